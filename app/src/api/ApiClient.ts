@@ -1,0 +1,95 @@
+import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { HttpRequest, type RequestDescription } from './HttpRequest';
+import type { ApiEnvelope, ApiError, ApiResult } from './types';
+import { apiBaseUrl } from '../config';
+import { useSessionStore } from '../shell/sessionStore';
+import { storedKeys } from '../shell/storage';
+import { navigation } from '../shell/navigation';
+import { toast } from '../shell/feedback';
+import { after } from '../shell/timers';
+
+/** Options a caller may give: extra headers, a time-out of its own (0 for none). */
+export type RequestOptions = Omit<RequestDescription, 'url' | 'method' | 'params' | 'data'>;
+
+export const SERVER_MESSAGE_DELAY_MS = 300;
+export const REQUEST_TIMEOUT_MS = 10000;
+export const SESSION_EXPIRED = 50008;
+
+function withToken(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const token = useSessionStore().token || storedKeys.token.get();
+  if (token) config.headers.set('token', token);
+  else config.headers.delete('token');
+  return config;
+}
+
+// The message comes 300 ms after the answer, so a screen that closes its loading indicator as soon as its
+// call completes does not hide it.
+function onResponse(response: AxiosResponse): unknown {
+  const body = response.data as ApiEnvelope;
+  if (response.status !== 200 || body?.code === 200) return body;
+  const message = typeof body?.message === 'string' ? body.message : '';
+  after(SERVER_MESSAGE_DELAY_MS, () => {
+    if (body?.code === SESSION_EXPIRED) navigation.push('/home');
+    toast(message);
+  });
+  return body;
+}
+
+function onFailure(error: AxiosError): Promise<never> {
+  if (error.response) {
+    return Promise.reject({ code: error.response.status, data: error.response.data });
+  }
+  return Promise.reject(error.message);
+}
+
+export class ApiClient {
+  readonly requestInstance: HttpRequest;
+
+  constructor() {
+    this.requestInstance = new HttpRequest({
+      baseURL: apiBaseUrl,
+      timeout: REQUEST_TIMEOUT_MS,
+      interceptors: {
+        requestInterceptors: withToken,
+        responseInterceptors: onResponse,
+        responseInterceptorsCatch: onFailure,
+      },
+    });
+  }
+
+  private async send<T>(description: RequestDescription): Promise<ApiResult<T>> {
+    try {
+      return [undefined, await this.requestInstance.request<T>(description)];
+    } catch (failure) {
+      return [failure as ApiError, undefined];
+    }
+  }
+
+  get<T>(url: string, params?: Record<string, unknown>, options?: RequestOptions): Promise<ApiResult<T>> {
+    return this.send<T>({ ...options, url, method: 'GET', params });
+  }
+
+  post<T>(url: string, data?: unknown, options?: RequestOptions): Promise<ApiResult<T>> {
+    return this.send<T>({ ...options, url, method: 'POST', data });
+  }
+
+  put<T>(url: string, data?: unknown, options?: RequestOptions): Promise<ApiResult<T>> {
+    return this.send<T>({ ...options, url, method: 'PUT', data });
+  }
+
+  delete<T>(url: string, data?: unknown, options?: RequestOptions): Promise<ApiResult<T>> {
+    return this.send<T>({ ...options, url, method: 'DELETE', data });
+  }
+
+  abort(url: string | string[]): void {
+    this.requestInstance.abortRequest(url);
+  }
+
+  abortAll(): void {
+    this.requestInstance.abortAllRequest();
+  }
+
+  toastFail(message: string): void {
+    HttpRequest.httpToastFail(message);
+  }
+}

@@ -1,0 +1,129 @@
+import axios, {
+  type AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+  type AxiosRequestConfig,
+} from 'axios';
+import type { ApiEnvelope } from './types';
+import { toast } from '../shell/feedback';
+
+export interface RequestInterceptors {
+  requestInterceptors?: (config: InternalAxiosRequestConfig) => InternalAxiosRequestConfig;
+  requestInterceptorsCatch?: (error: unknown) => unknown;
+  responseInterceptors?: (response: AxiosResponse) => unknown;
+  responseInterceptorsCatch?: (error: AxiosError) => unknown;
+}
+
+export interface HttpRequestConfig {
+  baseURL: string;
+  timeout: number;
+  interceptors?: RequestInterceptors;
+}
+
+/** What `request` takes: the client's own request options plus per-request hooks. */
+export interface RequestDescription extends AxiosRequestConfig {
+  url?: string;
+  interceptors?: {
+    requestInterceptors?: (config: RequestDescription) => RequestDescription;
+    responseInterceptors?: (result: ApiEnvelope) => ApiEnvelope;
+  };
+}
+
+type Cancel = () => void;
+
+// Every value is percent-encoded in UTF-8: the client's own serialiser leaves "+", ":" and "," as they are,
+// and a "+" that reaches the server unescaped arrives as a space.
+export function encodeQuery(fields: Record<string, unknown>): string {
+  return Object.entries(fields)
+    .filter(([, value]) => value !== undefined)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .join('&');
+}
+
+export class HttpRequest {
+  readonly instance: AxiosInstance;
+  readonly interceptors?: RequestInterceptors;
+  readonly abortRequestSources = new Map<string, Cancel[]>();
+
+  constructor(config: HttpRequestConfig) {
+    this.instance = axios.create({
+      baseURL: config.baseURL,
+      timeout: config.timeout,
+      paramsSerializer: { serialize: encodeQuery },
+    });
+    this.interceptors = config.interceptors;
+    this.initInterceptors();
+  }
+
+  initInterceptors(): void {
+    const hooks = this.interceptors;
+    this.instance.interceptors.request.use(hooks?.requestInterceptors, hooks?.requestInterceptorsCatch);
+    // What the response hook returns (the envelope) goes on down the chain in place of the response.
+    this.instance.interceptors.response.use(
+      hooks?.responseInterceptors as ((response: AxiosResponse) => AxiosResponse) | undefined,
+      hooks?.responseInterceptorsCatch,
+    );
+  }
+
+  static httpToastFail(message: string): void {
+    toast(message);
+  }
+
+  /** Registers the request's cancel callback under its URL and returns the request carrying the handle. */
+  addCache(config: RequestDescription): RequestDescription & { cancel: Cancel } {
+    const controller = new AbortController();
+    const cancel: Cancel = () => controller.abort();
+    const url = config.url ?? '';
+    const list = this.abortRequestSources.get(url);
+    if (list) list.push(cancel);
+    else this.abortRequestSources.set(url, [cancel]);
+    return { ...config, signal: controller.signal, cancel };
+  }
+
+  /**
+   * Forgets one finished request. Only its own callback goes: dropping the whole list would leave other
+   * requests to the same URL still in flight but beyond the reach of an abort.
+   */
+  deleteCache(config: { url?: string; cancel?: Cancel }): void {
+    const url = config.url ?? '';
+    const list = this.abortRequestSources.get(url);
+    if (!list) return;
+    const at = config.cancel ? list.indexOf(config.cancel) : -1;
+    if (at >= 0) list.splice(at, 1);
+    if (list.length === 0) this.abortRequestSources.delete(url);
+  }
+
+  async request<T>(config: RequestDescription): Promise<T> {
+    if (!config.url) throw 'Missing url parameter!';
+    let described = config;
+    const perRequest = config.interceptors;
+    if (perRequest?.requestInterceptors) described = perRequest.requestInterceptors(described);
+    const sent = this.addCache(described);
+    try {
+      const { interceptors: _hooks, cancel: _cancel, ...axiosConfig } = sent;
+      let result = (await this.instance.request(axiosConfig)) as unknown as ApiEnvelope<T>;
+      if (perRequest?.responseInterceptors) {
+        result = perRequest.responseInterceptors(result as ApiEnvelope) as ApiEnvelope<T>;
+      }
+      if (result?.code === 200) return result.data;
+      throw typeof result?.message === 'string' ? result.message : '';
+    } finally {
+      this.deleteCache(sent);
+    }
+  }
+
+  abortAllRequest(): void {
+    for (const list of this.abortRequestSources.values()) list.forEach((cancel) => cancel());
+    this.abortRequestSources.clear();
+  }
+
+  abortRequest(url: string | string[]): void {
+    for (const one of Array.isArray(url) ? url : [url]) {
+      const list = this.abortRequestSources.get(one);
+      if (!list) continue;
+      list.forEach((cancel) => cancel());
+      this.abortRequestSources.delete(one);
+    }
+  }
+}

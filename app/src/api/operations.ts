@@ -1,0 +1,108 @@
+// The server operations. Each is a thin wrapper over the one client: fixed method and path, body fields in
+// the order the server expects, and nothing more (no retry, no caching, no message of its own).
+import { apiClient } from './client';
+import { encodeQuery } from './HttpRequest';
+import { apiBaseUrl } from '../config';
+import type {
+  AttendeeForm,
+  ExhibitRecord,
+  Id,
+  LeadForm,
+  LeadRecord,
+  LoginForm,
+  SponsorForm,
+  SponsorRecord,
+  UserRecord,
+} from './types';
+
+/** A query written into the path, so that it is part of the request's URL and of its cancellation key. */
+function withQuery(path: string, fields: Record<string, unknown>): string {
+  return `${path}?${encodeQuery(fields)}`;
+}
+
+export const login = (form: LoginForm) =>
+  apiClient.post<string>('user/login', { account: form.account, password: form.password });
+
+export const getCurrentUser = () => apiClient.get<UserRecord>('user/currentUser');
+
+export const registerSponsor = (form: SponsorForm) =>
+  apiClient.post<{ token: string }>('sponsor/register', {
+    logoUrl: form.logoUrl,
+    name: form.name,
+    industry: '',
+    userAccount: form.userAccount,
+    password: form.password,
+  });
+
+export const registerUser = (form: AttendeeForm) =>
+  apiClient.post<unknown>('user/register', {
+    firstName: form.firstName,
+    lastName: form.lastName,
+    account: form.account,
+    password: form.password,
+    ins: '',
+    youtube: '',
+    tiktok: '',
+    jobTitle: form.jobTitle,
+    company: form.company,
+    role: 1,
+  });
+
+export const getUserByEmail = (email: string) =>
+  apiClient.get<UserRecord>('user/getUserByEmail', { email });
+
+export const listUserByIndex = (count: string | number, index: string | number) =>
+  apiClient.get<UserRecord[]>(withQuery('admin/listUserByIndex', { count, index }));
+
+export const listStaffs = () => apiClient.get<SponsorRecord>('sponsor/listStaffs');
+
+// No time-out: a logo over a slow show-floor connection may take longer than any fixed limit.
+export function uploadFile(file: Blob, fileName?: string) {
+  const form = new FormData();
+  if (fileName === undefined) form.append('file', file);
+  else form.append('file', file, fileName);
+  return apiClient.post<string>('user/upload', form, {
+    headers: { 'Content-Type': 'multipart/form-data' },
+    timeout: 0,
+  });
+}
+
+export const addStaff = (account: string, password: string) =>
+  apiClient.post<unknown>('sponsor/addStaff', { account, password });
+
+export const listExhibits = () => apiClient.get<{ data: ExhibitRecord[] }>('sponsor/exhibit');
+
+export const addCustom = (lead: LeadForm) =>
+  apiClient.post<unknown>('sponsor/addCustom', {
+    firstName: lead.firstName,
+    lastName: lead.lastName,
+    jobTitle: lead.jobTitle,
+    company: lead.company,
+    account: lead.account,
+    remark: lead.remark,
+    level: lead.level,
+    exhibitId: lead.exhibitId,
+    userId: lead.userId,
+  });
+
+export const deleteUser = (userId: Id) =>
+  apiClient.delete<unknown>(withQuery('user/deleteUser', { userId }), {});
+
+export const selectExhibitById = (exhibitId: string) =>
+  apiClient.get<ExhibitRecord | { data: ExhibitRecord }>(withQuery('sponsor/selectExhibitById', { exhibitId }));
+
+export const listCustoms = (exhibitId: string) =>
+  apiClient.get<{ customs: LeadRecord[] }>('sponsor/listCustoms', { exhibitId });
+
+export const selectCustomByExhibitId = (exhibitId: string) =>
+  apiClient.get<LeadRecord[]>('sponsor/selectCustomByExhibitId', { exhibitId });
+
+export const removeUser = (password: string) =>
+  apiClient.post<unknown>(withQuery('user/removeUser', { password }), {});
+
+export const updatePassword = (newPassword: string, oldPassword: string) =>
+  apiClient.post<unknown>('user/updatePassword', { newPassword, oldPassword });
+
+/** The address of an exhibit's lead download, opened outside the app. */
+export const leadExportUrl = (exhibitId: string, token: string) =>
+  `${apiBaseUrl}/sponsor/export?${encodeQuery({ exhibitId, token })}`;

@@ -1,0 +1,27 @@
+import { getCurrentUser } from '../api/operations';
+import { isEmptyData, UserRole } from '../api/types';
+import { closeToast, showLoading } from './feedback';
+import { navigation } from './navigation';
+import { useSessionStore } from './sessionStore';
+import { storedKeys } from './storage';
+
+export const DASHBOARD_OF_ROLE: Record<number, string> = {
+  [UserRole.Sponsor]: '/sponsorOwner',
+  [UserRole.Staff]: '/staffOwner',
+  [UserRole.Employee]: '/employeeOwner',
+};
+
+/** At start, a stored token leads straight to the dashboard of its account. */
+export async function restoreSession(): Promise<void> {
+  const token = storedKeys.token.get();
+  if (!token) return;
+  const session = useSessionStore();
+  session.setToken(token);
+  showLoading({ message: 'loading...', forbidClick: true, duration: 0 });
+  const [error, user] = await getCurrentUser();
+  closeToast();
+  if (error !== undefined || isEmptyData(user) || !user) return;
+  session.changeUserInfo(user);
+  const dashboard = DASHBOARD_OF_ROLE[user.role];
+  if (dashboard) await navigation.replace(dashboard);
+}
