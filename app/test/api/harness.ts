@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { startTestServer } from './testServer';
+import { behaveLikeBrowserXhr } from './browserXhr';
+
+type Modules = {
+  client: typeof import('../../src/api/client');
+  operations: typeof import('../../src/api/operations');
+  feedback: typeof import('../../src/shell/feedback');
+  navigation: typeof import('../../src/shell/navigation');
+  session: typeof import('../../src/shell/sessionStore');
+  storage: typeof import('../../src/shell/storage');
+};
+
+/**
+ * The app's request layer pointed at a real HTTP server on 127.0.0.1. The base URL is a build setting read
+ * once, so the modules are loaded only after the server's address is known.
+ */
+export function useTestApi() {
+  const ctx = {} as { server: Awaited<ReturnType<typeof startTestServer>> } & Modules;
+
+  beforeAll(async () => {
+    behaveLikeBrowserXhr();
+    ctx.server = await startTestServer();
+    vi.stubEnv('VITE_API_BASE_URL', ctx.server.url);
+    vi.resetModules();
+    ctx.client = await import('../../src/api/client');
+    ctx.operations = await import('../../src/api/operations');
+    ctx.feedback = await import('../../src/shell/feedback');
+    ctx.navigation = await import('../../src/shell/navigation');
+    ctx.session = await import('../../src/shell/sessionStore');
+    ctx.storage = await import('../../src/shell/storage');
+  });
+
+  beforeEach(() => {
+    setActivePinia(createPinia());
+    window.localStorage.clear();
+    ctx.server.reset();
+  });
+
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    await ctx.server.close();
+  });
+
+  return ctx;
+}
