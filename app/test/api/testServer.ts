@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 // Taken before any test fakes the clock, so the server keeps real time while the client runs on fake timers.
 const realSetTimeout = globalThis.setTimeout;
@@ -20,11 +20,25 @@ export interface Reply {
   body?: unknown;
   /** Milliseconds to wait before answering; the request may be abandoned meanwhile. */
   delay?: number;
-  /** Never answer. */
+  /** Hold the answer back until `release`. */
   hang?: boolean;
 }
 
 export type Responder = (seen: Seen) => Reply;
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+};
+
+const defaultResponder: Responder = () => ({ body: { code: 200, message: '', data: null } });
+
+function render(reply: Reply) {
+  const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null);
+  const type = typeof reply.body === 'string' ? 'text/plain' : 'application/json';
+  return { status: reply.status ?? 200, type, text };
+}
 
 /**
  * A real HTTP server on 127.0.0.1 that records every request and answers what the test says. It allows any
@@ -32,45 +46,67 @@ export type Responder = (seen: Seen) => Reply;
  */
 export async function startTestServer() {
   const seen: Seen[] = [];
-  let responder: Responder = () => ({ body: { code: 200, message: '', data: null } });
-  // Answers held back by `hang`, sent by `release`.
+  let responder = defaultResponder;
   let held: (() => void)[] = [];
 
+  function record(method: string, url: string, headers: http.IncomingHttpHeaders, body: string): Seen {
+    const parsed = new URL(url, 'http://127.0.0.1');
+    const entry = { method, url, path: parsed.pathname, query: parsed.searchParams, headers, body };
+    seen.push(entry);
+    return entry;
+  }
+
+  function schedule(reply: Reply, send: () => void) {
+    if (reply.hang) held.push(send);
+    else if (reply.delay) realSetTimeout(send, reply.delay);
+    else send();
+  }
+
   const server = http.createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', '*');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
     if (req.method === 'OPTIONS') {
-      res.writeHead(204).end();
+      res.writeHead(204, CORS).end();
       return;
     }
+    // The half of happy-dom's bodied DELETE that Node parses: its body arrives through 'clientError' below.
+    const lengthless = !req.headers['content-length'] && !req.headers['transfer-encoding'];
+    if (lengthless && !['GET', 'HEAD'].includes(req.method ?? '')) return;
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const url = req.url ?? '/';
-      const parsed = new URL(url, 'http://127.0.0.1');
-      const entry: Seen = {
-        method: req.method ?? '',
-        url,
-        path: parsed.pathname,
-        query: parsed.searchParams,
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      seen.push(entry);
+      const entry = record(req.method ?? '', req.url ?? '/', req.headers, Buffer.concat(chunks).toString('utf8'));
       const reply = responder(entry);
-      const send = () => {
+      schedule(reply, () => {
         if (res.destroyed) return;
-        const body = reply.body;
-        const text = typeof body === 'string' ? body : JSON.stringify(body ?? null);
-        res.writeHead(reply.status ?? 200, {
-          'Content-Type': typeof body === 'string' ? 'text/plain' : 'application/json',
-        });
-        res.end(text);
-      };
-      if (reply.hang) held.push(send);
-      else if (reply.delay) realSetTimeout(send, reply.delay);
-      else send();
+        const { status, type, text } = render(reply);
+        res.writeHead(status, { ...CORS, 'Content-Type': type }).end(text);
+      });
+    });
+  });
+
+  // happy-dom sends a DELETE body without a Content-Length, which Node's parser refuses. Read such a request
+  // from the raw bytes and answer it by hand, as a lenient server would.
+  server.on('clientError', (error: Error & { rawPacket?: Buffer }, socket: Socket) => {
+    const raw = error.rawPacket?.toString('utf8') ?? '';
+    const split = raw.indexOf('\r\n\r\n');
+    const [requestLine, ...headerLines] = (split >= 0 ? raw.slice(0, split) : '').split('\r\n');
+    const [method, url] = requestLine?.split(' ') ?? [];
+    if (!method || !url || socket.destroyed) {
+      socket.destroy();
+      return;
+    }
+    const headers: http.IncomingHttpHeaders = {};
+    for (const line of headerLines) {
+      const colon = line.indexOf(':');
+      headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+    }
+    const reply = responder(record(method, url, headers, raw.slice(split + 4)));
+    schedule(reply, () => {
+      if (socket.destroyed) return;
+      const { status, type, text } = render(reply);
+      const head = Object.entries({ ...CORS, 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) })
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('');
+      socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\n${head}Connection: close\r\n\r\n${text}`);
     });
   });
 
@@ -96,7 +132,7 @@ export async function startTestServer() {
     reset() {
       seen.length = 0;
       held = [];
-      responder = () => ({ body: { code: 200, message: '', data: null } });
+      responder = defaultResponder;
     },
     async close() {
       server.closeAllConnections();

@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { useTestApi } from './harness';
+import type { Operations } from './operationsType';
+
+const t = useTestApi();
+
+interface Row {
+  name: keyof Operations;
+  call: (ops: Operations) => Promise<unknown>;
+  method: string;
+  path: string;
+  /** Query fields in the order they arrive. */
+  query?: [string, string][];
+  /** The JSON body exactly as sent, field order included. */
+  body?: string;
+}
+
+const lead = {
+  firstName: 'Ada',
+  lastName: 'Lovelace',
+  jobTitle: 'Analyst',
+  company: 'Engines',
+  account: 'ada@example.com',
+  remark: '',
+  level: 0 as const,
+  exhibitId: '3',
+  userId: 41,
+};
+
+const rows: Row[] = [
+  {
+    name: 'login',
+    call: (o) => o.login({ account: 'a@example.com', password: 'pw' }),
+    method: 'POST',
+    path: '/user/login',
+    body: '{"account":"a@example.com","password":"pw"}',
+  },
+  { name: 'getCurrentUser', call: (o) => o.getCurrentUser(), method: 'GET', path: '/user/currentUser', query: [] },
+  {
+    name: 'registerSponsor',
+    call: (o) => o.registerSponsor({ password: 'pw', userAccount: 's@example.com', name: 'Acme', logoUrl: '' }),
+    method: 'POST',
+    path: '/sponsor/register',
+    body: '{"logoUrl":"","name":"Acme","industry":"","userAccount":"s@example.com","password":"pw"}',
+  },
+  {
+    name: 'registerUser',
+    call: (o) =>
+      o.registerUser({ company: 'C', jobTitle: 'J', password: 'pw', account: 'x@example.com', lastName: 'L', firstName: 'F' }),
+    method: 'POST',
+    path: '/user/register',
+    body: '{"firstName":"F","lastName":"L","account":"x@example.com","password":"pw","ins":"","youtube":"","tiktok":"","jobTitle":"J","company":"C","role":1}',
+  },
+  {
+    name: 'getUserByEmail',
+    call: (o) => o.getUserByEmail('x@example.com'),
+    method: 'GET',
+    path: '/user/getUserByEmail',
+    query: [['email', 'x@example.com']],
+  },
+  {
+    name: 'listUserByIndex',
+    call: (o) => o.listUserByIndex('5', '12'),
+    method: 'GET',
+    path: '/admin/listUserByIndex',
+    query: [
+      ['count', '5'],
+      ['index', '12'],
+    ],
+  },
+  { name: 'listStaffs', call: (o) => o.listStaffs(), method: 'GET', path: '/sponsor/listStaffs', query: [] },
+  {
+    name: 'addStaff',
+    call: (o) => o.addStaff('m@example.com', 'pw'),
+    method: 'POST',
+    path: '/sponsor/addStaff',
+    body: '{"account":"m@example.com","password":"pw"}',
+  },
+  { name: 'listExhibits', call: (o) => o.listExhibits(), method: 'GET', path: '/sponsor/exhibit', query: [] },
+  {
+    name: 'addCustom',
+    call: (o) => o.addCustom({ ...lead }),
+    method: 'POST',
+    path: '/sponsor/addCustom',
+    // exhibitId travels as the text the route query held, userId exactly as the server gave it.
+    body: '{"firstName":"Ada","lastName":"Lovelace","jobTitle":"Analyst","company":"Engines","account":"ada@example.com","remark":"","level":0,"exhibitId":"3","userId":41}',
+  },
+  {
+    name: 'deleteUser',
+    call: (o) => o.deleteUser('u-9'),
+    method: 'DELETE',
+    path: '/user/deleteUser',
+    query: [['userId', 'u-9']],
+    body: '{}',
+  },
+  {
+    name: 'selectExhibitById',
+    call: (o) => o.selectExhibitById('7'),
+    method: 'GET',
+    path: '/sponsor/selectExhibitById',
+    query: [['exhibitId', '7']],
+  },
+  {
+    name: 'listCustoms',
+    call: (o) => o.listCustoms('7'),
+    method: 'GET',
+    path: '/sponsor/listCustoms',
+    query: [['exhibitId', '7']],
+  },
+  {
+    name: 'selectCustomByExhibitId',
+    call: (o) => o.selectCustomByExhibitId('7'),
+    method: 'GET',
+    path: '/sponsor/selectCustomByExhibitId',
+    query: [['exhibitId', '7']],
+  },
+  {
+    name: 'removeUser',
+    call: (o) => o.removeUser('pw'),
+    method: 'POST',
+    path: '/user/removeUser',
+    query: [['password', 'pw']],
+    body: '{}',
+  },
+  {
+    name: 'updatePassword',
+    call: (o) => o.updatePassword('new', 'old'),
+    method: 'POST',
+    path: '/user/updatePassword',
+    body: '{"newPassword":"new","oldPassword":"old"}',
+  },
+];
+
+describe('server operations', () => {
+  it.each(rows)('$name: $method $path', async ({ call, method, path, query, body }) => {
+    t.storage.storedKeys.token.set('tok');
+    t.server.answer(() => ({ body: { code: 200, message: '', data: 'answer' } }));
+
+    expect(await call(t.operations)).toEqual([undefined, 'answer']);
+
+    expect(t.server.seen).toHaveLength(1);
+    const seen = t.server.seen[0];
+    expect(seen.method).toBe(method);
+    expect(seen.path).toBe(path);
+    expect(seen.headers.token).toBe('tok');
+    if (query) expect([...seen.query.entries()]).toEqual(query);
+    if (body !== undefined) {
+      expect(seen.headers['content-type']).toMatch(/^application\/json/);
+      expect(seen.body).toBe(body);
+    }
+  });
+
+  it('uploadFile sends one multipart field "file"', async () => {
+    t.server.answer(() => ({ body: { code: 200, message: '', data: 'logos/k.png' } }));
+    const result = await t.operations.uploadFile(new File(['PNGDATA'], 'k.png', { type: 'image/png' }));
+    expect(result).toEqual([undefined, 'logos/k.png']);
+    const seen = t.server.seen[0];
+    expect([seen.method, seen.path]).toEqual(['POST', '/user/upload']);
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(String(seen.headers['content-type']))?.[1];
+    expect(boundary).toBeTruthy();
+    const parts = seen.body.split(`--${boundary}`).filter((part) => part.includes('Content-Disposition'));
+    expect(parts).toHaveLength(1);
+    expect(parts[0]).toMatch(/name="file"; filename="k.png"/);
+    expect(parts[0]).toContain('PNGDATA');
+  });
+
+  it('covers all seventeen operations', () => {
+    const names = new Set([...rows.map((row) => row.name), 'uploadFile']);
+    const exported = Object.keys(t.operations).filter((name) => name !== 'leadExportUrl');
+    expect(names.size).toBe(17);
+    expect(new Set(exported)).toEqual(names);
+  });
+});
