@@ -1,0 +1,183 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { ok, refused, startFakeApi } from './fakeApi';
+import { fakeClock, mountScreen, until } from './harness';
+import * as feedback from './fakeFeedback';
+
+vi.mock('../../../src/shell/feedback', () => import('./fakeFeedback'));
+
+let api: Awaited<ReturnType<typeof startFakeApi>>;
+let ChangePassword: typeof import('../../../src/screens/account/ChangePassword.vue').default;
+let Logout: typeof import('../../../src/screens/account/Logout.vue').default;
+let navigation: typeof import('../../../src/shell/navigation').navigation;
+let useSessionStore: typeof import('../../../src/shell/sessionStore').useSessionStore;
+
+beforeAll(async () => {
+  api = await startFakeApi();
+  vi.stubEnv('VITE_API_BASE_URL', api.url);
+  ChangePassword = (await import('../../../src/screens/account/ChangePassword.vue')).default;
+  Logout = (await import('../../../src/screens/account/Logout.vue')).default;
+  navigation = (await import('../../../src/shell/navigation')).navigation;
+  useSessionStore = (await import('../../../src/shell/sessionStore')).useSessionStore;
+});
+afterAll(() => api.close());
+
+let screen: VueWrapper | undefined;
+let replace: ReturnType<typeof vi.spyOn>;
+let push: ReturnType<typeof vi.spyOn>;
+
+// A signed-in sponsor whose phone is paired with a printer.
+function signedIn() {
+  localStorage.clear();
+  sessionStorage.clear();
+  localStorage.setItem('token', 'tok-1');
+  sessionStorage.setItem('printer', 'BP-01');
+  sessionStorage.setItem('connected', 'true');
+}
+
+beforeEach(() => {
+  feedback.resetFeedback();
+  signedIn();
+  replace = vi.spyOn(navigation, 'replace').mockResolvedValue(undefined);
+  push = vi.spyOn(navigation, 'push').mockResolvedValue(undefined);
+  replace.mockClear();
+  push.mockClear();
+});
+afterEach(() => {
+  screen?.unmount();
+  screen = undefined;
+  vi.useRealTimers();
+});
+
+function mountSignedIn(component: Parameters<typeof mountScreen>[0]) {
+  screen = mountScreen(component);
+  const session = useSessionStore();
+  session.setToken('tok-1');
+  session.changeSponsor({ id: 3, name: 'Acme', logoUrl: 'http://x/acme.png', staffs: [] });
+  return screen;
+}
+
+describe('change password', () => {
+  async function fill(oldPassword: string, newPassword: string, confirmPassword: string) {
+    mountSignedIn(ChangePassword);
+    await screen!.find('input[name="oldPassword"]').setValue(oldPassword);
+    await screen!.find('input[name="newPassword"]').setValue(newPassword);
+    await screen!.find('input[name="confirmPassword"]').setValue(confirmPassword);
+  }
+  const submit = () => screen!.find('.form-bar__action').trigger('click');
+
+  it.each([
+    ['', '', '', 'Please input your old password'],
+    ['old123', '', 'x', 'Please input new password'],
+    ['old123', '12345', '', 'The password must contain at least six characters'],
+    ['old123', 'new123', '', 'Please input new password again'],
+    ['old123', 'old123', 'other1', 'New passwords cannot be consistent with the old'],
+    ['old123', 'new123', 'new124', 'Two passwords are inconsistent'],
+  ])('%j %j %j shows only "%s" and calls nothing', async (oldPassword, newPassword, confirmPassword, message) => {
+    api.answer({});
+    await fill(oldPassword, newPassword, confirmPassword);
+    await submit();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(feedback.toasts).toEqual([message]);
+    expect(api.received).toEqual([]);
+  });
+
+  it('on success (empty data) forgets the session but keeps the printer, and goes Home', async () => {
+    api.answer({ 'POST /user/updatePassword': () => ok(null) });
+    // Passwords that differ only in case are different passwords.
+    await fill('Secret1', 'secret1', 'secret1');
+    await screen!.find('input[name="confirmPassword"]').trigger('keyup', { key: 'Enter' });
+    await until(() => replace.mock.calls.length === 1, 'Home');
+    const [request] = api.received;
+    expect(request.token).toBe('tok-1');
+    expect(JSON.stringify(request.json)).toBe(JSON.stringify({ newPassword: 'secret1', oldPassword: 'Secret1' }));
+    expect(replace).toHaveBeenCalledWith('/home');
+    expect(localStorage.length).toBe(0);
+    expect([sessionStorage.getItem('printer'), sessionStorage.getItem('connected')]).toEqual(['BP-01', 'true']);
+    const session = useSessionStore();
+    expect([session.token, session.sponsorInfo]).toEqual(['', {}]);
+    expect(feedback.onShow()).toBeNull();
+  });
+
+  it('refused: indicator closed at once, the message at 300 ms, and nothing is cleared', async () => {
+    api.answer({ 'POST /user/updatePassword': () => refused('Old password is wrong') });
+    await fill('wrong1', 'new123', 'new123');
+    fakeClock();
+    await submit();
+    await until(() => feedback.closeToast.mock.calls.length === 1, 'the refusal');
+    expect(feedback.onShow()).toBeNull();
+    vi.advanceTimersByTime(300);
+    expect(feedback.onShow()?.message).toBe('Old password is wrong');
+    expect(localStorage.getItem('token')).toBe('tok-1');
+    expect(useSessionStore().token).toBe('tok-1');
+    expect(replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('close account', () => {
+  const dialogOpen = () => screen!.find('.van-dialog').exists() && screen!.find('.van-dialog').isVisible();
+  async function openDialog() {
+    await screen!.find('.form-bar__action').trigger('click');
+    expect(dialogOpen()).toBe(true);
+  }
+  const passwordField = () => screen!.find('input[name="password"]');
+
+  it('"cancel" keeps what was typed; "submit" with nothing typed closes the dialog and only asks for it', async () => {
+    api.answer({});
+    mountSignedIn(Logout);
+    expect(screen!.text()).toContain('Close account');
+    await openDialog();
+    await passwordField().setValue('typed');
+    await screen!.find('.van-dialog__cancel').trigger('click');
+    expect(dialogOpen()).toBe(false);
+    await openDialog();
+    expect((passwordField().element as HTMLInputElement).value).toBe('typed');
+    await passwordField().setValue('');
+    await screen!.find('.van-dialog__confirm').trigger('click');
+    expect(dialogOpen()).toBe(false);
+    expect(feedback.toasts).toEqual(['Please input password']);
+    expect(api.received).toEqual([]);
+  });
+
+  it('closes the account: the password in the query, everything forgotten, the blocking indicator over Home for 1500 ms', async () => {
+    api.answer({ 'POST /user/removeUser': () => ok(null) });
+    mountSignedIn(Logout);
+    await openDialog();
+    const password = 'a&b=c #d+e%';
+    await passwordField().setValue(password);
+    fakeClock();
+    await screen!.find('.van-dialog__confirm').trigger('click');
+    expect(dialogOpen()).toBe(false);
+    expect(feedback.onShow()).toMatchObject({ kind: 'loading', forbidClick: true });
+    await until(() => push.mock.calls.length === 1, 'Home');
+    const [request] = api.received;
+    expect(request.query.get('password')).toBe(password);
+    expect(request.rawQuery).toBe(`password=${encodeURIComponent(password)}`);
+    expect(request.body.toString()).toBe('{}');
+    expect(push).toHaveBeenCalledWith('/home');
+    expect([localStorage.length, sessionStorage.length]).toEqual([0, 0]);
+    const session = useSessionStore();
+    expect([session.token, session.sponsorInfo]).toEqual(['', {}]);
+    vi.advanceTimersByTime(1499);
+    expect(feedback.onShow()).toMatchObject({ kind: 'loading', forbidClick: true });
+    vi.advanceTimersByTime(1);
+    expect(feedback.onShow()).toBeNull();
+  });
+
+  it('refused: the message from 300 to 1500 ms, Enter keeps the dialog open, nothing is cleared', async () => {
+    api.answer({ 'POST /user/removeUser': () => refused('Password is wrong') });
+    mountSignedIn(Logout);
+    await openDialog();
+    await passwordField().setValue('nope12');
+    fakeClock();
+    await passwordField().trigger('keyup', { key: 'Enter' });
+    await until(() => vi.getTimerCount() === 2, 'the refusal');
+    expect(dialogOpen()).toBe(true);
+    vi.advanceTimersByTime(300);
+    expect(feedback.onShow()?.message).toBe('Password is wrong');
+    vi.advanceTimersByTime(1200);
+    expect(feedback.onShow()).toBeNull();
+    expect(push).not.toHaveBeenCalled();
+    expect([localStorage.getItem('token'), sessionStorage.getItem('printer')]).toEqual(['tok-1', 'BP-01']);
+  });
+});
