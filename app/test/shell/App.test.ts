@@ -1,0 +1,141 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia } from 'pinia';
+import { behaveLikeBrowserXhr } from '../api/browserXhr';
+import { closedPort, startTestServer } from '../api/testServer';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let wrapper: VueWrapper | undefined;
+
+beforeAll(async () => {
+  behaveLikeBrowserXhr();
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  vi.useRealTimers();
+  vi.unstubAllEnvs();
+  window.localStorage.clear();
+  server.reset();
+});
+
+// The dashboards are other screens' business; here only the arrival counts.
+const dashboard = vi.hoisted(() => async (name: string) => {
+  const { defineComponent, h } = await import('vue');
+  return { default: defineComponent({ name, render: () => h('main', { id: name }) }) };
+});
+vi.mock('../../src/screens/leads/SponsorOwner.vue', () => dashboard('SponsorOwner'));
+vi.mock('../../src/screens/leads/StaffOwner.vue', () => dashboard('StaffOwner'));
+vi.mock('../../src/screens/badges/EmployeeOwner.vue', () => dashboard('EmployeeOwner'));
+
+/** Starts the app the way the start page does: a fresh module graph, "/" as the first location. */
+async function start(options: { token?: string; apiBaseUrl?: string } = {}) {
+  vi.stubEnv('VITE_API_BASE_URL', options.apiBaseUrl ?? server.url);
+  vi.resetModules();
+  window.history.replaceState(null, '', '/');
+  if (options.token) window.localStorage.setItem('token', options.token);
+
+  const feedback = await import('../../src/shell/feedback');
+  const spies = {
+    showLoading: vi.spyOn(feedback, 'showLoading').mockImplementation(() => {}),
+    closeToast: vi.spyOn(feedback, 'closeToast').mockImplementation(() => {}),
+    toast: vi.spyOn(feedback, 'toast').mockImplementation(() => {}),
+  };
+  const { router } = await import('../../src/shell/router');
+  const { default: App } = await import('../../src/shell/App.vue');
+  const { useSessionStore } = await import('../../src/shell/sessionStore');
+  const { default: PageBox } = await import('../../src/shell/PageBox.vue');
+  const pinia = createPinia();
+
+  await router.push('/');
+  await router.isReady();
+  wrapper = mount(App, { global: { plugins: [pinia, router], components: { PageBox } } });
+  const session = useSessionStore(pinia);
+  const path = () => router.currentRoute.value.path;
+  const enterClass = () => wrapper!.find('transition-stub').attributes('enteractiveclass');
+  return { router, session, spies, path, enterClass };
+}
+
+describe('session restore', () => {
+  it('without a stored token shows Home and calls nobody', async () => {
+    const app = await start();
+    await flushPromises();
+    expect(app.path()).toBe('/home');
+    expect(wrapper!.text()).toContain('Sign In');
+    expect(app.spies.showLoading).not.toHaveBeenCalled();
+    expect(server.seen).toHaveLength(0);
+  });
+
+  it.each([
+    { role: 2, lands: '/sponsorOwner' },
+    { role: 3, lands: '/staffOwner' },
+    { role: 4, lands: '/employeeOwner' },
+    { role: 1, lands: '/home' },
+    { role: 9, lands: '/home' },
+  ])('role $role lands on $lands', async ({ role, lands }) => {
+    const user = { id: 5, account: 'u@example.com', firstName: 'U', lastName: 'V', company: 'C', jobTitle: 'J', role };
+    server.answer(() => ({ body: { code: 200, message: '', data: user } }));
+    const app = await start({ token: 'stored-token' });
+    await server.untilSeen(1);
+    await vi.waitFor(() => expect(app.spies.closeToast).toHaveBeenCalled());
+    await flushPromises();
+
+    expect(server.seen.map((s) => [s.path, s.headers.token])).toEqual([['/user/currentUser', 'stored-token']]);
+    expect(app.spies.showLoading).toHaveBeenCalledWith({ message: 'loading...', forbidClick: true, duration: 0 });
+    expect(app.spies.showLoading.mock.invocationCallOrder[0]).toBeLessThan(app.spies.closeToast.mock.invocationCallOrder[0]);
+    expect(app.session.token).toBe('stored-token');
+    expect(app.session.userInfo).toEqual(user);
+    expect(app.path()).toBe(lands);
+    if (lands !== '/home') {
+      expect(app.enterClass()).toBe('shift-right-in');
+      expect(wrapper!.find(`#${lands.slice(1, 2).toUpperCase()}${lands.slice(2)}`).exists()).toBe(true);
+    }
+  });
+
+  it.each([
+    { name: 'a refused token (code 50008)', reply: { body: { code: 50008, message: 'Please sign in again' } }, message: 'Please sign in again' },
+    { name: 'another failure code', reply: { body: { code: 500, message: 'Server busy' } }, message: 'Server busy' },
+    { name: 'empty data', reply: { body: { code: 200, message: '', data: null } }, message: undefined },
+    { name: 'an HTTP error', reply: { status: 502, body: 'Bad Gateway' }, message: undefined },
+  ])('after $name stays on Home and keeps the token', async ({ reply, message }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.answer(() => reply);
+    const app = await start({ token: 'stored-token' });
+    await server.untilSeen(1);
+    await vi.waitFor(() => expect(app.spies.closeToast).toHaveBeenCalled(), { interval: 1 });
+    expect(app.spies.toast).not.toHaveBeenCalled();
+
+    await vi.advanceTimersByTimeAsync(300);
+    await flushPromises();
+    expect(app.spies.toast.mock.calls).toEqual(message === undefined ? [] : [[message]]);
+    expect(app.path()).toBe('/home');
+    expect(window.localStorage.getItem('token')).toBe('stored-token');
+    expect(app.session.token).toBe('stored-token');
+  });
+
+  it('with no network closes the indicator and shows nothing else', async () => {
+    const app = await start({ token: 'stored-token', apiBaseUrl: `http://127.0.0.1:${await closedPort()}` });
+    await vi.waitFor(() => expect(app.spies.closeToast).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(app.spies.toast).not.toHaveBeenCalled();
+    expect(app.path()).toBe('/home');
+  });
+});
+
+describe('guard on the running app', () => {
+  it('keeps Home for a refused push and admits a dashboard once a token is stored', async () => {
+    const app = await start();
+    await app.router.push('/registerSponsor');
+    expect(app.path()).toBe('/home');
+    await app.router.push('/sponsorOwner');
+    expect(app.path()).toBe('/home');
+    // The guard's refusal still sets the pair (10 → 30 is deeper).
+    expect(app.enterClass()).toBe('shift-right-in');
+
+    window.localStorage.setItem('token', 'later');
+    await app.router.push({ path: '/sponsorOwner', query: { from: 'home' } });
+    expect(app.path()).toBe('/sponsorOwner');
+  });
+});
