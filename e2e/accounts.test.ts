@@ -1,0 +1,159 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage } from './lib/browser';
+import { api, DEMO_PASSWORD, signIn, startServer, type RunningServer } from './lib/server';
+import { repoRoot } from './lib/paths';
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+beforeEach(async () => {
+  ({ context, page } = await newPhonePage(browser, server.url));
+});
+afterEach(async () => {
+  await context.close();
+});
+
+const pathIs = (expected: string) => (url: URL) => url.pathname === expected;
+const storedToken = () => page.evaluate(() => localStorage.getItem('token'));
+
+async function signInThroughUi(account: string, password: string) {
+  await page.goto('/home');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.waitForURL(pathIs('/login'));
+  await page.locator('input[name="account"]').fill(account);
+  await page.locator('input[name="password"]').fill(password);
+  await page.locator('.form-bar__action').click();
+}
+
+/** The dashboard is on show: the sign-in form is gone and the screen's own rows (or its stand-in) are there. */
+async function expectDashboard(dashboard: string, name: string) {
+  await page.waitForURL(pathIs(dashboard));
+  await expect.poll(() => page.locator('input[name="account"]').count()).toBe(0);
+  await page.getByText(new RegExp(`^(${name}|Close [Aa]ccount)$`)).first().waitFor();
+}
+
+async function loginAnswer(account: string, password: string) {
+  return api<string>(server, 'POST', 'user/login', { body: { account, password } });
+}
+
+describe('signing in', () => {
+  it.each([
+    { account: 'sponsor@example.com', dashboard: '/sponsorOwner', name: 'SponsorOwner' },
+    { account: 'staff1@example.com', dashboard: '/staffOwner', name: 'StaffOwner' },
+    { account: 'employee@example.com', dashboard: '/employeeOwner', name: 'EmployeeOwner' },
+  ])('$account lands on $dashboard, and going back does not return to sign-in', async ({ account, dashboard, name }) => {
+    await signInThroughUi(account, DEMO_PASSWORD);
+    await expectDashboard(dashboard, name);
+    expect(await storedToken()).toBeTruthy();
+    await page.goBack();
+    await page.waitForURL(pathIs('/home'));
+    expect(await page.locator('input[name="account"]').count()).toBe(0);
+  });
+
+  it('a refused sign-in shows the server\'s own message, then it goes; nothing is stored', async () => {
+    const refusal = await loginAnswer('sponsor@example.com', 'not-the-password');
+    expect(refusal.code).not.toBe(200);
+    expect(refusal.message).toBeTruthy();
+    await signInThroughUi('sponsor@example.com', 'not-the-password');
+    const message = page.getByText(refusal.message, { exact: true });
+    await message.waitFor();
+    await message.waitFor({ state: 'hidden', timeout: 3000 });
+    expect(new URL(page.url()).pathname).toBe('/login');
+    expect(await storedToken()).toBeNull();
+  });
+});
+
+describe('signing up a sponsor', () => {
+  it('with a PNG logo: Welcome, CONTINUE to the dashboard with the uploaded logo', async () => {
+    const logoPath = path.join(repoRoot, 'app/public/logo.png');
+    const email = `admin${Date.now()}@newco.example.com`;
+    await page.goto('/home');
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    await page.waitForURL(pathIs('/chooseRole'));
+    await page.getByText('Sponsor', { exact: true }).click();
+    await page.waitForURL(pathIs('/registerSponsor'));
+    await page.locator('input[type="file"]').setInputFiles(logoPath);
+    await page.locator('.van-uploader__preview').waitFor();
+    await page.locator('input[name="name"]').fill('NewCo');
+    await page.locator('input[name="email"]').fill(email);
+    await page.locator('input[name="password"]').fill('newco-pass');
+    await page.locator('.form-bar__action').click();
+
+    await page.waitForURL((url) => url.pathname === '/welcome' && url.search === '?next=home');
+    await page.getByText('Welcome to QELO').waitFor();
+    expect(await storedToken()).toBeTruthy();
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+    await expectDashboard('/sponsorOwner', 'SponsorOwner');
+
+    // The new account signs in, and its logo's public address answers with the picked file's bytes.
+    const token = await signIn(server, email, 'newco-pass');
+    const sponsor = await api<{ logoUrl: string; name: string }>(server, 'GET', 'sponsor/listStaffs', { token });
+    expect(sponsor.data.name).toBe('NewCo');
+    const logo = await fetch(sponsor.data.logoUrl);
+    expect(logo.status).toBe(200);
+    expect(Buffer.from(await logo.arrayBuffer()).equals(readFileSync(logoPath))).toBe(true);
+    if ((await page.locator('.stand-in').count()) === 0) {
+      await page.locator(`img[src="${sponsor.data.logoUrl}"]`).waitFor();
+      expect(await page.locator(`img[src="${sponsor.data.logoUrl}"]`).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    }
+
+    // Neither the form nor Welcome stays in the history.
+    await page.goBack();
+    await page.waitForURL(pathIs('/chooseRole'));
+  });
+});
+
+describe('account upkeep', () => {
+  it('a password change: back Home signed out, the old password refused, the new one works', async () => {
+    await signInThroughUi('sponsor2@example.com', DEMO_PASSWORD);
+    await expectDashboard('/sponsorOwner', 'SponsorOwner');
+    await page.getByText('Change Password', { exact: true }).click();
+    await page.waitForURL(pathIs('/changePassword'));
+    await page.locator('input[name="oldPassword"]').fill(DEMO_PASSWORD);
+    await page.locator('input[name="newPassword"]').fill('brand-new-99');
+    await page.locator('input[name="confirmPassword"]').fill('brand-new-99');
+    await page.locator('.form-bar__action').click();
+    await page.waitForURL(pathIs('/home'));
+    expect(await storedToken()).toBeNull();
+
+    expect((await loginAnswer('sponsor2@example.com', DEMO_PASSWORD)).code).not.toBe(200);
+    expect((await loginAnswer('sponsor2@example.com', 'brand-new-99')).code).toBe(200);
+    await signInThroughUi('sponsor2@example.com', 'brand-new-99');
+    await expectDashboard('/sponsorOwner', 'SponsorOwner');
+  });
+
+  it('closing an account: Home under the blocking indicator, the token gone, sign-in refused', async () => {
+    await signInThroughUi('staff2@example.com', DEMO_PASSWORD);
+    await expectDashboard('/staffOwner', 'StaffOwner');
+    await page.evaluate(() => sessionStorage.setItem('printer', 'BP-01'));
+    await page.getByText(/^Close [Aa]ccount$/).click();
+    await page.waitForURL(pathIs('/logout'));
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.locator('.van-dialog input[type="password"]').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'submit' }).click();
+
+    await page.waitForURL(pathIs('/home'));
+    await page.locator('.van-toast--loading').waitFor();
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 3000 });
+    expect(await storedToken()).toBeNull();
+    expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+
+    const refusal = await loginAnswer('staff2@example.com', DEMO_PASSWORD);
+    expect(refusal.code).not.toBe(200);
+    await signInThroughUi('staff2@example.com', DEMO_PASSWORD);
+    await page.getByText(refusal.message, { exact: true }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+  });
+});
