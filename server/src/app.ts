@@ -1,0 +1,174 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import { openDatabase, type DatabaseOptions } from './db/connect.ts';
+import { LoginLimiter } from './auth/loginLimiter.ts';
+import { dropExpiredTokens } from './auth/tokens.ts';
+import type { LoginLimits } from './config.ts';
+import type { AppContext } from './context.ts';
+import { Code, Refusal } from './envelope.ts';
+import { userRoutes } from './routes/user.ts';
+import { sponsorRoutes } from './routes/sponsor.ts';
+import { adminRoutes } from './routes/admin.ts';
+import { maxUploadBytes, uploadRoutes } from './routes/uploads.ts';
+import { webRoutes } from './routes/web.ts';
+import { dropUnusedUploads } from './repo/uploads.ts';
+import { seedDemo } from './seed.ts';
+import { redactUrl } from './redact.ts';
+
+export interface AppOptions extends DatabaseOptions {
+  seed?: 'demo' | 'none';
+  demoPassword?: string;
+  tokenTtlMs?: number;
+  corsOrigins?: string[];
+  appDist?: string;
+  loginLimits?: LoginLimits;
+  uploadMaxAgeMs?: number;
+  /** pino level, or false for no log (tests). */
+  logLevel?: string | false;
+  /** Where log lines go; stdout by default. */
+  logStream?: NodeJS.WritableStream;
+  https?: { cert: Buffer; key: Buffer };
+  tls?: boolean;
+  /** The clock; tests move it to see tokens expire. */
+  now?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const logger: FastifyServerOptions['logger'] =
+    options.logLevel === false
+      ? false
+      : {
+          level: options.logLevel ?? 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
+          // Tokens travel in a header and, for the lead download and closing an account, secrets in the
+          // query: none of them may reach a log line.
+          redact: {
+            paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', '*.password', '*.newPassword', '*.oldPassword'],
+            censor: '[redacted]',
+          },
+          serializers: {
+            req: (request: { method: string; url: string; ip?: string; headers?: Record<string, unknown> }) => ({
+              method: request.method,
+              url: redactUrl(request.url),
+              remoteAddress: request.ip,
+            }),
+          },
+        };
+  const app = Fastify({
+    logger,
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+    ...(options.https ? { https: options.https } : {}),
+  } as FastifyServerOptions);
+
+  const database = await openDatabase(options);
+  const now = options.now ?? Date.now;
+  const ctx: AppContext = {
+    db: database.db,
+    kind: database.kind,
+    now,
+    tokenTtlMs: options.tokenTtlMs ?? 30 * 86_400_000,
+    limiter: new LoginLimiter(options.loginLimits ?? { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 }),
+    uploadsPath: '/uploads',
+  };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await database.close();
+  });
+
+  if ((options.seed ?? 'none') === 'demo') await seedDemo(ctx.db, options.demoPassword ?? 'demo1234', now());
+
+  const uploadMaxAgeMs = options.uploadMaxAgeMs ?? 86_400_000;
+  const sweep = async () => {
+    try {
+      await dropExpiredTokens(ctx.db, now());
+      const dropped = await dropUnusedUploads(ctx.db, now() - uploadMaxAgeMs);
+      if (dropped > 0) app.log.info({ dropped }, 'dropped logos that no sponsor took up');
+    } catch (error) {
+      app.log.warn({ err: error }, 'clean-up of tokens and uploads failed; it runs again within the hour');
+    }
+  };
+  await sweep();
+  const sweeper = setInterval(sweep, 3_600_000);
+  sweeper.unref();
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // The UI kit sets inline styles; badges carry QR codes as data URLs and logos may live elsewhere.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:', 'data:'],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Phones on the show floor reach the server over plain HTTP on the LAN too; only pin HTTPS when it is served.
+    strictTransportSecurity: options.https || options.tls ? { maxAge: 15552000 } : false,
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  await app.register(cors, {
+    origin: options.corsOrigins ?? ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+    methods: ['GET', 'POST', 'DELETE', 'PUT'],
+    allowedHeaders: ['token', 'content-type'],
+    maxAge: 600,
+  });
+  await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 5, parts: 6 } });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send({ code: error.code, message: error.message, data: null });
+    const known: Record<string, [number, string]> = {
+      FST_ERR_CTP_INVALID_JSON_BODY: [Code.badInput, 'The request body is not valid JSON'],
+      FST_ERR_CTP_EMPTY_JSON_BODY: [Code.badInput, 'The request body is empty'],
+      FST_ERR_CTP_BODY_TOO_LARGE: [Code.tooLarge, 'The request is too large'],
+      FST_ERR_CTP_INVALID_MEDIA_TYPE: [Code.badInput, 'Please send the request as JSON'],
+      FST_REQ_FILE_TOO_LARGE: [Code.tooLarge, 'The logo can be at most 2 MB'],
+      FST_FILES_LIMIT: [Code.badInput, 'Please send one file in the "file" field'],
+      FST_PARTS_LIMIT: [Code.badInput, 'Please send one file in the "file" field'],
+      FST_INVALID_MULTIPART_CONTENT_TYPE: [Code.badInput, 'Please send the logo as a multipart form'],
+    };
+    const match = known[error.code] ?? (error instanceof SyntaxError ? known.FST_ERR_CTP_INVALID_JSON_BODY : undefined);
+    if (match) return reply.code(200).send({ code: match[0], message: match[1], data: null });
+    if (error.statusCode && error.statusCode < 500) {
+      request.log.info({ err: { code: error.code, message: error.message } }, 'request refused');
+      return reply.code(200).send({ code: Code.badInput, message: 'The request could not be read', data: null });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply
+      .code(200)
+      .send({ code: Code.serverError, message: 'Something went wrong on the server. Please try again', data: null });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    // Files that do not exist are a plain 404 for browsers and caches; unknown operations are a refusal.
+    const file = request.url.startsWith('/assets/') || request.url.startsWith(`${ctx.uploadsPath}/`);
+    return reply
+      .code(file ? 404 : 200)
+      .send({ code: Code.notFound, message: `Unknown operation: ${request.method} ${redactUrl(request.url).split('?')[0]}`, data: null });
+  });
+
+  userRoutes(app, ctx);
+  sponsorRoutes(app, ctx);
+  adminRoutes(app, ctx);
+  uploadRoutes(app, ctx);
+  await webRoutes(app, options.appDist);
+  return app;
+}

@@ -1,0 +1,46 @@
+import type { LoginLimits } from '../config.ts';
+
+// Only failed sign-ins count: a badge desk or a test run signing in many times from one address is never
+// refused as long as the passwords are right. Kept in memory: a restart forgets, which is acceptable for a
+// brake on password guessing.
+export class LoginLimiter {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(private readonly limits: LoginLimits) {}
+
+  private recent(key: string, now: number): number[] {
+    const times = (this.failures.get(key) ?? []).filter((time) => time > now - this.limits.windowMs);
+    if (times.length === 0) this.failures.delete(key);
+    else this.failures.set(key, times);
+    return times;
+  }
+
+  /** Milliseconds until another attempt is allowed, or 0 when one is allowed now. */
+  blockedFor(account: string, address: string, now: number): number {
+    const checks: Array<[string, number]> = [
+      [`account:${account}`, this.limits.perAccount],
+      [`address:${address}`, this.limits.perAddress],
+    ];
+    let wait = 0;
+    for (const [key, limit] of checks) {
+      const times = this.recent(key, now);
+      if (times.length >= limit) wait = Math.max(wait, times[times.length - limit]! + this.limits.windowMs - now);
+    }
+    return wait;
+  }
+
+  recordFailure(account: string, address: string, now: number): void {
+    for (const key of [`account:${account}`, `address:${address}`]) {
+      this.failures.set(key, [...this.recent(key, now), now]);
+    }
+    if (this.failures.size > 100_000) this.prune(now);
+  }
+
+  recordSuccess(account: string): void {
+    this.failures.delete(`account:${account}`);
+  }
+
+  private prune(now: number): void {
+    for (const key of [...this.failures.keys()]) this.recent(key, now);
+  }
+}

@@ -1,0 +1,51 @@
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database, User } from './db/schema.ts';
+import type { DatabaseKind } from './db/connect.ts';
+import type { LoginLimiter } from './auth/loginLimiter.ts';
+import { userForToken } from './auth/tokens.ts';
+import { Code, refuse, signInAgain } from './envelope.ts';
+
+export interface AppContext {
+  db: Kysely<Database>;
+  kind: DatabaseKind;
+  now: () => number;
+  tokenTtlMs: number;
+  limiter: LoginLimiter;
+  /** Where uploaded files are served; logos registered with another address are kept as given. */
+  uploadsPath: string;
+}
+
+export interface Caller {
+  user: User;
+  token: string;
+}
+
+function headerToken(request: FastifyRequest): string {
+  const value = request.headers.token;
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/**
+ * The signed-in account, or code 50008 (which sends the app back to Home) for a missing, unknown, expired or
+ * revoked token. With `roles`, an account of another kind is refused with `forbidden`.
+ */
+export async function authenticate(
+  ctx: AppContext,
+  request: FastifyRequest,
+  roles?: readonly number[],
+  forbidden = 'This account cannot do that',
+  token = headerToken(request),
+): Promise<Caller> {
+  const user = token ? await userForToken(ctx.db, token, ctx.now()) : undefined;
+  if (!user) return signInAgain();
+  if (roles && !roles.includes(user.role)) refuse(Code.forbidden, forbidden);
+  return { user, token };
+}
+
+/** A sponsor's administrator or one of its staff always has a sponsor; an account without one is broken. */
+export function sponsorOf(caller: Caller): number {
+  const sponsorId = caller.user.sponsor_id;
+  if (sponsorId === null) return refuse(Code.forbidden, 'This account does not belong to a sponsor');
+  return sponsorId;
+}

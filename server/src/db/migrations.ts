@@ -1,0 +1,98 @@
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import type { DatabaseKind } from './connect.ts';
+
+// Written once per database kind, so the one difference (binary columns and serial keys) stays here.
+function migrations(kind: DatabaseKind): Record<string, Migration> {
+  const serial = kind === 'postgres' ? 'serial' : 'integer';
+  const binary = kind === 'postgres' ? 'bytea' : 'blob';
+  return {
+    '001_initial': {
+      async up(db: Kysely<any>) {
+        const idColumn = (col: any) => (kind === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
+        await db.schema
+          .createTable('sponsors')
+          .addColumn('id', serial, idColumn)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('industry', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('logo_url', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('logo_key', 'text')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('users')
+          .addColumn('id', serial, idColumn)
+          .addColumn('account', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('first_name', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('last_name', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('company', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('job_title', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('role', 'integer', (c) => c.notNull())
+          .addColumn('reg_index', 'integer', (c) => c.unique())
+          .addColumn('sponsor_id', 'integer', (c) => c.references('sponsors.id').onDelete('cascade'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('users_sponsor').on('users').column('sponsor_id').execute();
+        await db.schema
+          .createTable('exhibits')
+          .addColumn('id', serial, idColumn)
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('place', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('start_time', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('max_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('exhibit_sponsors')
+          .addColumn('exhibit_id', 'integer', (c) => c.notNull().references('exhibits.id').onDelete('cascade'))
+          .addColumn('sponsor_id', 'integer', (c) => c.notNull().references('sponsors.id').onDelete('cascade'))
+          .addPrimaryKeyConstraint('exhibit_sponsors_pk', ['exhibit_id', 'sponsor_id'])
+          .execute();
+        await db.schema
+          .createTable('leads')
+          .addColumn('id', serial, idColumn)
+          .addColumn('sponsor_id', 'integer', (c) => c.notNull().references('sponsors.id').onDelete('cascade'))
+          .addColumn('exhibit_id', 'integer', (c) => c.notNull().references('exhibits.id').onDelete('cascade'))
+          .addColumn('attendee_id', 'integer', (c) => c.notNull())
+          .addColumn('first_name', 'text', (c) => c.notNull())
+          .addColumn('last_name', 'text', (c) => c.notNull())
+          .addColumn('company', 'text', (c) => c.notNull())
+          .addColumn('job_title', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('level', 'integer', (c) => c.notNull())
+          .addColumn('remark', 'text', (c) => c.notNull())
+          .addColumn('staff_user_id', 'integer')
+          .addColumn('staff_account', 'text', (c) => c.notNull())
+          .addColumn('captured_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          // One lead per attendee, sponsor and exhibit: a second scan updates it.
+          .addUniqueConstraint('leads_one_per_attendee', ['sponsor_id', 'exhibit_id', 'attendee_id'])
+          .execute();
+        await db.schema.createIndex('leads_exhibit').on('leads').columns(['exhibit_id', 'sponsor_id']).execute();
+        await db.schema
+          .createTable('tokens')
+          .addColumn('hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
+        await db.schema
+          .createTable('uploads')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('content_type', 'text', (c) => c.notNull())
+          .addColumn('bytes', sql.raw(binary), (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+export async function migrate(db: Kysely<any>, kind: DatabaseKind): Promise<void> {
+  const all = migrations(kind);
+  const provider: MigrationProvider = { getMigrations: async () => all };
+  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}

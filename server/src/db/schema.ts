@@ -1,0 +1,95 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Times are milliseconds since the epoch in a bigint column, read back as numbers on both databases.
+
+export interface UserTable {
+  id: Generated<number>;
+  /** The e-mail address, trimmed and lower-cased, so that "Ann@X.com " and "ann@x.com" are one account. */
+  account: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  company: string;
+  job_title: string;
+  role: number;
+  /** Attendees only: their place in the organiser's registration list. */
+  reg_index: number | null;
+  /** Sponsors' administrators and staff: the company they act for. */
+  sponsor_id: number | null;
+  created_at: number;
+}
+
+export interface SponsorTable {
+  id: Generated<number>;
+  name: string;
+  industry: string;
+  logo_url: string;
+  /** The key of an upload of ours that the logo points at, which keeps that upload from being dropped. */
+  logo_key: string | null;
+  created_at: number;
+}
+
+export interface ExhibitTable {
+  id: Generated<number>;
+  title: string;
+  place: string;
+  start_time: string;
+  description: string;
+  max_count: number;
+  created_at: number;
+}
+
+export interface ExhibitSponsorTable {
+  exhibit_id: number;
+  sponsor_id: number;
+}
+
+export interface LeadTable {
+  id: Generated<number>;
+  sponsor_id: number;
+  exhibit_id: number;
+  attendee_id: number;
+  first_name: string;
+  last_name: string;
+  company: string;
+  job_title: string;
+  email: string;
+  level: number;
+  remark: string;
+  /** Null once the capturing account is gone; `staff_account` still names it. */
+  staff_user_id: number | null;
+  staff_account: string;
+  captured_at: number;
+  updated_at: number;
+}
+
+export interface TokenTable {
+  /** SHA-256 of the token: a copy of the database opens no session. */
+  hash: string;
+  user_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface UploadTable {
+  key: string;
+  content_type: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
+export interface Database {
+  users: UserTable;
+  sponsors: SponsorTable;
+  exhibits: ExhibitTable;
+  exhibit_sponsors: ExhibitSponsorTable;
+  leads: LeadTable;
+  tokens: TokenTable;
+  uploads: UploadTable;
+}
+
+export type User = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
+export type Sponsor = Selectable<SponsorTable>;
+export type Exhibit = Selectable<ExhibitTable>;
+export type Lead = Selectable<LeadTable>;

@@ -1,0 +1,39 @@
+// Every answer of the API is an envelope. A refusal travels as HTTP 200 with its own code, because the app
+// shows the message of exactly those answers to the user.
+
+export const Code = {
+  ok: 200,
+  badInput: 400,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  tooLarge: 413,
+  tooMany: 429,
+  serverError: 500,
+  signIn: 50008,
+} as const;
+
+export interface Envelope<T = unknown> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+export function ok<T>(data: T): Envelope<T> {
+  return { code: Code.ok, message: 'success', data };
+}
+
+export class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const refuse = (code: number, message: string): never => {
+  throw new Refusal(code, message);
+};
+
+export const signInAgain = () => refuse(Code.signIn, 'Please sign in again');

@@ -1,0 +1,95 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database, Exhibit } from '../db/schema.ts';
+import { exhibitRecord, type LeadCounts } from './records.ts';
+
+export async function insertExhibit(
+  db: Kysely<Database>,
+  exhibit: { title: string; place: string; startTime: string; description: string; maxCount: number },
+  now: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('exhibits')
+    .values({
+      title: exhibit.title,
+      place: exhibit.place,
+      start_time: exhibit.startTime,
+      description: exhibit.description,
+      max_count: exhibit.maxCount,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function findExhibitByTitle(db: Kysely<Database>, title: string): Promise<Exhibit | undefined> {
+  return db.selectFrom('exhibits').selectAll().where('title', '=', title).executeTakeFirst();
+}
+
+/** The exhibit when the sponsor sponsors it; undefined for any other, so no exhibit leaks across sponsors. */
+export function findSponsoredExhibit(
+  db: Kysely<Database>,
+  sponsorId: number,
+  exhibitId: number,
+): Promise<Exhibit | undefined> {
+  return db
+    .selectFrom('exhibits')
+    .innerJoin('exhibit_sponsors', 'exhibit_sponsors.exhibit_id', 'exhibits.id')
+    .selectAll('exhibits')
+    .where('exhibit_sponsors.sponsor_id', '=', sponsorId)
+    .where('exhibits.id', '=', exhibitId)
+    .executeTakeFirst();
+}
+
+/**
+ * The sponsor's exhibits with the counters computed from its leads at the time of asking; `my…` counts those
+ * the given account captured. Nothing is kept as a stored counter that could drift from the leads.
+ */
+export async function sponsoredExhibitsWithCounts(
+  db: Kysely<Database>,
+  sponsorId: number,
+  userId: number,
+  exhibitId?: number,
+) {
+  let query = db
+    .selectFrom('exhibits')
+    .innerJoin('exhibit_sponsors', 'exhibit_sponsors.exhibit_id', 'exhibits.id')
+    .leftJoin('leads', (join) =>
+      join.onRef('leads.exhibit_id', '=', 'exhibits.id').on('leads.sponsor_id', '=', sponsorId),
+    )
+    .selectAll('exhibits')
+    .select([
+      sql<number>`count(leads.id)`.as('allLeads'),
+      sql<number>`count(case when leads.level = 1 then 1 end)`.as('hotLeads'),
+      sql<number>`count(case when leads.level = 2 then 1 end)`.as('warmLeads'),
+      sql<number>`count(case when leads.level = 3 then 1 end)`.as('coldLeads'),
+      sql<number>`count(case when leads.staff_user_id = ${userId} then 1 end)`.as('myAllLeads'),
+      sql<number>`count(case when leads.staff_user_id = ${userId} and leads.level = 1 then 1 end)`.as('myHotLeads'),
+    ])
+    .where('exhibit_sponsors.sponsor_id', '=', sponsorId)
+    .groupBy([
+      'exhibits.id',
+      'exhibits.title',
+      'exhibits.place',
+      'exhibits.start_time',
+      'exhibits.description',
+      'exhibits.max_count',
+      'exhibits.created_at',
+    ])
+    .orderBy('exhibits.start_time')
+    .orderBy('exhibits.id');
+  if (exhibitId !== undefined) query = query.where('exhibits.id', '=', exhibitId);
+  const rows = await query.execute();
+  return rows.map((row) => {
+    const { allLeads, hotLeads, warmLeads, coldLeads, myAllLeads, myHotLeads, ...exhibit } = row;
+    const counts: LeadCounts = {
+      allLeads: Number(allLeads),
+      hotLeads: Number(hotLeads),
+      warmLeads: Number(warmLeads),
+      coldLeads: Number(coldLeads),
+      myAllLeads: Number(myAllLeads),
+      myHotLeads: Number(myHotLeads),
+    };
+    return exhibitRecord(exhibit as Exhibit, counts);
+  });
+}

@@ -1,0 +1,75 @@
+// One mapper per record the app reads, from rows to the field names it expects.
+import type { Exhibit, Lead, Sponsor, User } from '../db/schema.ts';
+
+export interface UserRecord {
+  id: number;
+  account: string;
+  firstName: string;
+  lastName: string;
+  company: string;
+  jobTitle: string;
+  role: number;
+  regIndex?: number;
+}
+
+export function userRecord(user: User): UserRecord {
+  return {
+    id: user.id,
+    account: user.account,
+    firstName: user.first_name,
+    lastName: user.last_name,
+    company: user.company,
+    jobTitle: user.job_title,
+    role: user.role,
+    ...(user.reg_index !== null ? { regIndex: user.reg_index } : {}),
+  };
+}
+
+export interface LeadCounts {
+  allLeads: number;
+  hotLeads: number;
+  warmLeads: number;
+  coldLeads: number;
+  myAllLeads: number;
+  myHotLeads: number;
+}
+
+export function exhibitRecord(exhibit: Exhibit, counts: LeadCounts) {
+  return {
+    id: exhibit.id,
+    title: exhibit.title,
+    place: exhibit.place,
+    startTime: exhibit.start_time,
+    description: exhibit.description,
+    maxCount: exhibit.max_count,
+    ...counts,
+  };
+}
+
+export function leadRecord(lead: Lead) {
+  return {
+    id: lead.id,
+    name: [lead.first_name, lead.last_name].filter(Boolean).join(' '),
+    firstName: lead.first_name,
+    lastName: lead.last_name,
+    company: lead.company,
+    jobTitle: lead.job_title,
+    email: lead.email,
+    staffAccount: lead.staff_account,
+    remark: lead.remark,
+    level: lead.level,
+    exhibitId: lead.exhibit_id,
+    capturedAt: new Date(lead.captured_at).toISOString(),
+  };
+}
+
+export function sponsorRecord(sponsor: Sponsor, staffs: Array<{ id: number; account: string }>, exhibitCount: number) {
+  return {
+    id: sponsor.id,
+    name: sponsor.name,
+    logoUrl: sponsor.logo_url,
+    staffCount: staffs.length,
+    exhibitCount,
+    staffs,
+  };
+}

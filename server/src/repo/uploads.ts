@@ -1,0 +1,37 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+export async function storeUpload(
+  db: Kysely<Database>,
+  upload: { key: string; contentType: string; bytes: Buffer },
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('uploads')
+    .values({ key: upload.key, content_type: upload.contentType, bytes: upload.bytes, created_at: now })
+    .execute();
+}
+
+export async function findUpload(db: Kysely<Database>, key: string) {
+  const row = await db
+    .selectFrom('uploads')
+    .select(['content_type', 'bytes'])
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row && { contentType: row.content_type, bytes: Buffer.from(row.bytes) };
+}
+
+export async function uploadExists(db: Kysely<Database>, key: string): Promise<boolean> {
+  const row = await db.selectFrom('uploads').select('key').where('key', '=', key).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Logos are uploaded before sign-up; those that no sponsor took up within the age limit are dropped. */
+export async function dropUnusedUploads(db: Kysely<Database>, olderThan: number): Promise<number> {
+  const result = await db
+    .deleteFrom('uploads')
+    .where('created_at', '<', olderThan)
+    .where('key', 'not in', db.selectFrom('sponsors').select('logo_key').where('logo_key', 'is not', null).$narrowType<{ logo_key: string }>())
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

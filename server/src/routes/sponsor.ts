@@ -1,0 +1,207 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { authenticate, sponsorOf, type AppContext } from '../context.ts';
+import { Code, ok, refuse } from '../envelope.ts';
+import { hashPassword } from '../auth/password.ts';
+import { issueToken } from '../auth/tokens.ts';
+import { email, id, newPassword, parse, text } from '../validate.ts';
+import { leadRecord, sponsorRecord } from '../repo/records.ts';
+import { Role, findUserByAccount, findUserById, insertUser, isUniqueViolation, listStaffOf } from '../repo/users.ts';
+import { countExhibitsOf, findSponsor, insertSponsor } from '../repo/sponsors.ts';
+import { findSponsoredExhibit, sponsoredExhibitsWithCounts } from '../repo/exhibits.ts';
+import { captureLead, leadsOf } from '../repo/leads.ts';
+import { uploadExists } from '../repo/uploads.ts';
+import { csvDocument } from '../csv.ts';
+
+const team = [Role.sponsor, Role.staff] as const;
+const teamOnly = "Only a sponsor's team can do this";
+
+const registerBody = z.strictObject({
+  logoUrl: z
+    .string({ error: 'logoUrl must be a text' })
+    .max(2048, { message: 'logoUrl is too long' })
+    .refine((url) => url === '' || /^https?:\/\/[^\s]+$/i.test(url), { message: 'logoUrl must be a web address' }),
+  name: z.string({ error: 'name must be a text' }).trim().min(1, { message: 'Please enter the company name' }).max(100),
+  industry: text('industry', 100).optional(),
+  userAccount: email('userAccount'),
+  password: newPassword('password'),
+});
+
+const staffBody = z.strictObject({ account: email('account'), password: newPassword('password') });
+
+const leadBody = z.strictObject({
+  firstName: text('firstName').optional(),
+  lastName: text('lastName').optional(),
+  jobTitle: text('jobTitle').optional(),
+  company: text('company').optional(),
+  account: text('account', 254).optional(),
+  remark: z.string({ error: 'remark must be a text' }).max(100, { message: 'The note can be at most 100 characters' }),
+  level: z.number({ error: 'level must be 0, 1, 2 or 3' }).int().min(0).max(3, { message: 'level must be 0, 1, 2 or 3' }),
+  exhibitId: id('exhibitId'),
+  userId: id('userId'),
+});
+
+const exhibitQuery = z.object({ exhibitId: id('exhibitId') });
+
+export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
+  /** The key of one of our uploads when the logo address points at it, so that the upload is kept. */
+  async function logoKey(logoUrl: string): Promise<string | null> {
+    const marker = `${ctx.uploadsPath}/`;
+    const at = logoUrl.lastIndexOf(marker);
+    if (at < 0) return null;
+    const key = logoUrl.slice(at + marker.length);
+    return (await uploadExists(ctx.db, key)) ? key : null;
+  }
+
+  async function ownExhibit(sponsorId: number, exhibitId: number) {
+    const exhibit = await findSponsoredExhibit(ctx.db, sponsorId, exhibitId);
+    // Unknown and another sponsor's exhibits are refused alike.
+    if (!exhibit) refuse(Code.notFound, 'This event is not one of your events');
+    return exhibit!;
+  }
+
+  app.post('/sponsor/register', async (request) => {
+    const body = parse(registerBody, request.body);
+    if (await findUserByAccount(ctx.db, body.userAccount))
+      refuse(Code.conflict, 'This e-mail address is already registered');
+    const passwordHash = await hashPassword(body.password);
+    const now = ctx.now();
+    const key = await logoKey(body.logoUrl);
+    try {
+      const userId = await ctx.db.transaction().execute(async (tx) => {
+        const sponsorId = await insertSponsor(
+          tx,
+          { name: body.name, industry: body.industry ?? '', logoUrl: body.logoUrl, logoKey: key },
+          now,
+        );
+        return insertUser(tx, {
+          account: body.userAccount,
+          password_hash: passwordHash,
+          first_name: '',
+          last_name: '',
+          company: body.name,
+          job_title: '',
+          role: Role.sponsor,
+          reg_index: null,
+          sponsor_id: sponsorId,
+          created_at: now,
+        });
+      });
+      return ok({ token: await issueToken(ctx.db, userId, ctx.tokenTtlMs, now) });
+    } catch (error) {
+      if (isUniqueViolation(error)) refuse(Code.conflict, 'This e-mail address is already registered');
+      throw error;
+    }
+  });
+
+  app.get('/sponsor/listStaffs', async (request) => {
+    const caller = await authenticate(ctx, request, team, teamOnly);
+    const sponsorId = sponsorOf(caller);
+    const sponsor = await findSponsor(ctx.db, sponsorId);
+    if (!sponsor) return refuse(Code.notFound, 'This sponsor no longer exists');
+    const [staffs, exhibitCount] = await Promise.all([listStaffOf(ctx.db, sponsorId), countExhibitsOf(ctx.db, sponsorId)]);
+    return ok(sponsorRecord(sponsor, staffs, exhibitCount));
+  });
+
+  app.post('/sponsor/addStaff', async (request) => {
+    const caller = await authenticate(ctx, request, [Role.sponsor], 'Only a sponsor can add team members');
+    const sponsorId = sponsorOf(caller);
+    const body = parse(staffBody, request.body);
+    if (await findUserByAccount(ctx.db, body.account)) refuse(Code.conflict, 'This e-mail address is already registered');
+    try {
+      const userId = await insertUser(ctx.db, {
+        account: body.account,
+        password_hash: await hashPassword(body.password),
+        first_name: '',
+        last_name: '',
+        company: '',
+        job_title: '',
+        role: Role.staff,
+        reg_index: null,
+        sponsor_id: sponsorId,
+        created_at: ctx.now(),
+      });
+      return ok({ id: userId, account: body.account.trim().toLowerCase() });
+    } catch (error) {
+      if (isUniqueViolation(error)) refuse(Code.conflict, 'This e-mail address is already registered');
+      throw error;
+    }
+  });
+
+  app.get('/sponsor/exhibit', async (request) => {
+    const caller = await authenticate(ctx, request, team, teamOnly);
+    return ok({ data: await sponsoredExhibitsWithCounts(ctx.db, sponsorOf(caller), caller.user.id) });
+  });
+
+  app.get('/sponsor/selectExhibitById', async (request) => {
+    const caller = await authenticate(ctx, request, team, teamOnly);
+    const { exhibitId } = parse(exhibitQuery, request.query);
+    const [exhibit] = await sponsoredExhibitsWithCounts(ctx.db, sponsorOf(caller), caller.user.id, exhibitId);
+    if (!exhibit) refuse(Code.notFound, 'This event is not one of your events');
+    return ok(exhibit);
+  });
+
+  app.post('/sponsor/addCustom', async (request) => {
+    const caller = await authenticate(ctx, request, team, teamOnly);
+    const sponsorId = sponsorOf(caller);
+    const body = parse(leadBody, request.body);
+    await ownExhibit(sponsorId, body.exhibitId);
+    const attendee = await findUserById(ctx.db, body.userId);
+    if (!attendee || attendee.role !== Role.attendee) refuse(Code.notFound, 'No attendee has this id');
+    // The attendee's details come from the account, not from the body, so a lead always names the right person.
+    await captureLead(
+      ctx.db,
+      { sponsorId, exhibitId: body.exhibitId, attendee: attendee!, level: body.level, remark: body.remark, capturer: caller.user },
+      ctx.now(),
+    );
+    return ok(true);
+  });
+
+  app.get('/sponsor/listCustoms', async (request) => {
+    const caller = await authenticate(ctx, request, [Role.sponsor], 'Only a sponsor can list all leads');
+    const sponsorId = sponsorOf(caller);
+    const { exhibitId } = parse(exhibitQuery, request.query);
+    await ownExhibit(sponsorId, exhibitId);
+    return ok({ customs: (await leadsOf(ctx.db, sponsorId, exhibitId)).map(leadRecord) });
+  });
+
+  app.get('/sponsor/selectCustomByExhibitId', async (request) => {
+    const caller = await authenticate(ctx, request, team, teamOnly);
+    const sponsorId = sponsorOf(caller);
+    const { exhibitId } = parse(exhibitQuery, request.query);
+    await ownExhibit(sponsorId, exhibitId);
+    // A staff member sees the leads it captured; the sponsor's administrator sees all of the company's.
+    const capturedBy = caller.user.role === Role.staff ? caller.user.id : undefined;
+    return ok((await leadsOf(ctx.db, sponsorId, exhibitId, capturedBy)).map(leadRecord));
+  });
+
+  app.get('/sponsor/export', async (request, reply) => {
+    const query = parse(z.object({ exhibitId: id('exhibitId'), token: z.string({ error: 'Please sign in again' }) }), request.query);
+    const caller = await authenticate(ctx, request, [Role.sponsor], 'Only a sponsor can download leads', query.token);
+    const sponsorId = sponsorOf(caller);
+    const exhibit = await ownExhibit(sponsorId, query.exhibitId);
+    const leads = await leadsOf(ctx.db, sponsorId, query.exhibitId);
+    const grade = ['', 'HOT', 'WARM', 'COLD'];
+    const document = csvDocument(
+      ['First name', 'Last name', 'E-mail', 'Company', 'Job title', 'Grade', 'Notes', 'Captured by', 'Captured at'],
+      leads.map((lead) => [
+        lead.first_name,
+        lead.last_name,
+        lead.email,
+        lead.company,
+        lead.job_title,
+        grade[lead.level] ?? '',
+        lead.remark,
+        lead.staff_account,
+        new Date(lead.captured_at).toISOString(),
+      ]),
+    );
+    const fileName = `leads-${exhibit.title.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '') || exhibit.id}.csv`;
+    return reply
+      .header('content-type', 'text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${fileName}"`)
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .send(document);
+  });
+}

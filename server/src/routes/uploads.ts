@@ -1,0 +1,55 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { Code, ok, refuse } from '../envelope.ts';
+import { findUpload, storeUpload } from '../repo/uploads.ts';
+
+export const maxUploadBytes = 2 * 1024 * 1024;
+
+/** What the file's own first bytes say it is; the declared type of the upload is not trusted. */
+export function sniffImage(bytes: Buffer): { contentType: string; extension: string } | undefined {
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { contentType: 'image/png', extension: 'png' };
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return { contentType: 'image/jpeg', extension: 'jpg' };
+  return undefined;
+}
+
+export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // No token: the logo is uploaded before the sponsor's account exists.
+  app.post('/user/upload', async (request) => {
+    if (!request.isMultipart()) refuse(Code.badInput, 'Please send the logo as a multipart form with a "file" field');
+    let stored: string | undefined;
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'file' || stored !== undefined) {
+        part.file.resume();
+        refuse(Code.badInput, 'Please send one file in the "file" field');
+      }
+      const bytes = await part.toBuffer();
+      if (part.file.truncated) refuse(Code.tooLarge, 'The logo can be at most 2 MB');
+      const kind = sniffImage(bytes);
+      if (!kind) refuse(Code.badInput, 'The logo must be a JPEG or PNG image');
+      const key = `${randomBytes(16).toString('hex')}.${kind!.extension}`;
+      await storeUpload(ctx.db, { key, contentType: kind!.contentType, bytes }, ctx.now());
+      stored = key;
+    }
+    if (stored === undefined) refuse(Code.badInput, 'Please send the logo in the "file" field');
+    return ok(stored);
+  });
+
+  app.get<{ Params: { key: string } }>(`${ctx.uploadsPath}/:key`, async (request, reply) => {
+    const { key } = request.params;
+    const upload = /^[0-9a-f]{32}\.(png|jpg)$/.test(key) ? await findUpload(ctx.db, key) : undefined;
+    if (!upload) return reply.code(404).send({ code: Code.notFound, message: 'No such file', data: null });
+    return reply
+      .header('content-type', upload.contentType)
+      .header('x-content-type-options', 'nosniff')
+      // Keys are random and never reused, so a stored file never changes.
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      // The phone shell shows logos from its own origin.
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .send(upload.bytes);
+  });
+}

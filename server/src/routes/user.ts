@@ -1,0 +1,146 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context.ts';
+import { authenticate } from '../context.ts';
+import { Code, ok, refuse } from '../envelope.ts';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/password.ts';
+import { issueToken, revokeTokens } from '../auth/tokens.ts';
+import { email, id, newPassword, parse, text } from '../validate.ts';
+import { userRecord } from '../repo/records.ts';
+import {
+  Role,
+  deleteUserAccount,
+  findUserByAccount,
+  findUserById,
+  insertUser,
+  isUniqueViolation,
+  nextRegIndex,
+  normaliseAccount,
+  setPassword,
+} from '../repo/users.ts';
+import { deleteSponsor } from '../repo/sponsors.ts';
+
+const loginBody = z.strictObject({
+  account: z.string({ error: 'account must be a text' }).max(254, { message: 'account is too long' }),
+  password: z.string({ error: 'password must be a text' }).max(200, { message: 'password is too long' }),
+});
+
+const registerBody = z.strictObject({
+  firstName: text('firstName', 100),
+  lastName: text('lastName', 100),
+  account: email('account'),
+  password: newPassword('password'),
+  ins: text('ins').optional(),
+  youtube: text('youtube').optional(),
+  tiktok: text('tiktok').optional(),
+  jobTitle: text('jobTitle', 100),
+  company: text('company', 100),
+  // Accepted and ignored: this operation only ever creates attendees.
+  role: z.unknown().optional(),
+});
+
+const passwordBody = z.strictObject({
+  newPassword: newPassword('newPassword'),
+  oldPassword: z.string({ error: 'oldPassword must be a text' }).max(200),
+});
+
+const emptyBody = z.union([z.strictObject({}), z.undefined(), z.null()], {
+  error: 'This operation takes no body fields',
+});
+
+const staff = [Role.sponsor, Role.staff, Role.employee] as const;
+
+export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/user/login', async (request) => {
+    const body = parse(loginBody, request.body);
+    const account = normaliseAccount(body.account);
+    if (!account) refuse(Code.badInput, 'Please enter your e-mail address');
+    const now = ctx.now();
+    const wait = ctx.limiter.blockedFor(account, request.ip, now);
+    if (wait > 0)
+      refuse(Code.tooMany, `Too many failed sign-ins. Please try again in ${Math.ceil(wait / 60_000)} minutes`);
+    const user = await findUserByAccount(ctx.db, account);
+    const matches = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
+    if (!user || !matches) {
+      ctx.limiter.recordFailure(account, request.ip, now);
+      return refuse(Code.badInput, 'Wrong e-mail address or password');
+    }
+    ctx.limiter.recordSuccess(account);
+    return ok(await issueToken(ctx.db, user.id, ctx.tokenTtlMs, now));
+  });
+
+  app.get('/user/currentUser', async (request) => {
+    const { user } = await authenticate(ctx, request);
+    return ok(userRecord(user));
+  });
+
+  app.post('/user/register', async (request) => {
+    await authenticate(ctx, request, [Role.employee], 'Only the organiser\'s staff can register attendees');
+    const body = parse(registerBody, request.body);
+    if (await findUserByAccount(ctx.db, body.account)) refuse(Code.conflict, 'This e-mail address is already registered');
+    const passwordHash = await hashPassword(body.password);
+    // Two desks registering at once may pick the same next index; the unique index makes one of them retry.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const userId = await insertUser(ctx.db, {
+          account: body.account,
+          password_hash: passwordHash,
+          first_name: body.firstName,
+          last_name: body.lastName,
+          company: body.company,
+          job_title: body.jobTitle,
+          role: Role.attendee,
+          reg_index: await nextRegIndex(ctx.db),
+          sponsor_id: null,
+          created_at: ctx.now(),
+        });
+        const created = await findUserById(ctx.db, userId);
+        return ok(userRecord(created!));
+      } catch (error) {
+        if (!isUniqueViolation(error) || attempt >= 5) throw error;
+        if (await findUserByAccount(ctx.db, body.account))
+          refuse(Code.conflict, 'This e-mail address is already registered');
+      }
+    }
+  });
+
+  app.get('/user/getUserByEmail', async (request) => {
+    await authenticate(ctx, request, staff, 'Attendee accounts cannot look up other accounts');
+    const query = parse(z.object({ email: z.string({ error: 'Missing field "email"' }).max(254) }), request.query);
+    const user = await findUserByAccount(ctx.db, query.email);
+    if (!user || user.role !== Role.attendee) refuse(Code.notFound, 'No attendee has this e-mail address');
+    return ok(userRecord(user!));
+  });
+
+  app.delete('/user/deleteUser', async (request) => {
+    const caller = await authenticate(ctx, request, [Role.sponsor], 'Only a sponsor can remove team members');
+    parse(emptyBody, request.body);
+    const { userId } = parse(z.object({ userId: id('userId') }), request.query);
+    const member = await findUserById(ctx.db, userId);
+    // Another sponsor's member, an unknown id and a non-staff account get the same answer, so nothing leaks.
+    if (!member || member.role !== Role.staff || member.sponsor_id !== caller.user.sponsor_id)
+      refuse(Code.notFound, 'No member of your team has this id');
+    await deleteUserAccount(ctx.db, userId);
+    return ok(true);
+  });
+
+  app.post('/user/removeUser', async (request) => {
+    const { user } = await authenticate(ctx, request);
+    parse(emptyBody, request.body);
+    const { password } = parse(z.object({ password: z.string({ error: 'Please enter your password' }) }), request.query);
+    if (!(await verifyPassword(password, user.password_hash))) refuse(Code.badInput, 'The password is wrong');
+    if (user.role === Role.sponsor && user.sponsor_id !== null) await deleteSponsor(ctx.db, user.sponsor_id);
+    else await deleteUserAccount(ctx.db, user.id);
+    return ok(true);
+  });
+
+  app.post('/user/updatePassword', async (request) => {
+    const { user } = await authenticate(ctx, request);
+    const body = parse(passwordBody, request.body);
+    if (!(await verifyPassword(body.oldPassword, user.password_hash))) refuse(Code.badInput, 'The old password is wrong');
+    await setPassword(ctx.db, user.id, await hashPassword(body.newPassword));
+    // Every session of the account ends, the one that made the change included: the app signs in again.
+    await revokeTokens(ctx.db, user.id);
+    return ok(true);
+  });
+}

@@ -1,0 +1,37 @@
+import { z } from 'zod';
+import { Code, refuse } from './envelope.ts';
+
+/** Identifiers travel as JSON numbers or as digit texts (route queries are texts); both mean the same. */
+export const id = (name: string) =>
+  z.union([z.number().int().positive().max(2 ** 31 - 1), z.string().trim().regex(/^\d{1,10}$/).transform(Number)], {
+    error: `${name} must be an identifier`,
+  }).refine((value) => value > 0 && value < 2 ** 31, { message: `${name} must be an identifier` });
+
+export const text = (name: string, max = 200) =>
+  z.string({ error: `${name} must be a text` }).max(max, { message: `${name} can be at most ${max} characters` });
+
+export const email = (name: string) =>
+  z
+    .string({ error: `${name} must be a text` })
+    .trim()
+    .min(1, { message: `Please enter ${name}` })
+    .max(254, { message: `${name} is too long` })
+    .regex(/^[^\s@]+@[^\s@]+$/, { message: `${name} must be an e-mail address` });
+
+export const newPassword = (name: string) =>
+  z
+    .string({ error: `${name} must be a text` })
+    .min(6, { message: 'The password must contain at least six characters' })
+    .max(200, { message: 'The password can be at most 200 characters' });
+
+export function parse<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
+  const result = schema.safeParse(value ?? {});
+  if (result.success) return result.data;
+  const issue = result.error.issues[0]!;
+  if (issue.code === 'unrecognized_keys') return refuse(Code.badInput, `Unknown field "${issue.keys[0]}"`);
+  const field = issue.path.join('.');
+  if (issue.code === 'invalid_type' && issue.input === undefined && field)
+    return refuse(Code.badInput, `Missing field "${field}"`);
+  if (issue.code === 'invalid_type' && !field) return refuse(Code.badInput, 'The request must be a JSON object');
+  return refuse(Code.badInput, issue.message);
+}
