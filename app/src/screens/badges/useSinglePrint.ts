@@ -1,0 +1,118 @@
+import { ref, shallowRef } from 'vue';
+import { getUserByEmail } from '../../api/operations';
+import { isEmptyData, type UserRecord } from '../../api/types';
+import { makeQrImage } from '../../platform/qrImage';
+import { scanCode } from '../../platform/scanner';
+import { closeToast, confirm, showLoading, toast } from '../../shell/feedback';
+import { storedKeys } from '../../shell/storage';
+import { logFailure, sendToPrinter } from './printer';
+import { renderBadgeImage } from './renderBadgeImage';
+
+export interface FoundAttendee {
+  attendee: UserRecord;
+  /** Absent when the QR image could not be made: the badge then shows its placeholder. */
+  qrImage?: string;
+}
+
+export const NO_PRINTER_MESSAGE = 'Please connect the printer first';
+
+export function hasPrinter(): boolean {
+  return !!storedKeys.printer.get();
+}
+
+/** One badge for an attendee found by a typed e-mail address or a scanned code. State lasts one visit. */
+export function useSinglePrint() {
+  const emailText = ref('');
+  const found = shallowRef<FoundAttendee>();
+  const shownPrinterName = ref('');
+  const sheetShown = ref(false);
+  const emailDialogShown = ref(false);
+  const contentDialogShown = ref(false);
+
+  function printBadge(): void {
+    if (!hasPrinter()) {
+      toast(NO_PRINTER_MESSAGE);
+      return;
+    }
+    sheetShown.value = true;
+  }
+
+  async function enterEmail(): Promise<void> {
+    if (storedKeys.connected.get()) {
+      shownPrinterName.value = storedKeys.printer.get() ?? '';
+      emailDialogShown.value = true;
+      return;
+    }
+    const confirmed = await confirm({
+      title: 'Printer Connection',
+      message: 'Please make sure printer is connected',
+      confirmText: 'Yes',
+      cancelText: 'No',
+    });
+    if (!confirmed) return;
+    storedKeys.connected.set('true');
+    emailDialogShown.value = true;
+  }
+
+  async function scan(): Promise<void> {
+    let text: string | undefined;
+    try {
+      text = await scanCode();
+    } catch (error) {
+      logFailure(error, 'scanner');
+      return;
+    }
+    if (!text) return;
+    // A scanned code may carry stray spaces or a line end; a typed address is the user's to get right.
+    emailText.value = text.trim();
+    await lookup();
+  }
+
+  async function lookup(): Promise<void> {
+    showLoading({ forbidClick: false, duration: 0 });
+    const [error, data] = await getUserByEmail(emailText.value);
+    closeToast();
+    if (error !== undefined || isEmptyData(data)) {
+      toast('The input information is wrong');
+      return;
+    }
+    let qrImage: string | undefined;
+    try {
+      qrImage = await makeQrImage(data.account);
+    } catch (failure) {
+      // Never keep the previous attendee's code: the badge shows its placeholder instead.
+      logFailure(failure, 'badge QR image');
+    }
+    found.value = { attendee: data, qrImage };
+    emailDialogShown.value = false;
+    contentDialogShown.value = true;
+    emailText.value = '';
+  }
+
+  /** Starts drawing at once, so the badge is taken in the layout it has when "print" is pressed. */
+  async function print(badge: Element | null | undefined): Promise<void> {
+    let image: string;
+    try {
+      image = await renderBadgeImage(badge);
+    } catch (error) {
+      logFailure(error, 'badge image');
+      return;
+    }
+    toast('Ready to print, please wait');
+    sendToPrinter(image);
+  }
+
+  return {
+    emailText,
+    found,
+    shownPrinterName,
+    sheetShown,
+    emailDialogShown,
+    contentDialogShown,
+    printBadge,
+    enterEmail,
+    scan,
+    lookup,
+    print,
+  };
+}

@@ -1,0 +1,66 @@
+// Stand-ins for what the badge screens talk to, shared by their tests through vi.mock factories. Everything
+// the screens show or send lands in `events`, in order, so a test can read a flow from start to end.
+import { vi } from 'vitest';
+import type { ApiResult, UserRecord } from '../../../src/api/types';
+
+export const events: string[] = [];
+
+export const feedback = {
+  toast: vi.fn((message: string, options?: { wordBreak?: string }) => {
+    events.push(options?.wordBreak ? `toast:${message} (${options.wordBreak})` : `toast:${message}`);
+  }),
+  showLoading: vi.fn(() => events.push('loading')),
+  closeToast: vi.fn(() => events.push('closeToast')),
+  confirm: vi.fn(async (options: { title: string }) => {
+    events.push(`confirm:${options.title}`);
+    return true;
+  }),
+  alert: vi.fn(async () => undefined),
+  contactAlert: vi.fn(async () => undefined),
+};
+
+export const operations = {
+  getUserByEmail: vi.fn(async (email: string): Promise<ApiResult<UserRecord>> => ['not found: ' + email, undefined]),
+  listUserByIndex: vi.fn(async (_count: string | number, _index: string | number): Promise<ApiResult<UserRecord[]>> => [
+    undefined,
+    [],
+  ]),
+};
+
+export const qr = {
+  makeQrImage: vi.fn(async (text: string) => `data:image/png;base64,${btoa(encodeURIComponent(text))}`),
+};
+
+/** Reads the account back from a QR image made by the double above. */
+export function qrText(image: string | null | undefined): string {
+  return decodeURIComponent(atob((image ?? '').split(',')[1] ?? ''));
+}
+
+// The printer never answers: a batch that waited for it would stop after its first badge.
+export const native = {
+  nativeCommonPlugin: {
+    startBluetoothPrint: vi.fn((options: { action: string; info: string; printContent: string }) => {
+      events.push(`print:${options.printContent}`);
+      return new Promise<unknown>(() => undefined);
+    }),
+  },
+};
+
+/** Stands in for the drawing: the "image" names the badge it was made from. */
+export const render = {
+  renderBadgeImage: vi.fn(async (badge: Element | null | undefined) => {
+    if (!badge) throw new Error('no badge');
+    const name = badge.querySelector('.badge__name')?.textContent ?? '';
+    return `data:image/jpeg;base64,${name}`;
+  }),
+};
+
+export const scanner = { scanCode: vi.fn(async (): Promise<string | undefined> => undefined) };
+
+export const navigation = { navigation: { push: vi.fn(), pushNamed: vi.fn(), replace: vi.fn(), back: vi.fn() } };
+
+export const signOut = { confirmSignOut: vi.fn(async () => undefined) };
+
+export function attendee(id: number | string, account: string, extra: Partial<UserRecord> = {}): UserRecord {
+  return { id, account, firstName: `First${id}`, lastName: `Last${id}`, company: 'ACME', jobTitle: 'Buyer', role: 1, ...extra };
+}

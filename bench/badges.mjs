@@ -1,0 +1,124 @@
+// `npm run bench -- badges`: a batch of 66 badges at the badge desk in Chromium at device pixel ratio 3 with the
+// CPU slowed 4x, timed from "submit" to the 66th print command, beside html2canvas drawing the same 66 laid-out
+// badges at the same scale in the same page. Prints figures; never fails on time. Every printed QR code is
+// decoded back and compared with its account.
+//   BENCH_SKIP_BUILD=1  reuse app/dist instead of building the app first
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.join(here, '..');
+const require = createRequire(import.meta.url);
+const BATCH = 66;
+const THROTTLE = 4;
+const RATIO = 3;
+
+const { startServer, api, signIn } = await tsImport('../e2e/lib/server.ts', import.meta.url);
+const { launchBrowser } = await tsImport('../e2e/lib/browser.ts', import.meta.url);
+const { tmpRoot } = await tsImport('../e2e/lib/paths.ts', import.meta.url);
+const desk = await tsImport('../e2e/lib/badgeDesk.ts', import.meta.url);
+
+if (!process.env.BENCH_SKIP_BUILD || !existsSync(path.join(root, 'app/dist/index.html'))) {
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+mkdirSync(tmpRoot, { recursive: true });
+
+/** Samples the page's JS heap while `work` runs; returns its result and the highest used size seen. */
+async function withPeakHeap(cdp, work) {
+  let peak = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  })();
+  try {
+    return { result: await work(), peak };
+  } finally {
+    sampling = false;
+    await sampler;
+  }
+}
+
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+const server = await startServer();
+const browser = await launchBrowser();
+try {
+  const employeeToken = await signIn(server, desk.EMPLOYEE);
+  await desk.ensureAttendees(server, employeeToken, BATCH);
+  const expected = (await api(server, 'GET', `admin/listUserByIndex?count=${BATCH}&index=1`, { token: employeeToken })).data.map(
+    (attendee) => attendee.account,
+  );
+
+  const { page, context } = await desk.openDesk(browser, server, { deviceScaleFactor: RATIO });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await cdp.send('HeapProfiler.collectGarbage');
+
+  // The app's own batch, as the desk runs it.
+  await page.getByRole('button', { name: 'Batch Print' }).click();
+  await desk.fillDialogField(page, 'Start Number *', '1');
+  await desk.fillDialogField(page, 'Print Count *', String(BATCH));
+  const submit = page.locator('.van-dialog:visible').filter({ hasText: 'Batch print' }).getByRole('button', { name: 'submit' });
+  await submit.waitFor();
+  const app = await withPeakHeap(cdp, async () => {
+    const started = await submit.evaluate((button) => {
+      const at = performance.now();
+      button.click();
+      return at;
+    });
+    await desk.waitForPrints(page, BATCH, 600_000);
+    const times = await page.evaluate(() => window.__printTimes);
+    return { total: times[BATCH - 1] - started, first: times[0] - started };
+  });
+
+  // html2canvas on the very badges the batch laid out, at the scale the app drew them.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.addScriptTag({ path: require.resolve('html2canvas/dist/html2canvas.min.js', { paths: [path.join(root, 'app')] }) });
+  const baseline = await withPeakHeap(cdp, () =>
+    page.evaluate(async () => {
+      const scale = window.devicePixelRatio < 3 ? window.devicePixelRatio : 2;
+      const badges = Array.from(document.querySelectorAll('.batch-stack > .badge'));
+      const images = [];
+      const started = performance.now();
+      for (const badge of badges) {
+        const canvas = await window.html2canvas(badge, {
+          scale,
+          width: 320,
+          height: 360,
+          useCORS: true,
+          backgroundColor: '#ffffff',
+          logging: false,
+        });
+        images.push(canvas.toDataURL('image/jpeg', 1));
+      }
+      return { total: performance.now() - started, images };
+    }),
+  );
+
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const printed = await desk.printedImages(page);
+  const ours = await desk.readBack(page, printed);
+  const theirs = await desk.readBack(page, baseline.result.images);
+  const oursRight = ours.filter((image, i) => image.text === expected[i]).length;
+  const theirsRight = theirs.filter((image, i) => image.text === expected[i]).length;
+
+  const perBadge = app.result.total / BATCH;
+  const basePerBadge = baseline.result.total / BATCH;
+  console.log(`badge batch: ${BATCH} badges, device pixel ratio ${RATIO}, CPU throttled ${THROTTLE}x, ${ours[0]?.width}x${ours[0]?.height} JPEG`);
+  console.log(`  app batch (submit -> print ${BATCH}): ${app.result.total.toFixed(0)} ms, ${perBadge.toFixed(1)} ms/badge` +
+    ` (first print after ${app.result.first.toFixed(0)} ms), peak JS heap ${mb(app.peak)}`);
+  console.log(`  html2canvas, same badges and scale:  ${baseline.result.total.toFixed(0)} ms, ${basePerBadge.toFixed(1)} ms/badge, peak JS heap ${mb(baseline.peak)}`);
+  console.log(`  ratio app/html2canvas per badge: ${(perBadge / basePerBadge).toFixed(3)} (goal <= 0.333)`);
+  console.log(`  QR codes decoding to their account: app ${oursRight}/${BATCH}, html2canvas ${theirsRight}/${BATCH}`);
+  await context.close();
+} finally {
+  await browser.close();
+  await server.stop();
+}

@@ -1,0 +1,134 @@
+// The road of a badge and of a batch at the badge desk: real server, built app, Chromium, the printer played by
+// the native double. Every printed JPEG is read back and its QR code must give the attendee's account.
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './lib/browser';
+import { qrVideo } from './lib/camera';
+import { tmpRoot } from './lib/paths';
+import { api, signIn, startServer, type RunningServer } from './lib/server';
+import {
+  EMPLOYEE,
+  ensureAttendees,
+  fillDialogField,
+  openDesk,
+  pressDialogButton,
+  printedImages,
+  readBack,
+  registerAttendees,
+  waitForPrints,
+} from './lib/badgeDesk';
+
+let server: RunningServer;
+let token: string;
+
+beforeAll(async () => {
+  server = await startServer();
+  token = await signIn(server, EMPLOYEE);
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+async function lookUpByEmail(page: Page, email: string, firstTime: boolean) {
+  await page.getByRole('button', { name: 'Print Badge' }).click();
+  await page.getByRole('button', { name: 'Enter email' }).click();
+  if (firstTime) {
+    await page.locator('.van-dialog:visible').filter({ hasText: 'Printer Connection' }).waitFor();
+    await pressDialogButton(page, 'Printer Connection', 'Yes');
+  }
+  await fillDialogField(page, 'Attendee Email *', email);
+  await pressDialogButton(page, 'Print', 'submit');
+  await page.locator('.van-dialog:visible').filter({ hasText: 'Print Content' }).locator('.badge img.badge__qr').waitFor();
+}
+
+async function printShownBadge(page: Page, before: number) {
+  await pressDialogButton(page, 'Print Content', 'print');
+  await waitForPrints(page, before + 1);
+  return (await printedImages(page))[before];
+}
+
+describe('at the badge desk', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser({ cameraVideo: qrVideo('attendee2@example.com', 'badge-scan') });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('prints a badge by e-mail and one by a scan, each carrying its account', async () => {
+    const { page, context, consoleErrors } = await openDesk(browser, server);
+
+    await lookUpByEmail(page, 'attendee1@example.com', true);
+    const dialog = page.locator('.van-dialog:visible').filter({ hasText: 'Print Content' });
+    await expect(dialog.locator('.badge__name').textContent()).resolves.not.toBe('- -');
+    await page.waitForTimeout(400); // let the dialog finish opening before the picture
+    await page.screenshot({ path: path.join(tmpRoot, 'print-content.png') });
+    const byEmail = await printShownBadge(page, 0);
+
+    await page.getByRole('button', { name: 'Print Badge' }).click();
+    await page.getByRole('button', { name: 'Scan' }).click();
+    await page.locator('.van-dialog:visible').filter({ hasText: 'Print Content' }).locator('.badge img.badge__qr').waitFor();
+    expect(await page.locator('.van-dialog:visible').filter({ hasText: 'Printer Connection' }).count()).toBe(0);
+    const byScan = await printShownBadge(page, 1);
+
+    const [first, second] = await readBack(page, [byEmail, byScan]);
+    expect(first).toEqual({ width: 640, height: 720, type: 'data:image/jpeg;base64', text: 'attendee1@example.com' });
+    expect(second).toMatchObject({ width: 640, height: 720, text: 'attendee2@example.com' });
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('prints a batch of 66 in registration order, each badge decoding to its attendee', async () => {
+    await ensureAttendees(server, token, 66);
+    const expected = await api<{ account: string }[]>(server, 'GET', 'admin/listUserByIndex?count=66&index=1', { token });
+    expect(expected.data).toHaveLength(66);
+
+    const { page, context, consoleErrors } = await openDesk(browser, server);
+    await page.getByRole('button', { name: 'Batch Print' }).click();
+    await fillDialogField(page, 'Start Number *', '1');
+    await fillDialogField(page, 'Print Count *', '66');
+    await pressDialogButton(page, 'Batch print', 'submit');
+    await waitForPrints(page, 66);
+
+    const images = await printedImages(page);
+    expect(images).toHaveLength(66);
+    const read = await readBack(page, images);
+    expect(read.map((image) => image.text)).toEqual(expected.data.map((attendee) => attendee.account));
+    expect(new Set(read.map((image) => `${image.width}x${image.height}`))).toEqual(new Set(['640x720']));
+    // The stack stays laid out for the renderer but is never seen.
+    expect(await page.locator('.batch-stack').evaluate((stack) => getComputedStyle(stack).opacity)).toBe('0');
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the printed image', () => {
+  const accounts = ['jo.anne+badge@example.com', 'zoë.łukasz@example.com', 'first.last+tag.2@sub.example.org'];
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    await registerAttendees(server, token, accounts);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    [1, 320, 360],
+    [2, 640, 720],
+    [2.5, 800, 900],
+    [2.75, 880, 990],
+    [3, 640, 720],
+    [4, 640, 720],
+  ])('at device pixel ratio %s is %i x %i and its QR code gives the account back', async (ratio, width, height) => {
+    const { page, context } = await openDesk(browser, server, { deviceScaleFactor: ratio });
+    const account = accounts[[1, 2, 2.5, 2.75, 3, 4].indexOf(ratio) % accounts.length];
+    await lookUpByEmail(page, account, true);
+    const image = await printShownBadge(page, 0);
+    expect(await readBack(page, [image])).toEqual([{ width, height, type: 'data:image/jpeg;base64', text: account }]);
+    await context.close();
+  });
+});

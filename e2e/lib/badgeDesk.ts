@@ -1,0 +1,130 @@
+// The badge desk in a real browser: an employee's dashboard with a connected printer, the printer played by
+// the native double, and the printed JPEGs read back (size and QR code) in the page itself.
+import { createRequire } from 'node:module';
+import type { Browser, Page } from 'playwright-core';
+import { newPhonePage } from './browser';
+import { nativeInitScript } from './native';
+import { api, signIn, DEMO_PASSWORD, type RunningServer } from './server';
+
+const require = createRequire(import.meta.url);
+export const jsqrScript = require.resolve('jsqr/dist/jsQR.js');
+
+export const EMPLOYEE = 'employee@example.com';
+export const PRINTER = 'XP-420B';
+
+const PRINTER_METHODS = ['disconnectAction', 'startBluetoothScan', 'getBluetoothDeviceList', 'connectBluetooth', 'startBluetoothPrint'];
+
+/** Signed in (stored token), a printer paired on this session, and each print command's time recorded. */
+export function deskInitScript(token: string, printer = PRINTER): string {
+  return `${nativeInitScript({ plugins: { nativeCommonPlugin: PRINTER_METHODS }, answers: { 'nativeCommonPlugin.startBluetoothPrint': {} } })}
+(() => {
+  if (!localStorage.getItem('token')) localStorage.setItem('token', ${JSON.stringify(token)});
+  sessionStorage.setItem('printer', ${JSON.stringify(printer)});
+  window.__printTimes = [];
+  const answer = window.Capacitor.nativePromise;
+  window.Capacitor.nativePromise = (plugin, method, options) => {
+    if (method === 'startBluetoothPrint') window.__printTimes.push(performance.now());
+    return answer(plugin, method, options);
+  };
+})();`;
+}
+
+export async function openDesk(browser: Browser, server: RunningServer, options: { deviceScaleFactor?: number } = {}) {
+  const token = await signIn(server, EMPLOYEE);
+  const opened = await newPhonePage(browser, server.url, { ...options, initScript: deskInitScript(token) });
+  await opened.page.goto('/');
+  await opened.page.getByText('My Dashboard').waitFor();
+  return { ...opened, token };
+}
+
+/** The printContent of every print command so far, in the order they were issued. */
+export function printedImages(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __nativeCalls: [string, string, { printContent: string }][] }).__nativeCalls
+      .filter(([plugin, method]) => plugin === 'nativeCommonPlugin' && method === 'startBluetoothPrint')
+      .map(([, , options]) => options.printContent),
+  );
+}
+
+export async function waitForPrints(page: Page, count: number, timeout = 120_000): Promise<void> {
+  await page.waitForFunction(
+    (n) =>
+      (window as unknown as { __nativeCalls: [string, string][] }).__nativeCalls.filter(([, m]) => m === 'startBluetoothPrint')
+        .length >= n,
+    count,
+    { timeout, polling: 50 },
+  );
+}
+
+export interface ReadBack {
+  width: number;
+  height: number;
+  type: string;
+  text: string | null;
+}
+
+/** Loads each JPEG into a canvas and decodes its QR code with jsQR, as a badge scanner at the show would. */
+export async function readBack(page: Page, images: string[]): Promise<ReadBack[]> {
+  if (!(await page.evaluate(() => 'jsQR' in window))) await page.addScriptTag({ path: jsqrScript });
+  return page.evaluate(async (urls) => {
+    const decode = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR;
+    const results = [];
+    for (const url of urls) {
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
+      results.push({
+        width: canvas.width,
+        height: canvas.height,
+        type: url.slice(0, url.indexOf(',')),
+        text: decode(pixels.data, canvas.width, canvas.height)?.data ?? null,
+      });
+    }
+    return results;
+  }, images);
+}
+
+/** Registers attendees through the API as the employee, as the "Add Attendee" screen does. */
+export async function registerAttendees(server: RunningServer, token: string, accounts: string[]): Promise<void> {
+  for (const account of accounts) {
+    const answer = await api(server, 'POST', 'user/register', {
+      token,
+      body: {
+        firstName: 'Guest',
+        lastName: account.split('@')[0],
+        account,
+        password: DEMO_PASSWORD,
+        ins: '',
+        youtube: '',
+        tiktok: '',
+        jobTitle: 'Visitor',
+        company: 'Walk-in',
+        role: 1,
+      },
+    });
+    if (answer.code !== 200) throw new Error(`registering ${account} refused: ${answer.message}`);
+  }
+}
+
+/** Makes sure attendees with registration indexes 1..count exist (the demo data seeds 40). */
+export async function ensureAttendees(server: RunningServer, token: string, count: number): Promise<void> {
+  const listed = await api<{ account: string }[]>(server, 'GET', `admin/listUserByIndex?count=${count}&index=1`, { token });
+  const have = Array.isArray(listed.data) ? listed.data.length : 0;
+  const missing = Array.from({ length: Math.max(0, count - have) }, (_, i) => `walkin${have + i + 1}@example.com`);
+  await registerAttendees(server, token, missing);
+}
+
+/** Types into a field of the open dialog found by its label. */
+export async function fillDialogField(page: Page, label: string, value: string): Promise<void> {
+  await page.locator('.van-field').filter({ hasText: label }).locator('input').fill(value);
+}
+
+export async function pressDialogButton(page: Page, title: string, button: string): Promise<void> {
+  await page.locator('.van-dialog:visible').filter({ hasText: title }).getByRole('button', { name: button, exact: true }).click();
+}
