@@ -25,7 +25,7 @@ export const newPassword = (name: string) =>
     .max(200, { message: 'The password can be at most 200 characters' });
 
 export function parse<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
-  const result = schema.safeParse(value ?? {});
+  const result = schema.safeParse(value ?? {}, { reportInput: true });
   if (result.success) return result.data;
   const issue = result.error.issues[0]!;
   if (issue.code === 'unrecognized_keys') return refuse(Code.badInput, `Unknown field "${issue.keys[0]}"`);

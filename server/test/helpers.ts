@@ -1,0 +1,79 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from '../src/app.ts';
+import { dropSchema } from '../src/db/connect.ts';
+
+export const DEMO_PASSWORD = 'demo1234';
+
+/** SQLite always; PostgreSQL too when a test server is given (CI starts one). */
+export const databases: Array<{ name: string; options: () => Partial<AppOptions> }> = [
+  { name: 'sqlite', options: () => ({ sqliteFile: ':memory:' }) },
+  ...(process.env.TEST_DATABASE_URL
+    ? [
+        {
+          name: 'postgres',
+          options: () => ({
+            databaseUrl: process.env.TEST_DATABASE_URL,
+            pgSchema: `t_${randomBytes(6).toString('hex')}`,
+          }),
+        },
+      ]
+    : []),
+];
+
+export interface Envelope<T = any> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  call: <T = any>(method: string, url: string, options?: { token?: string; body?: unknown }) => Promise<Envelope<T>>;
+  signIn: (account: string, password?: string) => Promise<string>;
+  close: () => Promise<void>;
+}
+
+/** A fresh app on a fresh database (demo data unless `seed: 'none'`), answering through `inject`. */
+export async function build(database: (typeof databases)[number], options: Partial<AppOptions> = {}): Promise<TestServer> {
+  const dbOptions = database.options();
+  const app = await buildApp({ seed: 'demo', logLevel: false, ...dbOptions, ...options });
+  const call: TestServer['call'] = async (method, url, { token, body } = {}) => {
+    const response = await app.inject({
+      method: method as 'GET',
+      url,
+      headers: token ? { token } : {},
+      ...(body !== undefined ? { payload: body as object } : {}),
+    });
+    if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode} for ${method} ${url}: ${response.body}`);
+    return response.json();
+  };
+  const signIn = async (account: string, password = DEMO_PASSWORD) => {
+    const answer = await call<string>('POST', '/user/login', { body: { account, password } });
+    if (answer.code !== 200) throw new Error(`sign-in of ${account} refused: ${answer.message}`);
+    return answer.data;
+  };
+  const close = async () => {
+    await app.close();
+    if (dbOptions.databaseUrl && dbOptions.pgSchema) await dropSchema(dbOptions.databaseUrl, dbOptions.pgSchema);
+  };
+  return { app, call, signIn, close };
+}
+
+/** Ids of the demo data, looked up rather than assumed. */
+export async function demoIds(server: TestServer) {
+  const sponsor = await server.signIn('sponsor@example.com');
+  const sponsor2 = await server.signIn('sponsor2@example.com');
+  const exhibits = (await server.call('GET', '/sponsor/exhibit', { token: sponsor })).data.data as Array<{ id: number; title: string }>;
+  const la = exhibits.find((e) => e.title === 'QELO LA Spring')!.id;
+  const ny = exhibits.find((e) => e.title === 'QELO NY Fall')!.id;
+  const team = (await server.call('GET', '/sponsor/listStaffs', { token: sponsor })).data;
+  const otherTeam = (await server.call('GET', '/sponsor/listStaffs', { token: sponsor2 })).data;
+  const employee = await server.signIn('employee@example.com');
+  const attendee = (await server.call('GET', '/user/getUserByEmail?email=attendee7@example.com', { token: employee })).data;
+  return { sponsor, sponsor2, employee, la, ny, team, otherTeam, attendeeId: attendee.id as number };
+}
+
+export function lead(exhibitId: number | string, userId: number, level = 1, remark = '') {
+  return { firstName: '', lastName: '', jobTitle: '', company: '', account: '', remark, level, exhibitId: String(exhibitId), userId };
+}
