@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle, show, shown } from './harness';
+import * as api from '../../../src/api/operations';
+import { openOutside } from '../../../src/platform/outsideBrowser';
+import { storedKeys } from '../../../src/shell/storage';
+import { apiBaseUrl } from '../../../src/config';
+
+vi.mock('../../../src/shell/router', async () => ({ router: (await import('./fakes')).routerDoor }));
+vi.mock('../../../src/shell/feedback', async () => (await import('./fakes')).feedbackMock());
+vi.mock('../../../src/platform/scanner', () => ({ scanCode: vi.fn() }));
+vi.mock('../../../src/platform/outsideBrowser', () => ({ openOutside: vi.fn() }));
+vi.mock('../../../src/api/operations', async (original) => (await import('./fakes')).operationsMock(original as never));
+
+const listExhibits = vi.mocked(api.listExhibits);
+const selectExhibitById = vi.mocked(api.selectExhibitById);
+const listCustoms = vi.mocked(api.listCustoms);
+const selectCustomByExhibitId = vi.mocked(api.selectCustomByExhibitId);
+
+const counted = {
+  id: 11,
+  title: 'QELO LA Spring',
+  place: 'Los Angeles',
+  startTime: '2026-04-01 09:00',
+  description: 'Spring show',
+  maxCount: 300,
+  allLeads: 9,
+  hotLeads: 4,
+  warmLeads: 3,
+  coldLeads: 2,
+  myAllLeads: 5,
+  myHotLeads: 1,
+};
+const bare = { id: 'x12', title: 'Bare', place: 'Nowhere', startTime: 'soon', description: '' };
+const lead = (level: number, remark = '') => ({
+  name: `Lead ${level}`,
+  company: 'Co',
+  jobTitle: 'CTO',
+  email: `lead${level}@example.com`,
+  staffAccount: 'staff1@example.com',
+  remark,
+  level,
+});
+
+beforeEach(() => {
+  for (const spy of [listExhibits, selectExhibitById, listCustoms, selectCustomByExhibitId]) spy.mockReset();
+  vi.mocked(openOutside).mockReset();
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+  localStorage.clear();
+});
+
+const cardTexts = (wrapper: Awaited<ReturnType<typeof show>>['wrapper']) =>
+  wrapper.findAll('.exhibit-card').map((card) => card.findAll('div').map((line) => line.text()));
+
+describe('the event lists', () => {
+  it.each([
+    { screen: '/events', detail: 'eventDetail', counts: [['All Leads: 9', 'Hot Leads: 4'], ['All Leads: 0', 'Hot Leads: 0']] },
+    { screen: '/staffEvents', detail: 'eventStaffDetail', counts: [['All Leads: 5', 'Hot Leads: 1'], ['All Leads: 0', 'Hot Leads: 0']] },
+  ])('$screen shows each exhibit with its counts, absent ones as 0, and opens its detail', async ({ screen, detail, counts }) => {
+    // The staff's list reads only the staff member's own counts: the bare exhibit carries team counts only.
+    listExhibits.mockResolvedValue([undefined, { data: [counted, { ...bare, allLeads: 7, hotLeads: 6 }] }]);
+    const mounted = await show(['/home', screen]);
+    expect(mounted.wrapper.find('h1').text()).toBe('My Events');
+    const cards = mounted.wrapper.findAll('.exhibit-card');
+    expect(cards.map((card) => card.find('.exhibit-card__title').text())).toEqual(['QELO LA Spring', 'Bare']);
+    expect(cards.map((card) => card.findAll('.exhibit-card__line').map((line) => line.text()))).toEqual([
+      ['Los Angeles', '2026-04-01 09:00', 'Total attendee: 300'],
+      ['Nowhere', 'soon', 'Total attendee: 0'],
+    ]);
+    const expectedCounts = screen === '/events' ? [counts[0], ['All Leads: 7', 'Hot Leads: 6']] : counts;
+    expect(cards.map((card) => card.findAll('.exhibit-card__counts span').map((s) => s.text()))).toEqual(expectedCounts);
+
+    await cards[1].trigger('click');
+    await settle();
+    expect(mounted.router.currentRoute.value.name).toBe(detail);
+    expect(mounted.router.currentRoute.value.query).toEqual({ id: 'x12' });
+  });
+
+  it('a failed list shows no cards, and BACK still goes back', async () => {
+    listExhibits.mockResolvedValue(['', undefined]);
+    const mounted = await show(['/home', '/events']);
+    expect(cardTexts(mounted.wrapper)).toEqual([]);
+    await mounted.wrapper.find('.back-bar').trigger('click');
+    await settle();
+    expect(mounted.path()).toBe('/home');
+  });
+});
+
+describe("the sponsor's event detail", () => {
+  async function detail(exhibitAnswer: unknown, leadsAnswer: unknown) {
+    selectExhibitById.mockResolvedValue(exhibitAnswer as never);
+    listCustoms.mockResolvedValue(leadsAnswer as never);
+    const mounted = await show(['/home', '/events', '/eventDetail?id=11']);
+    const { wrapper } = mounted;
+    const tab = async (title: string) => {
+      await wrapper.findAll('.van-tab').find((t) => t.text() === title)!.trigger('click');
+      await settle();
+    };
+    const counter = async (label: string) => {
+      await wrapper.findAll('.choice-tile').find((t) => t.text() === label)!.trigger('click');
+    };
+    const shownCount = () => wrapper.find('.event-detail__count').text();
+    return { ...mounted, tab, counter, shownCount };
+  }
+
+  it('loads the exhibit, then its leads, for the id of the route, with taps blocked', async () => {
+    const { wrapper, shownCount } = await detail([undefined, { data: counted }], [undefined, { customs: [] }]);
+    expect(selectExhibitById).toHaveBeenCalledWith('11');
+    expect(listCustoms).toHaveBeenCalledWith('11');
+    expect(selectExhibitById.mock.invocationCallOrder[0]).toBeLessThan(listCustoms.mock.invocationCallOrder[0]);
+    expect(shown.map(([name, arg]) => [name, arg])).toEqual([
+      ['showLoading', { forbidClick: true, duration: 0 }],
+      ['closeToast', undefined],
+    ]);
+    expect(wrapper.find('.exhibit-header').text()).toBe(
+      'ExportQELO LA SpringData: 2026-04-01 09:00Address: Los AngelesDescription: Spring show',
+    );
+    expect(shownCount()).toBe('9');
+  });
+
+  it('reads the exhibit whether or not the server wraps it in data', async () => {
+    const { wrapper } = await detail([undefined, counted], [undefined, { customs: [] }]);
+    expect(wrapper.find('.exhibit-header__title').text()).toBe('QELO LA Spring');
+  });
+
+  it('switches the shown count with the counter chosen, absent counts as 0', async () => {
+    const { wrapper, counter, shownCount } = await detail(
+      [undefined, { data: { ...counted, coldLeads: undefined } }],
+      [undefined, { customs: [] }],
+    );
+    expect(wrapper.findAll('.choice-tile').map((t) => t.text())).toEqual(['Team Leads', 'Hot Leads', 'Warm Leads', 'Cold Leads']);
+    const seen = [];
+    for (const label of ['Hot Leads', 'Team Leads', 'Warm Leads', 'Cold Leads']) {
+      await counter(label);
+      seen.push([wrapper.find('.choice-tile--selected').text(), shownCount()]);
+    }
+    expect(seen).toEqual([
+      ['Hot Leads', '4'],
+      ['Team Leads', '9'],
+      ['Warm Leads', '3'],
+      ['Cold Leads', '0'],
+    ]);
+  });
+
+  it('shows each lead with its member, its note only when there is one, and its grade', async () => {
+    const { wrapper, tab } = await detail(
+      [undefined, { data: counted }],
+      [undefined, { customs: [lead(1, 'Call Monday'), lead(2), lead(3), lead(0), lead(7)] }],
+    );
+    await tab('Export Leads');
+    const cards = wrapper.findAll('.lead-card');
+    expect(cards[0].findAll('.lead-card__line').map((l) => l.text())).toEqual([
+      'Name: Lead 1',
+      'Company: Co',
+      'JobTitle: CTO',
+      'Email: lead1@example.com',
+      'Member: staff1@example.com',
+      'Notes: Call Monday',
+    ]);
+    expect(cards[1].text()).not.toContain('Notes:');
+    expect(cards.map((c) => (c.find('.lead-card__level').exists() ? c.find('.lead-card__level').text() : ''))).toEqual([
+      'HOT',
+      'WARM',
+      'COLD',
+      '',
+      '',
+    ]);
+  });
+
+  it.each([
+    { name: 'the exhibit fails', exhibit: ['', undefined], leads: [undefined, { customs: [lead(1)] }], count: '0' },
+    { name: 'the leads fail', exhibit: [undefined, { data: counted }], leads: [{ code: 500, data: null }, undefined], count: '0' },
+    { name: 'the exhibit has no title', exhibit: [undefined, { data: { ...counted, title: '' } }], leads: [undefined, {}], count: '9' },
+  ])('shows no header (so no "Export") and "No Data" when $name', async ({ exhibit, leads, count }) => {
+    const { wrapper, tab, shownCount } = await detail(exhibit, leads);
+    expect(wrapper.find('.exhibit-header').exists()).toBe(false);
+    expect(wrapper.find('.event-detail__export').exists()).toBe(false);
+    expect(shownCount()).toBe(count);
+    await tab('Export Leads');
+    expect(wrapper.find('.van-empty__description').text()).toBe('No Data');
+  });
+
+  it('"Export" opens the lead download with the token stored at the moment of the tap', async () => {
+    const { wrapper } = await detail([undefined, { data: counted }], [undefined, { customs: [] }]);
+    storedKeys.token.set('tok en&1');
+    await wrapper.find('.event-detail__export').trigger('click');
+    expect(openOutside).toHaveBeenCalledWith(`${apiBaseUrl}/sponsor/export?exhibitId=11&token=tok%20en%261`);
+  });
+});
+
+describe("the staff's event detail", () => {
+  it.each([
+    { name: 'wrapped in data', answer: { data: counted } },
+    { name: 'as the record itself', answer: counted },
+  ])('shows the exhibit $name and its leads with name, company, jobTitle and grade only', async ({ answer }) => {
+    selectExhibitById.mockResolvedValue([undefined, answer] as never);
+    selectCustomByExhibitId.mockResolvedValue([undefined, [lead(2, 'private'), lead(0)]]);
+    const { wrapper } = await show(['/home', '/staffEvents', '/eventStaffDetail?id=11']);
+    expect(selectCustomByExhibitId).toHaveBeenCalledWith('11');
+    expect(wrapper.find('.exhibit-header').text()).toBe(
+      'QELO LA SpringData: 2026-04-01 09:00Address: Los AngelesDescription: Spring show',
+    );
+    expect(wrapper.find('.van-tab').text()).toBe('Attendee List');
+    const cards = wrapper.findAll('.lead-card');
+    expect(cards[0].findAll('.lead-card__line').map((l) => l.text())).toEqual(['Name: Lead 2', 'Company: Co', 'jobTitle: CTO']);
+    expect(cards.map((c) => c.find('.lead-card__level').exists() && c.find('.lead-card__level').text())).toEqual(['WARM', false]);
+  });
+
+  it('shows "No Data" and no header when a load fails', async () => {
+    selectExhibitById.mockResolvedValue([undefined, counted]);
+    selectCustomByExhibitId.mockResolvedValue(['', undefined]);
+    const { wrapper } = await show(['/home', '/staffEvents', '/eventStaffDetail?id=11']);
+    expect(wrapper.find('.exhibit-header').exists()).toBe(false);
+    expect(wrapper.find('.van-empty__description').text()).toBe('No Data');
+  });
+});
