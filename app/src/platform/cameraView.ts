@@ -54,7 +54,17 @@ async function openCamera(): Promise<MediaStream | undefined> {
 export async function openCameraView(): Promise<string | undefined> {
   const stream = await openCamera();
   if (!stream) return undefined;
+  try {
+    return await showCamera(stream);
+  } catch (error) {
+    // Whatever went wrong, the camera must not stay on behind the user's back.
+    for (const track of stream.getTracks()) track.stop();
+    document.querySelector('.camera-view')?.remove();
+    throw error;
+  }
+}
 
+function showCamera(stream: MediaStream): Promise<string | undefined> {
   ensureStyle();
   const view = document.createElement('div');
   view.className = 'camera-view';
