@@ -68,4 +68,7 @@ export async function settle(ms = 0): Promise<void> {
   await flushPromises();
 }
 
-export const FAKE_TIMERS = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] } as const;
+// Only the clock the screens use: the harness's own promise flushing runs on setImmediate.
+export const FAKE_TIMERS: Parameters<typeof vi.useFakeTimers>[0] = {
+  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+};
