@@ -133,6 +133,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 5, parts: 6 } });
 
+  // The API speaks JSON (and multipart for the logo); a plain-text body is refused rather than read as a text.
+  app.removeContentTypeParser('text/plain');
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send({ code: error.code, message: error.message, data: null });
     const known: Record<string, [number, string]> = {

@@ -2,10 +2,17 @@ import { z } from 'zod';
 import { Code, refuse } from './envelope.ts';
 
 /** Identifiers travel as JSON numbers or as digit texts (route queries are texts); both mean the same. */
-export const id = (name: string) =>
-  z.union([z.number().int().positive().max(2 ** 31 - 1), z.string().trim().regex(/^\d{1,10}$/).transform(Number)], {
-    error: `${name} must be an identifier`,
-  }).refine((value) => value > 0 && value < 2 ** 31, { message: `${name} must be an identifier` });
+export const id = (name: string) => {
+  const message = `${name} must be an identifier`;
+  return z.union(
+    [
+      z.number({ error: message }).int({ error: message }).min(1, { error: message }).max(2 ** 31 - 1, { error: message }),
+      z.string({ error: message }).trim().regex(/^\d{1,10}$/, { error: message }).transform(Number)
+        .refine((value) => value >= 1 && value < 2 ** 31, { error: message }),
+    ],
+    { error: message },
+  );
+};
 
 export const text = (name: string, max = 200) =>
   z.string({ error: `${name} must be a text` }).max(max, { message: `${name} can be at most ${max} characters` });

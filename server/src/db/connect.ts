@@ -62,7 +62,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     database.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   }
-  await migrate(db as Kysely<any>, kind);
+  await migrate(db as Kysely<any>, kind, kind === 'postgres' ? options.pgSchema : undefined);
   return { db, kind, close: () => db.destroy() };
 }
 

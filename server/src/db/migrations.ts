@@ -90,9 +90,14 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
   };
 }
 
-export async function migrate(db: Kysely<any>, kind: DatabaseKind): Promise<void> {
+export async function migrate(db: Kysely<any>, kind: DatabaseKind, schema?: string): Promise<void> {
   const all = migrations(kind);
   const provider: MigrationProvider = { getMigrations: async () => all };
-  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  const { error } = await new Migrator({
+    db,
+    provider,
+    // Named outright: the check for the bookkeeping tables looks across every schema of the database.
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  }).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

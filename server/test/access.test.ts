@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, databases, demoIds, lead, type TestServer } from './helpers.ts';
+
+type Ids = Awaited<ReturnType<typeof demoIds>> & { staff: string; attendee: string };
+type Request = { method: string; url: string; body?: unknown };
+const roles = ['none', 'attendee', 'sponsor', 'staff', 'employee', 'otherSponsor'] as const;
+
+// Every target below belongs to sponsor@example.com (Acme): "otherSponsor" is sponsor2@example.com, which also
+// sponsors "QELO NY Fall" but must never reach Acme's exhibit "QELO LA Spring", its leads or its team.
+let fresh = 0;
+const cases: Array<[string, (ids: Ids, server: TestServer) => Promise<Request> | Request, number[]]> = [
+  //                                                                          none attendee sponsor staff employee other
+  ['currentUser', () => ({ method: 'GET', url: '/user/currentUser' }), [50008, 200, 200, 200, 200, 200]],
+  ['getUserByEmail', () => ({ method: 'GET', url: '/user/getUserByEmail?email=attendee1@example.com' }), [50008, 403, 200, 200, 200, 200]],
+  ['listUserByIndex', () => ({ method: 'GET', url: '/admin/listUserByIndex?count=2&index=1' }), [50008, 403, 403, 403, 200, 403]],
+  [
+    'register attendee',
+    () => ({
+      method: 'POST',
+      url: '/user/register',
+      body: { firstName: 'A', lastName: 'B', account: `new${++fresh}@example.com`, password: 'secret1', ins: '', youtube: '', tiktok: '', jobTitle: '', company: '', role: 1 },
+    }),
+    [50008, 403, 403, 403, 200, 403],
+  ],
+  ['listStaffs', () => ({ method: 'GET', url: '/sponsor/listStaffs' }), [50008, 403, 200, 200, 403, 200]],
+  [
+    'addStaff',
+    () => ({ method: 'POST', url: '/sponsor/addStaff', body: { account: `member${++fresh}@example.com`, password: 'secret1' } }),
+    [50008, 403, 200, 403, 403, 200],
+  ],
+  ['exhibit', () => ({ method: 'GET', url: '/sponsor/exhibit' }), [50008, 403, 200, 200, 403, 200]],
+  ['addCustom', (ids) => ({ method: 'POST', url: '/sponsor/addCustom', body: lead(ids.la, ids.attendeeId) }), [50008, 403, 200, 200, 403, 404]],
+  [
+    'deleteUser',
+    async (ids, server) => {
+      const account = `gone${++fresh}@example.com`;
+      const made = await server.call('POST', '/sponsor/addStaff', { token: ids.sponsor, body: { account, password: 'secret1' } });
+      return { method: 'DELETE', url: `/user/deleteUser?userId=${made.data.id}`, body: {} };
+    },
+    [50008, 403, 200, 403, 403, 404],
+  ],
+  ['deleteUser of a non-staff account', (ids) => ({ method: 'DELETE', url: `/user/deleteUser?userId=${ids.attendeeId}`, body: {} }), [50008, 403, 404, 403, 403, 404]],
+  ['selectExhibitById', (ids) => ({ method: 'GET', url: `/sponsor/selectExhibitById?exhibitId=${ids.la}` }), [50008, 403, 200, 200, 403, 404]],
+  ['listCustoms', (ids) => ({ method: 'GET', url: `/sponsor/listCustoms?exhibitId=${ids.la}` }), [50008, 403, 200, 403, 403, 404]],
+  ['selectCustomByExhibitId', (ids) => ({ method: 'GET', url: `/sponsor/selectCustomByExhibitId?exhibitId=${ids.la}` }), [50008, 403, 200, 200, 403, 404]],
+  ['export', (ids) => ({ method: 'GET', url: `/sponsor/export?exhibitId=${ids.la}&token=TOKEN` }), [50008, 403, 200, 403, 403, 404]],
+  // Wrong passwords, so that the matrix closes and changes nothing.
+  ['removeUser', () => ({ method: 'POST', url: '/user/removeUser?password=wrong-one', body: {} }), [50008, 400, 400, 400, 400, 400]],
+  ['updatePassword', () => ({ method: 'POST', url: '/user/updatePassword', body: { newPassword: 'another1', oldPassword: 'wrong-one' } }), [50008, 400, 400, 400, 400, 400]],
+];
+
+describe.each(databases)('access rules on $name', (database) => {
+  let server: TestServer;
+  let ids: Ids;
+  let tokens: Record<(typeof roles)[number], string>;
+  beforeAll(async () => {
+    server = await build(database);
+    const demo = await demoIds(server);
+    ids = { ...demo, staff: await server.signIn('staff1@example.com'), attendee: await server.signIn('attendee1@example.com') };
+    tokens = { none: '', attendee: ids.attendee, sponsor: ids.sponsor, staff: ids.staff, employee: ids.employee, otherSponsor: ids.sponsor2 };
+  });
+  afterAll(() => server.close());
+
+  describe.each(cases)('%s', (_name, request, expected) => {
+    it.each(roles.map((role, index) => [role, expected[index]!] as const))('as %s answers code %i', async (role, code) => {
+      const { method, url, body } = await request(ids, server);
+      const token = tokens[role];
+      const response = await server.app.inject({
+        method: method as 'GET',
+        url: url.replace('TOKEN', encodeURIComponent(token)),
+        headers: token ? { token } : {},
+        ...(body !== undefined ? { payload: body as object } : {}),
+      });
+      expect(response.statusCode).toBe(200);
+      const answer = response.headers['content-type']?.startsWith('text/csv') ? { code: 200 } : response.json();
+      expect(answer.code, answer.message).toBe(code);
+    });
+  });
+
+  it('refuses unknown, malformed and closed tokens alike with 50008', async () => {
+    for (const token of ['nonsense', 'x'.repeat(500), `${ids.staff}x`]) {
+      const answer = await server.call('GET', '/user/currentUser', { token });
+      expect(answer).toMatchObject({ code: 50008, data: null });
+      expect(answer.message).not.toBe('');
+    }
+  });
+});

@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, databases, type TestServer } from './helpers.ts';
+
+const png = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)]);
+const jpeg = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(64, 2)]);
+
+function multipart(parts: Array<{ field: string; fileName?: string; type?: string; bytes: Buffer }>) {
+  const boundary = '----qelo-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition = part.fileName
+      ? `form-data; name="${part.field}"; filename="${part.fileName}"`
+      : `form-data; name="${part.field}"`;
+    const type = part.fileName ? `\r\nContent-Type: ${part.type ?? 'application/octet-stream'}` : '';
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`));
+    chunks.push(part.bytes, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+describe.each(databases)('logo uploads on $name', (database) => {
+  let server: TestServer;
+  let clock = Date.now();
+  beforeAll(async () => {
+    server = await build(database, { seed: 'none', now: () => clock });
+  });
+  afterAll(() => server.close());
+
+  const upload = async (parts: Parameters<typeof multipart>[0]) => {
+    const response = await server.app.inject({ method: 'POST', url: '/user/upload', ...multipart(parts) });
+    expect(response.statusCode).toBe(200);
+    return response.json();
+  };
+
+  it('stores JPEG and PNG under a random key and serves them with their own type and nosniff', async () => {
+    for (const [bytes, type, extension] of [[png, 'image/png', 'png'], [jpeg, 'image/jpeg', 'jpg']] as const) {
+      // The declared type is wrong on purpose: the file's bytes decide.
+      const answer = await upload([{ field: 'file', fileName: 'logo.bin', type: 'text/html', bytes }]);
+      expect(answer.code).toBe(200);
+      expect(answer.data).toMatch(new RegExp(`^[0-9a-f]{32}\\.${extension}$`));
+      const served = await server.app.inject({ method: 'GET', url: `/uploads/${answer.data}` });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe(type);
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(served.rawPayload.equals(bytes)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['a text file that claims to be a PNG', [{ field: 'file', fileName: 'x.png', type: 'image/png', bytes: Buffer.from('<svg onload=alert(1)>') }], 400, 'The logo must be a JPEG or PNG image'],
+    ['a GIF', [{ field: 'file', fileName: 'x.gif', type: 'image/gif', bytes: Buffer.from('GIF89a-----') }], 400, 'The logo must be a JPEG or PNG image'],
+    ['a file over 2 MiB', [{ field: 'file', fileName: 'big.png', type: 'image/png', bytes: Buffer.concat([png, Buffer.alloc(2 * 1024 * 1024)]) }], 413, 'The logo can be at most 2 MB'],
+    ['a file in another field', [{ field: 'logo', fileName: 'x.png', bytes: png }], 400, 'Please send one file in the "file" field'],
+    ['no file at all', [{ field: 'name', bytes: Buffer.from('just text') }], 400, 'Please send the logo in the "file" field'],
+  ])('refuses %s', async (_name, parts, code, message) => {
+    expect(await upload(parts)).toEqual({ code, message, data: null });
+  });
+
+  it('answers 404 for keys it does not hold, without touching the database for odd keys', async () => {
+    for (const key of ['0'.repeat(32) + '.png', '..%2F..%2Fetc%2Fpasswd', 'x.svg']) {
+      expect((await server.app.inject({ method: 'GET', url: `/uploads/${key}` })).statusCode).toBe(404);
+    }
+  });
+
+  it('drops uploads no sponsor took up within a day and keeps a registered logo', async () => {
+    const unused = (await upload([{ field: 'file', fileName: 'a.png', bytes: png }])).data;
+    const kept = (await upload([{ field: 'file', fileName: 'b.png', bytes: png }])).data;
+    const signUp = await server.call('POST', '/sponsor/register', {
+      body: { logoUrl: `http://192.168.1.20:8080/uploads/${kept}`, name: 'Logo Co', industry: '', userAccount: 'logo@example.com', password: 'secret1' },
+    });
+    expect(signUp.code).toBe(200);
+    const record = await server.call('GET', '/sponsor/listStaffs', { token: signUp.data.token });
+    expect(record.data.logoUrl).toBe(`http://192.168.1.20:8080/uploads/${kept}`);
+    clock += 25 * 3_600_000;
+    // The hourly clean-up, run now rather than waited for.
+    const { dropUnusedUploads } = await import('../src/repo/uploads.ts');
+    await dropUnusedUploads(server.app.ctx.db, clock - 86_400_000);
+    expect((await server.app.inject({ method: 'GET', url: `/uploads/${unused}` })).statusCode).toBe(404);
+    expect((await server.app.inject({ method: 'GET', url: `/uploads/${kept}` })).statusCode).toBe(200);
+  });
+
+  it('refuses a logo address that is not a web address', async () => {
+    const answer = await server.call('POST', '/sponsor/register', {
+      body: { logoUrl: 'javascript:alert(1)', name: 'Bad Co', industry: '', userAccount: 'bad@example.com', password: 'secret1' },
+    });
+    expect(answer).toMatchObject({ code: 400, message: 'logoUrl must be a web address' });
+  });
+});
