@@ -1,0 +1,109 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const serverMain = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/main.ts');
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function start(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: '' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (const deadline = Date.now() + 20_000; Date.now() < deadline; ) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${url}/user/currentUser`)).ok) return { child, url };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  child.kill('SIGKILL');
+  throw new Error('server did not start');
+}
+
+async function call(url: string, method: string, pathAndQuery: string, token?: string, body?: unknown) {
+  const response = await fetch(`${url}${pathAndQuery}`, {
+    method,
+    headers: { ...(token ? { token } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return (await response.json()) as { code: number; data: any };
+}
+
+describe('captured leads survive a crash of the server', () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'qelo-durability-'));
+  const children: ChildProcess[] = [];
+  afterAll(() => {
+    for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps every capture that was answered with success after a SIGKILL mid-way', async () => {
+    const first = await start(dataDir);
+    children.push(first.child);
+    const signIn = async (url: string, account: string) =>
+      (await call(url, 'POST', '/user/login', undefined, { account, password: 'demo1234' })).data as string;
+    const staff = await Promise.all(['sponsor@example.com', 'staff1@example.com', 'staff2@example.com'].map((a) => signIn(first.url, a)));
+    const employee = await signIn(first.url, 'employee@example.com');
+    const exhibits = (await call(first.url, 'GET', '/sponsor/exhibit', staff[0])).data.data.map((e: { id: number }) => e.id);
+    const attendees = (await call(first.url, 'GET', '/admin/listUserByIndex?count=40&index=1', employee)).data.map((u: { id: number }) => u.id);
+
+    // Every capture carries a note of its own, so a lost write shows even when scans of one badge merge.
+    const answered: Array<{ exhibitId: number; note: string }> = [];
+    let sent = 0;
+    let stop = false;
+    const client = async (n: number) => {
+      while (!stop) {
+        const i = sent++;
+        const exhibitId = exhibits[i % exhibits.length];
+        const note = `n${i}`;
+        const body = {
+          firstName: '', lastName: '', jobTitle: '', company: '', account: '',
+          remark: note, level: (i % 4), exhibitId: String(exhibitId), userId: attendees[(i * 7) % attendees.length],
+        };
+        try {
+          const answer = await call(first.url, 'POST', '/sponsor/addCustom', staff[n % staff.length], body);
+          if (answer.code === 200) answered.push({ exhibitId, note });
+        } catch {
+          return; // the server is gone
+        }
+      }
+    };
+    const clients = Array.from({ length: 24 }, (_, n) => client(n));
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    first.child.kill('SIGKILL');
+    stop = true;
+    await Promise.all(clients);
+    expect(answered.length).toBeGreaterThan(50);
+
+    const second = await start(dataDir);
+    children.push(second.child);
+    const sponsor = await signIn(second.url, 'sponsor@example.com');
+    const notes = new Set<string>();
+    for (const exhibitId of exhibits) {
+      const leads = (await call(second.url, 'GET', `/sponsor/listCustoms?exhibitId=${exhibitId}`, sponsor)).data.customs;
+      for (const lead of leads) for (const line of String(lead.remark).split('\n')) notes.add(`${exhibitId}:${line}`);
+    }
+    const lost = answered.filter(({ exhibitId, note }) => !notes.has(`${exhibitId}:${note}`));
+    expect(lost).toEqual([]);
+    second.child.kill('SIGTERM');
+  });
+});

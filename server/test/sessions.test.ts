@@ -1,0 +1,65 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, databases, type TestServer } from './helpers.ts';
+
+describe.each(databases)('sessions on $name', (database) => {
+  let server: TestServer;
+  let clock = Date.now();
+  let log = '';
+  beforeAll(async () => {
+    server = await build(database, {
+      now: () => clock,
+      tokenTtlMs: 3_600_000,
+      loginLimits: { perAccount: 3, perAddress: 6, windowMs: 60_000 },
+      logLevel: 'info',
+      logStream: new Writable({ write: (chunk, _encoding, done) => ((log += chunk), done()) }),
+    });
+  });
+  afterAll(() => server.close());
+
+  it('stores tokens only as hashes and lets them expire after the set lifetime', async () => {
+    const token = await server.signIn('staff2@example.com');
+    const stored = await server.app.ctx.db.selectFrom('tokens').select('hash').execute();
+    expect(stored.map((row) => row.hash)).not.toContain(token);
+    expect(Buffer.from(token, 'base64url')).toHaveLength(32);
+    clock += 3_599_000;
+    expect((await server.call('GET', '/user/currentUser', { token })).code).toBe(200);
+    clock += 2_000;
+    expect(await server.call('GET', '/user/currentUser', { token })).toMatchObject({ code: 50008, data: null });
+  });
+
+  it('refuses an account after repeated failed sign-ins, even with the right password, until the window passes', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await server.call('POST', '/user/login', { body: { account: 'staff1@example.com', password: 'guess' } })).code).toBe(400);
+    }
+    const blocked = await server.call('POST', '/user/login', { body: { account: 'staff1@example.com', password: 'demo1234' } });
+    expect(blocked).toMatchObject({ code: 429, message: expect.stringMatching(/^Too many failed sign-ins/) });
+    // Another account from the same address still signs in: only failures count towards the address limit.
+    expect(await server.signIn('staff2@example.com')).toEqual(expect.any(String));
+    clock += 61_000;
+    expect(await server.signIn('staff1@example.com')).toEqual(expect.any(String));
+  });
+
+  it('limits failures per address across accounts, and never refuses many right sign-ins', async () => {
+    clock += 61_000;
+    for (let i = 0; i < 40; i++) await server.signIn('employee@example.com');
+    for (let i = 0; i < 6; i++) await server.call('POST', '/user/login', { body: { account: `guess${i}@example.com`, password: 'x' } });
+    const blocked = await server.call('POST', '/user/login', { body: { account: 'employee@example.com', password: 'demo1234' } });
+    expect(blocked.code).toBe(429);
+    clock += 61_000;
+  });
+
+  it('keeps passwords and tokens out of the log', async () => {
+    const password = 'Very$ecret-9';
+    const sponsor = await server.call('POST', '/sponsor/register', {
+      body: { logoUrl: '', name: 'Quiet Co', industry: '', userAccount: 'quiet@example.com', password },
+    });
+    const token = sponsor.data.token as string;
+    await server.call('GET', '/user/currentUser', { token });
+    await server.app.inject({ method: 'GET', url: `/sponsor/export?exhibitId=1&token=${token}` });
+    await server.call('POST', `/user/removeUser?password=${encodeURIComponent(password)}`, { token, body: {} });
+    expect(log).toContain('/user/removeUser?[redacted]');
+    expect(log).toContain('/sponsor/export?[redacted]');
+    for (const secret of [password, encodeURIComponent(password), token, 'demo1234']) expect(log).not.toContain(secret);
+  });
+});
