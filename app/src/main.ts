@@ -1,25 +1,36 @@
-// Start-up, in order: the API client, touch emulation, the app with its error handler, the platform pieces,
-// the shared components, then mount once the first navigation has resolved.
-import './api/client';
+// Start-up, in order: touch emulation, the app with its error handler, the platform pieces, the shared
+// components, then mount once the first navigation has resolved. The API client and the overlays follow once
+// the first screen is painted: together they weigh more than the rest of Home, and Home needs neither
+// unless a stored session is restored (which then loads them at once).
 import '@vant/touch-emulator';
-import { createApp } from 'vue';
+import { createApp, defineAsyncComponent } from 'vue';
 import { createPinia } from 'pinia';
-import { Dialog } from 'vant';
 import 'vant/es/style/base.css';
-import 'vant/es/dialog/style';
 import './shell/app.css';
 import App from './shell/App.vue';
 import PageBox from './shell/PageBox.vue';
 import { router } from './shell/router';
 import { handleAppError } from './shell/errorHandler';
+import { preloadFeedback } from './shell/feedback';
+import { after } from './shell/timers';
 
 const app = createApp(App);
 app.config.errorHandler = handleAppError;
 
 app.use(createPinia());
 app.use(router);
-app.use(Dialog);
+// The kit's modal dialog, for templates that name it without importing it. Its code comes with the other
+// overlays, after the first screen.
+app.component('VanDialog', defineAsyncComponent(() => import('./shell/feedbackKit').then((kit) => kit.Dialog)));
 
 app.component('PageBox', PageBox);
 
-void router.isReady().then(() => app.mount('#app'));
+void router.isReady().then(() => {
+  app.mount('#app');
+  requestAnimationFrame(() =>
+    after(0, () => {
+      void preloadFeedback();
+      void import('./api/client');
+    }),
+  );
+});

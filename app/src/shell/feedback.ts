@@ -1,8 +1,38 @@
 // The overlay messages of the app: one door, so every screen shows them alike and tests can watch them.
-import { closeToast as kitCloseToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import { communityContactEmail } from '../config';
+
+type Kit = typeof import('./feedbackKit');
+
+// The kit's toast and dialog code (and its icon font) would double what Home downloads, and Home shows no
+// overlay unless a session is restored, so it is fetched on first use. Until it has arrived, calls wait in
+// order on the one import, so a loading indicator closed at once is still closed after it was shown.
+let kit: Kit | undefined;
+let kitLoading: Promise<Kit> | undefined;
+
+function loadKit(): Promise<Kit> {
+  kitLoading ??= import('./feedbackKit').then(
+    (loaded) => (kit = loaded),
+    (failure: unknown) => {
+      // Offline at the first message: let the next one try again.
+      kitLoading = undefined;
+      throw failure;
+    },
+  );
+  return kitLoading;
+}
+
+function withKit(action: (kit: Kit) => void): void {
+  if (kit) action(kit);
+  else void loadKit().then(action, (failure: unknown) => console.error('[app] feedback unavailable:', failure));
+}
+
+/** Fetches the overlay code ahead of need; resolves once it is there (or could not be had). */
+export function preloadFeedback(): Promise<void> {
+  return loadKit().then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 export interface ToastOptions {
   /** Display time in ms; the kit's default when absent. */
@@ -11,7 +41,7 @@ export interface ToastOptions {
 }
 
 export function toast(message: string, options: ToastOptions = {}): void {
-  showToast({ message, ...options });
+  withKit((k) => k.showToast({ message, ...options }));
 }
 
 export interface LoadingOptions {
@@ -23,11 +53,11 @@ export interface LoadingOptions {
 }
 
 export function showLoading(options: LoadingOptions = {}): void {
-  showLoadingToast({ message: 'loading...', forbidClick: false, ...options });
+  withKit((k) => k.showLoadingToast({ message: 'loading...', forbidClick: false, ...options }));
 }
 
 export function closeToast(): void {
-  kitCloseToast();
+  withKit((k) => k.closeToast());
 }
 
 export interface AlertOptions {
@@ -41,6 +71,7 @@ export interface AlertOptions {
 export const ALERT_BUTTON_COLOUR = '#FFB3B6';
 
 export async function alert(options: AlertOptions): Promise<void> {
+  const { showDialog } = await loadKit();
   await showDialog({
     title: options.title,
     message: options.message,
@@ -60,6 +91,7 @@ export interface ConfirmOptions {
 
 /** True when confirmed; cancelling only closes it. */
 export async function confirm(options: ConfirmOptions): Promise<boolean> {
+  const { showConfirmDialog } = await loadKit();
   try {
     await showConfirmDialog({
       title: options.title,

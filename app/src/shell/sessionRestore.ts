@@ -1,4 +1,3 @@
-import { getCurrentUser } from '../api/operations';
 import { isEmptyData, UserRole } from '../api/types';
 import { closeToast, showLoading } from './feedback';
 import { navigation } from './navigation';
@@ -18,6 +17,8 @@ export async function restoreSession(): Promise<void> {
   const session = useSessionStore();
   session.setToken(token);
   showLoading({ message: 'loading...', forbidClick: true, duration: 0 });
+  // The request layer (and its HTTP client) is not part of Home's download; it is needed here only with a token.
+  const { getCurrentUser } = await import('../api/operations');
   const [error, user] = await getCurrentUser();
   closeToast();
   if (error !== undefined || isEmptyData(user) || !user) return;

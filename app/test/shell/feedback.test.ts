@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeDialog } from 'vant';
-import { alert, closeToast, confirm, contactAlert, showLoading, toast } from '../../src/shell/feedback';
+import { alert, closeToast, confirm, contactAlert, preloadFeedback, showLoading, toast } from '../../src/shell/feedback';
 import { communityContactEmail } from '../../src/config';
 
 const shown = (selector: string) =>
@@ -11,6 +11,8 @@ async function settle() {
   await flushPromises();
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+beforeAll(() => preloadFeedback());
 
 afterEach(async () => {
   closeToast();
@@ -32,6 +34,26 @@ describe('toasts', () => {
     closeToast();
     await settle();
     expect(shown('.van-toast')).toHaveLength(0);
+  });
+
+  it('keeps the order of calls made before the kit has arrived', async () => {
+    vi.resetModules();
+    const fresh = await import('../../src/shell/feedback');
+    fresh.toast('Saved', { duration: 0 });
+    fresh.showLoading({ duration: 0 });
+    fresh.closeToast();
+    await fresh.preloadFeedback();
+    await settle();
+    expect(shown('.van-toast')).toHaveLength(0);
+
+    vi.resetModules();
+    const again = await import('../../src/shell/feedback');
+    again.showLoading({ duration: 0 });
+    again.toast('Saved', { duration: 0 });
+    await again.preloadFeedback();
+    await settle();
+    expect(shown('.van-toast').map((element) => element.textContent?.trim())).toEqual(['Saved']);
+    again.closeToast();
   });
 
   it('passes on the word-breaking mode', async () => {
