@@ -9,5 +9,5 @@ export const sampleScans = [
 export const sampleCard = {
   firstName: 'Emma',
   tag: '#QELO LA Spring#',
-  address: '1201 S Figueroa St, Los Angeles, CA 90015',
+  address: '250 Exhibition Way, Los Angeles, CA 90015',
 };
