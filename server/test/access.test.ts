@@ -72,7 +72,7 @@ describe.each(databases)('access rules on $name', (database) => {
         ...(body !== undefined ? { payload: body as object } : {}),
       });
       expect(response.statusCode).toBe(200);
-      const answer = response.headers['content-type']?.startsWith('text/csv') ? { code: 200 } : response.json();
+      const answer = String(response.headers['content-type'] ?? '').startsWith('text/csv') ? { code: 200 } : response.json();
       expect(answer.code, answer.message).toBe(code);
     });
   });

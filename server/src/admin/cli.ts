@@ -1,0 +1,116 @@
+// `npm run admin -- <command>`: the organiser's commands, on the same database as the server (DATA_DIR or
+// DATABASE_URL), which may be running meanwhile.
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { parseArgs } from 'node:util';
+import { readSettings } from '../config.ts';
+import { openDatabase } from '../db/connect.ts';
+import { CommandError, createEmployee, createExhibit, importAttendees, sponsorExhibit } from './commands.ts';
+
+const usage = `usage: npm run admin -- <command>
+
+  create-exhibit --title <text> [--place <text>] [--start <text>] [--description <text>] [--max-count <n>]
+  sponsor-exhibit --sponsor <sponsor's e-mail> --exhibit <id or title>
+  create-employee --email <address> [--first-name <text>] [--last-name <text>] [--password-stdin]
+      (without --password-stdin a password is made up and printed once)
+  import-attendees <file.csv>
+      (first name, last name, e-mail, company, job title; a header line is allowed)
+  list-exhibits
+`;
+
+async function readStdinLine(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) text += chunk;
+  return text.split(/\r?\n/)[0] ?? '';
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  if (!command || command === 'help' || command === '--help') {
+    process.stdout.write(usage);
+    return command ? 0 : 2;
+  }
+  const { values, positionals } = parseArgs({
+    args: rest,
+    allowPositionals: true,
+    options: {
+      title: { type: 'string' },
+      place: { type: 'string', default: '' },
+      start: { type: 'string', default: '' },
+      description: { type: 'string', default: '' },
+      'max-count': { type: 'string', default: '0' },
+      sponsor: { type: 'string' },
+      exhibit: { type: 'string' },
+      email: { type: 'string' },
+      'first-name': { type: 'string', default: '' },
+      'last-name': { type: 'string', default: '' },
+      'password-stdin': { type: 'boolean', default: false },
+    },
+  });
+  const settings = readSettings();
+  const { db, close } = await openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: path.join(settings.dataDir, 'qelo.sqlite'),
+  });
+  try {
+    switch (command) {
+      case 'create-exhibit': {
+        if (!values.title) throw new CommandError('--title is needed');
+        const id = await createExhibit(db, {
+          title: values.title,
+          place: values.place!,
+          startTime: values.start!,
+          description: values.description!,
+          maxCount: Number(values['max-count']),
+        });
+        process.stdout.write(`exhibit ${id} "${values.title}" created\n`);
+        return 0;
+      }
+      case 'sponsor-exhibit': {
+        if (!values.sponsor || !values.exhibit) throw new CommandError('--sponsor and --exhibit are needed');
+        await sponsorExhibit(db, values.sponsor, values.exhibit);
+        process.stdout.write(`${values.sponsor} now sponsors ${values.exhibit}\n`);
+        return 0;
+      }
+      case 'create-employee': {
+        if (!values.email) throw new CommandError('--email is needed');
+        const made = !values['password-stdin'];
+        const password = made ? randomBytes(9).toString('base64url') : await readStdinLine();
+        const id = await createEmployee(db, {
+          email: values.email,
+          password,
+          firstName: values['first-name'],
+          lastName: values['last-name'],
+        });
+        process.stdout.write(`employee ${id} ${values.email} created${made ? `; password: ${password}` : ''}\n`);
+        return 0;
+      }
+      case 'import-attendees': {
+        const file = positionals[0];
+        if (!file) throw new CommandError('the CSV file is needed');
+        const { count, firstIndex } = await importAttendees(db, fs.readFileSync(file, 'utf8'));
+        process.stdout.write(`${count} attendees imported with registration indexes ${firstIndex} to ${firstIndex + count - 1}\n`);
+        return 0;
+      }
+      case 'list-exhibits': {
+        const rows = await db.selectFrom('exhibits').select(['id', 'title', 'start_time']).orderBy('id').execute();
+        for (const row of rows) process.stdout.write(`${row.id}\t${row.title}\t${row.start_time}\n`);
+        return 0;
+      }
+      default:
+        throw new CommandError(`unknown command "${command}"\n\n${usage}`);
+    }
+  } finally {
+    await close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error) => {
+    const known = error instanceof CommandError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+    process.stderr.write(`${known ? '' : 'failed: '}${(error as Error).message}\n`);
+    process.exit(1);
+  },
+);

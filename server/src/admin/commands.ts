@@ -1,0 +1,111 @@
+// What the organiser does from the command line; the app has no screens for it.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { hashPassword } from '../auth/password.ts';
+import { findExhibitByTitle, insertExhibit } from '../repo/exhibits.ts';
+import { linkSponsorToExhibit } from '../repo/sponsors.ts';
+import { Role, findUserByAccount, insertUser, nextRegIndex, normaliseAccount } from '../repo/users.ts';
+import { readCsv } from './csvRead.ts';
+
+export class CommandError extends Error {}
+
+/** Imported attendees do not sign in to the app; this hash matches no password. */
+export const noPassword = '!';
+
+const emailPattern = /^[^\s@]+@[^\s@]+$/;
+
+export async function createExhibit(
+  db: Kysely<Database>,
+  exhibit: { title: string; place: string; startTime: string; description: string; maxCount: number },
+): Promise<number> {
+  if (!exhibit.title.trim()) throw new CommandError('an exhibit needs a title');
+  if (!Number.isInteger(exhibit.maxCount) || exhibit.maxCount < 0) throw new CommandError('max count must be a whole number');
+  if (await findExhibitByTitle(db, exhibit.title)) throw new CommandError(`an exhibit is already called "${exhibit.title}"`);
+  return insertExhibit(db, exhibit, Date.now());
+}
+
+/** `sponsor` is the e-mail address of the sponsor's administrator; `exhibit` an id or a title. */
+export async function sponsorExhibit(db: Kysely<Database>, sponsor: string, exhibit: string): Promise<void> {
+  const admin = await findUserByAccount(db, sponsor);
+  if (!admin || admin.role !== Role.sponsor || admin.sponsor_id === null)
+    throw new CommandError(`no sponsor signs in as ${sponsor}`);
+  const found = /^\d+$/.test(exhibit)
+    ? await db.selectFrom('exhibits').selectAll().where('id', '=', Number(exhibit)).executeTakeFirst()
+    : await findExhibitByTitle(db, exhibit);
+  if (!found) throw new CommandError(`no exhibit ${/^\d+$/.test(exhibit) ? 'has id' : 'is called'} ${exhibit}`);
+  await linkSponsorToExhibit(db, admin.sponsor_id, found.id);
+}
+
+export async function createEmployee(
+  db: Kysely<Database>,
+  employee: { email: string; password: string; firstName?: string; lastName?: string },
+): Promise<number> {
+  if (!emailPattern.test(employee.email.trim())) throw new CommandError(`not an e-mail address: ${employee.email}`);
+  if (employee.password.length < 6) throw new CommandError('the password must contain at least six characters');
+  if (await findUserByAccount(db, employee.email)) throw new CommandError(`${employee.email} is already registered`);
+  return insertUser(db, {
+    account: employee.email,
+    password_hash: await hashPassword(employee.password),
+    first_name: employee.firstName ?? '',
+    last_name: employee.lastName ?? '',
+    company: '',
+    job_title: '',
+    role: Role.employee,
+    reg_index: null,
+    sponsor_id: null,
+    created_at: Date.now(),
+  });
+}
+
+/**
+ * Attendees from a CSV file (first name, last name, e-mail, company, job title; a header line is allowed).
+ * Registration indexes follow the file's order after the last one given. Any bad row stops the import with its
+ * line number, and nothing of the file is kept.
+ */
+export async function importAttendees(db: Kysely<Database>, csv: string): Promise<{ count: number; firstIndex: number }> {
+  let rows;
+  try {
+    rows = readCsv(csv);
+  } catch (error) {
+    throw new CommandError((error as Error).message);
+  }
+  if (rows.length > 0 && !emailPattern.test(rows[0]!.cells[2]?.trim() ?? '') && /mail/i.test(rows[0]!.cells[2] ?? '')) rows.shift();
+  if (rows.length === 0) throw new CommandError('the file holds no attendees');
+  const seen = new Map<string, number>();
+  const attendees = rows.map(({ line, cells }) => {
+    if (cells.length !== 5) throw new CommandError(`line ${line}: expected 5 cells (first name, last name, e-mail, company, job title), found ${cells.length}`);
+    const [firstName, lastName, email, company, jobTitle] = cells.map((cell) => cell.trim()) as [string, string, string, string, string];
+    if (!firstName && !lastName) throw new CommandError(`line ${line}: a name is needed`);
+    if (!emailPattern.test(email)) throw new CommandError(`line ${line}: not an e-mail address: "${email}"`);
+    for (const [name, value] of [['first name', firstName], ['last name', lastName], ['company', company], ['job title', jobTitle]] as const)
+      if (value.length > 100) throw new CommandError(`line ${line}: the ${name} is longer than 100 characters`);
+    const account = normaliseAccount(email);
+    if (seen.has(account)) throw new CommandError(`line ${line}: ${email} is already on line ${seen.get(account)}`);
+    seen.set(account, line);
+    return { line, firstName, lastName, account, company, jobTitle };
+  });
+  return db.transaction().execute(async (tx) => {
+    const taken = await tx.selectFrom('users').select('account').where('account', 'in', [...seen.keys()]).execute();
+    if (taken.length > 0) {
+      const first = attendees.find((a) => taken.some((t) => t.account === a.account))!;
+      throw new CommandError(`line ${first.line}: ${first.account} is already registered`);
+    }
+    const firstIndex = await nextRegIndex(tx);
+    const now = Date.now();
+    for (const [offset, a] of attendees.entries()) {
+      await insertUser(tx, {
+        account: a.account,
+        password_hash: noPassword,
+        first_name: a.firstName,
+        last_name: a.lastName,
+        company: a.company,
+        job_title: a.jobTitle,
+        role: Role.attendee,
+        reg_index: firstIndex + offset,
+        sponsor_id: null,
+        created_at: now,
+      });
+    }
+    return { count: attendees.length, firstIndex };
+  });
+}

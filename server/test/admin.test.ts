@@ -1,0 +1,89 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CommandError, createEmployee, createExhibit, importAttendees, sponsorExhibit } from '../src/admin/commands.ts';
+import { readCsv } from '../src/admin/csvRead.ts';
+import { build, databases, type TestServer } from './helpers.ts';
+
+describe('reading CSV', () => {
+  it('reads quoted cells with commas, quotes and line breaks, and numbers rows by their first line', () => {
+    const rows = readCsv('\uFEFFa,"b, c","say ""hi"""\r\n\r\n"multi\nline",x,y\nlast,,');
+    expect(rows).toEqual([
+      { line: 1, cells: ['a', 'b, c', 'say "hi"'] },
+      { line: 3, cells: ['multi\nline', 'x', 'y'] },
+      { line: 5, cells: ['last', '', ''] },
+    ]);
+    expect(() => readCsv('a,"open\n')).toThrow('line 1: a quoted cell is not closed');
+  });
+});
+
+describe.each(databases)('organiser commands on $name', (database) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await build(database);
+  });
+  afterAll(() => server.close());
+  const db = () => server.app.ctx.db;
+
+  it('creates an exhibit that a sponsor then sees, and an employee who signs in', async () => {
+    const id = await createExhibit(db(), { title: 'QELO Berlin', place: 'Messe', startTime: '2027-02-01 09:00', description: '', maxCount: 500 });
+    await sponsorExhibit(db(), 'sponsor2@example.com', 'QELO Berlin');
+    await sponsorExhibit(db(), 'sponsor2@example.com', String(id)); // twice changes nothing
+    const token = await server.signIn('sponsor2@example.com');
+    const titles = (await server.call('GET', '/sponsor/exhibit', { token })).data.data.map((e: { title: string }) => e.title);
+    expect(titles).toEqual(['QELO NY Fall', 'QELO Berlin']);
+    await createEmployee(db(), { email: 'desk2@example.com', password: 'deskdesk' });
+    expect(await server.signIn('desk2@example.com', 'deskdesk')).toEqual(expect.any(String));
+    await expect(sponsorExhibit(db(), 'staff1@example.com', 'QELO Berlin')).rejects.toThrow('no sponsor signs in as staff1@example.com');
+    await expect(createExhibit(db(), { title: 'QELO Berlin', place: '', startTime: '', description: '', maxCount: 0 })).rejects.toThrow(CommandError);
+  });
+
+  it('imports attendees in file order after the last registration index', async () => {
+    const csv = 'First name,Last name,E-mail,Company,Job title\nZoe,Park,zoe@example.com,"Park, Inc",CEO\nYan,Li,YAN@example.com,Li Co,Buyer\n';
+    expect(await importAttendees(db(), csv)).toEqual({ count: 2, firstIndex: 41 });
+    const employee = await server.signIn('employee@example.com');
+    const batch = await server.call('GET', '/admin/listUserByIndex?count=5&index=40', { token: employee });
+    expect(batch.data.map((u: { account: string; company: string }) => [u.account, u.company])).toEqual([
+      ['attendee40@example.com', expect.any(String)],
+      ['zoe@example.com', 'Park, Inc'],
+      ['yan@example.com', 'Li Co'],
+    ]);
+  });
+
+  it.each([
+    ['a bad address', 'A,B,a@example.com,C,D\nE,F,not-an-address,G,H\n', 'line 2: not an e-mail address: "not-an-address"'],
+    ['a short row', 'A,B,a@example.com,C,D\nE,F,e@example.com\n', 'line 2: expected 5 cells'],
+    ['a repeated address', 'A,B,a@example.com,C,D\nE,F,A@example.com,G,H\n', 'line 2: A@example.com is already on line 1'],
+    ['an address already registered', 'A,B,a@example.com,C,D\nE,F,attendee3@example.com,G,H\n', 'line 2: attendee3@example.com is already registered'],
+  ])('imports nothing of a file with %s, naming its line', async (_name, csv, message) => {
+    const before = await db().selectFrom('users').select('id').execute();
+    await expect(importAttendees(db(), csv)).rejects.toThrow(message);
+    expect(await db().selectFrom('users').select('id').execute()).toHaveLength(before.length);
+  });
+});
+
+describe('the admin command line', () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'qelo-admin-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/admin/cli.ts');
+  const run = (...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', cli, ...args], {
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+      encoding: 'utf8',
+    });
+
+  it('runs the commands on the data directory and reports a bad row with its line and a failing exit', () => {
+    expect(run('create-exhibit', '--title', 'Expo', '--max-count', '10').stdout).toMatch(/^exhibit 1 "Expo" created/);
+    const file = path.join(dataDir, 'people.csv');
+    writeFileSync(file, 'Ann,Lee,ann@example.com,Co,Boss\nBad,Row,,Co,Boss\n');
+    const bad = run('import-attendees', file);
+    expect(bad.status).toBe(1);
+    expect(bad.stderr).toContain('line 2: not an e-mail address');
+    const made = run('create-employee', '--email', 'desk@example.com');
+    expect(made.stdout).toMatch(/created; password: \S{12}/);
+    expect(run('frobnicate').status).toBe(1);
+  });
+});
