@@ -80,7 +80,7 @@ describe('start of the app', () => {
     await page.waitForTimeout(500);
     expect(new URL(page.url()).pathname).toBe('/home');
     await expect(page.getByRole('button', { name: 'Sign In' }).isVisible()).resolves.toBe(true);
-    expect(consoleErrors.filter((text) => !/status of 4\d\d|status of 5\d\d/.test(text))).toEqual([]);
+    expect(consoleErrors).toEqual([]);
     await context.close();
   });
 });
