@@ -115,6 +115,72 @@ describe('signing up a sponsor', () => {
   });
 });
 
+/** A sponsor with a logo, signed up through the API as another phone would. */
+async function sponsorWithLogo(email: string, password: string) {
+  const form = new FormData();
+  form.append('file', new Blob([readFileSync(path.join(repoRoot, 'app/public/logo.png'))], { type: 'image/png' }), 'logo.png');
+  const upload = (await (await fetch(`${server.url}/user/upload`, { method: 'POST', body: form })).json()) as { data: string };
+  const logoUrl = `${server.url}/uploads/${upload.data}`;
+  const answer = await api(server, 'POST', 'sponsor/register', {
+    body: { logoUrl, name: 'Logo Co', industry: '', userAccount: email, password },
+  });
+  expect(answer.code).toBe(200);
+  return logoUrl;
+}
+
+describe('one phone, several sponsors', () => {
+  it('a sign-up after another sponsor\'s session shows the new sponsor\'s own record, not the previous logo', async () => {
+    const stamp = Date.now();
+    const logoUrl = await sponsorWithLogo(`logo${stamp}@logoco.example.com`, 'logo-pass');
+    await signInThroughUi(`logo${stamp}@logoco.example.com`, 'logo-pass');
+    await expectDashboard('/sponsorOwner', 'SponsorOwner');
+    const realDashboard = (await page.locator('.stand-in').count()) === 0;
+    if (realDashboard) await page.locator(`img[src="${logoUrl}"]`).waitFor();
+
+    // Back on Home with the first sponsor still remembered, a second company signs up on the same phone.
+    await page.goBack();
+    await page.waitForURL(pathIs('/home'));
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    await page.getByText('Sponsor', { exact: true }).click();
+    await page.locator('input[name="name"]').fill('Second Co');
+    await page.locator('input[name="email"]').fill(`second${stamp}@secondco.example.com`);
+    await page.locator('input[name="password"]').fill('second-pass');
+    await page.locator('.form-bar__action').click();
+    const loading = page.waitForResponse((response) => response.url().endsWith('/sponsor/listStaffs'));
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+    if (realDashboard) {
+      // The dashboard holds no record now, so it asks for the new sponsor's.
+      const loaded = await loading;
+      expect(((await loaded.json()) as { data: { name: string } }).data.name).toBe('Second Co');
+    }
+    await expectDashboard('/sponsorOwner', 'SponsorOwner');
+    expect(await page.locator(`img[src="${logoUrl}"]`).count()).toBe(0);
+  });
+
+  it('signing out from a dashboard asks first, then forgets the token and shows Home', async () => {
+    await signInThroughUi('sponsor@example.com', DEMO_PASSWORD);
+    await expectDashboard('/sponsorOwner', 'SponsorOwner');
+    await page.getByText('Logout', { exact: true }).click();
+    const dialog = page.locator('.van-dialog');
+    await dialog.getByText('Logging out?').waitFor();
+    await dialog.getByText('Are you sure?').waitFor();
+    await dialog.getByRole('button', { name: 'No' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(new URL(page.url()).pathname).toBe('/sponsorOwner');
+    expect(await storedToken()).toBeTruthy();
+
+    await page.getByText('Logout', { exact: true }).click();
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await page.waitForURL(pathIs('/home'));
+    expect(await storedToken()).toBeNull();
+    // Nothing brings the session back at the next start.
+    await page.reload();
+    await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).toBe('/home');
+  });
+});
+
 describe('account upkeep', () => {
   it('a password change: back Home signed out, the old password refused, the new one works', async () => {
     await signInThroughUi('sponsor2@example.com', DEMO_PASSWORD);
