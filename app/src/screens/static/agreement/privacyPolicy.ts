@@ -110,7 +110,7 @@ const sections: Section[] = [
       { subheading: 'Your account' },
       { paragraph: ['You can change your password from the app at any time, and close your account from the app’s dashboard. When you close your account we delete your sign-in details and stop processing your information, except where we must keep it by law.'] },
       { subheading: 'Your badge' },
-      { paragraph: ['You decide whose code reader your badge is shown to. If you do not want an exhibitor to receive your details, do not let them scan your badge.'] },
+      { paragraph: ['You decide who may scan your badge. If you do not want an exhibitor to receive your details, do not let them scan it.'] },
       { subheading: 'Permissions on your device' },
       { paragraph: ['The app asks for the camera to read badge codes and for Bluetooth to reach a badge printer.'] },
       { paragraph: ['You can refuse or withdraw either permission in your device’s settings.'] },
