@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage } from './lib/browser';
+import { qrVideo } from './lib/camera';
+import { api, DEMO_PASSWORD, signIn, startServer, type RunningServer } from './lib/server';
+
+// The road of a lead, for real: the camera (Chromium's fake one) shows an attendee's badge code, a staff member
+// grades and saves the lead, and the sponsor finds it on the event screens and in the download.
+const ATTENDEE = 'attendee7@example.com';
+
+interface Exhibit {
+  id: number | string;
+  title: string;
+  allLeads?: number;
+  hotLeads?: number;
+}
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser({ cameraVideo: qrVideo(ATTENDEE, 'lead-badge') })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const pathIs = (expected: string) => (url: URL) => url.pathname === expected;
+
+async function signedInPage(account: string, dashboard: string, password = DEMO_PASSWORD) {
+  const phone = await newPhonePage(browser, server.url);
+  const { page } = phone;
+  await page.goto('/home');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.waitForURL(pathIs('/login'));
+  await page.locator('input[name="account"]').fill(account);
+  await page.locator('input[name="password"]').fill(password);
+  await page.locator('.form-bar__action').click();
+  await page.waitForURL(pathIs(dashboard));
+  return phone;
+}
+
+async function exhibitsOf(token: string): Promise<Exhibit[]> {
+  const answer = await api<{ data: Exhibit[] }>(server, 'GET', 'sponsor/exhibit', { token });
+  expect(answer.code).toBe(200);
+  return answer.data.data;
+}
+
+const entry = (page: Page, label: string) => page.locator('.van-cell', { hasText: label });
+
+describe('the road of a lead', () => {
+  let laSpring: Exhibit;
+  let exportUrl = '';
+
+  it('a staff member scans a badge with the camera, grades it WARM with a note and saves it', async () => {
+    const staffToken = await signIn(server, 'staff1@example.com');
+    const exhibits = await exhibitsOf(staffToken);
+    laSpring = exhibits.find((e) => e.title === 'QELO LA Spring')!;
+    expect(exhibits.length).toBeGreaterThan(1);
+    const attendee = (await api<{ firstName: string; company: string }>(server, 'GET', `user/getUserByEmail?email=${encodeURIComponent(ATTENDEE)}`, { token: staffToken })).data;
+
+    const { context, page, consoleErrors } = await signedInPage('staff1@example.com', '/staffOwner');
+    await page.getByRole('button', { name: 'SCAN CODE' }).click();
+    const sheet = page.locator('.van-action-sheet');
+    await sheet.getByText('choose a exhibition').waitFor();
+    expect(await sheet.locator('.van-action-sheet__item').allTextContents()).toEqual(exhibits.map((e) => e.title));
+    await sheet.locator('.van-action-sheet__item', { hasText: 'QELO LA Spring' }).click();
+
+    // The camera view opens full screen and reads the code by itself.
+    await page.waitForURL((url) => url.pathname === '/addUser', { timeout: 20_000 });
+    const query = new URL(page.url()).searchParams;
+    expect([query.get('email'), query.get('exhibitId')]).toEqual([ATTENDEE, String(laSpring.id)]);
+    expect(await page.locator('.camera-view').count()).toBe(0);
+
+    const firstName = page.locator('.van-field', { hasText: 'First Name *' }).locator('input');
+    await expect.poll(() => firstName.inputValue()).toBe(attendee.firstName);
+    expect(await firstName.isDisabled()).toBe(true);
+    await page.locator('.choice-tile', { hasText: 'WARM' }).click();
+    await page.locator('textarea').fill('Wants a stand demo, call Tuesday');
+    await page.locator('.form-bar__action', { hasText: 'SAVE' }).click();
+    await page.getByText('Successfully Added').waitFor();
+    await page.waitForURL(pathIs('/staffOwner'));
+    // Only back to the dashboard, not one screen further.
+    await page.waitForTimeout(600);
+    expect(new URL(page.url()).pathname).toBe('/staffOwner');
+    // The kit's icon font names a remote fallback that the server's content policy refuses; the embedded
+    // font is used all the same, so only that report is let through.
+    expect(consoleErrors.filter((error) => !/Loading the font .* violates/.test(error))).toEqual([]);
+    await context.close();
+  });
+
+  it('the sponsor finds it under "My Events" with the counts raised, the member who took it, and in the download', async () => {
+    const before = laSpring;
+    const { context, page } = await signedInPage('sponsor@example.com', '/sponsorOwner');
+    const sponsorToken = await page.evaluate(() => localStorage.getItem('token'));
+    const now = (await exhibitsOf(sponsorToken!)).find((e) => e.id === before.id)!;
+    expect(now.allLeads).toBe((before.allLeads ?? 0) + 1);
+
+    await entry(page, 'My Events').click();
+    await page.waitForURL(pathIs('/events'));
+    const card = page.locator('.exhibit-card', { hasText: 'QELO LA Spring' });
+    await card.locator('.exhibit-card__counts', { hasText: `All Leads: ${now.allLeads}` }).waitFor();
+    await card.click();
+    await page.waitForURL(pathIs('/eventDetail'));
+    await page.locator('.exhibit-header__title', { hasText: 'QELO LA Spring' }).waitFor();
+    expect(await page.locator('.event-detail__count').textContent()).toBe(String(now.allLeads));
+
+    await page.locator('.van-tab', { hasText: 'Export Leads' }).click();
+    const lead = page.locator('.lead-card', { hasText: ATTENDEE });
+    await lead.waitFor();
+    expect(await lead.locator('.lead-card__line').allTextContents()).toEqual(
+      expect.arrayContaining(['Member: staff1@example.com', 'Notes: Wants a stand demo, call Tuesday']),
+    );
+    expect(await lead.locator('.lead-card__level').textContent()).toBe('WARM');
+
+    const download = context.waitForEvent('request', (request) => request.url().includes('/sponsor/export'));
+    await page.locator('.event-detail__export').click();
+    exportUrl = (await download).url();
+    const url = new URL(exportUrl);
+    expect([url.searchParams.get('exhibitId'), url.searchParams.get('token')]).toEqual([String(before.id), sponsorToken]);
+    const csv = await (await fetch(exportUrl)).text();
+    const row = csv.split(/\r?\n/).find((line) => line.includes(ATTENDEE));
+    expect(row).toBeDefined();
+    expect(row).toContain('WARM');
+    expect(row).toContain('Wants a stand demo, call Tuesday');
+    expect(row).toContain('staff1@example.com');
+    await context.close();
+  });
+
+  it('another sponsor sees none of it', async () => {
+    const token = await signIn(server, 'sponsor2@example.com');
+    const own = await exhibitsOf(token);
+    expect(own.map((e) => e.title)).toEqual(['QELO NY Fall']);
+    expect((await api(server, 'GET', `sponsor/selectExhibitById?exhibitId=${laSpring.id}`, { token })).code).not.toBe(200);
+    expect((await api(server, 'GET', `sponsor/listCustoms?exhibitId=${laSpring.id}`, { token })).code).not.toBe(200);
+    const ny = await api<{ customs: { email: string; staffAccount: string }[] }>(server, 'GET', `sponsor/listCustoms?exhibitId=${own[0].id}`, { token });
+    expect(ny.data.customs.some((l) => l.email === ATTENDEE || l.staffAccount === 'staff1@example.com')).toBe(false);
+    const team = await api<{ staffs: { account: string }[] }>(server, 'GET', 'sponsor/listStaffs', { token });
+    expect(team.data.staffs.map((s) => s.account)).not.toContain('staff1@example.com');
+    const download = await fetch(exportUrl.replace(/token=[^&]*/, `token=${encodeURIComponent(token)}`));
+    expect(await download.text()).not.toContain(ATTENDEE);
+
+    const { context, page } = await signedInPage('sponsor2@example.com', '/sponsorOwner');
+    await entry(page, 'My Events').click();
+    await page.locator('.exhibit-card').first().waitFor();
+    expect(await page.locator('.exhibit-card__title').allTextContents()).toEqual(['QELO NY Fall']);
+    await context.close();
+  });
+});
+
+describe('team management', () => {
+  it('a sponsor adds a team member, who can sign in, and deletes one', async () => {
+    const member = `booth-${Date.now()}@example.com`;
+    const password = 'booth-pass-2468';
+    const { context, page } = await signedInPage('sponsor@example.com', '/sponsorOwner');
+    await entry(page, 'Team Details').click();
+    await page.waitForURL(pathIs('/teamDetail'));
+    await page.locator('.team__member', { hasText: 'staff1@example.com' }).waitFor();
+
+    await page.locator('.form-bar__action', { hasText: 'Add Team Member' }).click();
+    await page.waitForURL(pathIs('/addStaff'));
+    await page.locator('.van-field', { hasText: 'Email *' }).locator('input').fill(member);
+    await page.locator('.van-field', { hasText: 'Password *' }).locator('input').fill(password);
+    await page.locator('.form-bar__action', { hasText: 'Submit' }).click();
+    await page.getByText('Successfully Added').waitFor();
+    await page.waitForURL(pathIs('/teamDetail'));
+    const row = page.locator('.team__member', { hasText: member });
+    await row.waitFor();
+
+    const memberToken = await signIn(server, member, password);
+    const who = await api<{ role: number }>(server, 'GET', 'user/currentUser', { token: memberToken });
+    expect(who.data.role).toBe(3);
+
+    await row.locator('.team__delete').click();
+    const question = page.locator('.van-dialog');
+    await question.getByText('Are you sure you want to delete?').waitFor();
+    expect(await question.locator('.van-dialog__header').textContent()).toBe('Tip');
+    await question.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => row.count()).toBe(0);
+    await page.locator('.team__member', { hasText: 'staff1@example.com' }).waitFor();
+    const refused = await api(server, 'POST', 'user/login', { body: { account: member, password } });
+    expect(refused.code).not.toBe(200);
+    await context.close();
+  });
+});
