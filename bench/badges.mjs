@@ -4,7 +4,7 @@
 // decoded back and compared with its account.
 //   BENCH_SKIP_BUILD=1  reuse app/dist instead of building the app first
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -80,7 +80,8 @@ try {
 
   // html2canvas on the very badges the batch laid out, at the scale the app drew them.
   await cdp.send('HeapProfiler.collectGarbage');
-  await page.addScriptTag({ path: require.resolve('html2canvas/dist/html2canvas.min.js', { paths: [path.join(root, 'app')] }) });
+  // Evaluated through the debugging protocol: the app's content policy rightly refuses injected script tags.
+  await page.evaluate(readFileSync(require.resolve('html2canvas/dist/html2canvas.min.js', { paths: [path.join(root, 'app')] }), 'utf8'));
   const baseline = await withPeakHeap(cdp, () =>
     page.evaluate(async () => {
       const scale = window.devicePixelRatio < 3 ? window.devicePixelRatio : 2;
@@ -102,6 +103,22 @@ try {
     }),
   );
 
+  // modern-screenshot, the library renderer that was the other candidate, on the same badges.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.evaluate(readFileSync(require.resolve('modern-screenshot', { paths: [path.join(root, 'app')] }).replace(/index\.(c|m)?js$/, 'index.js'), 'utf8'));
+  const library = await withPeakHeap(cdp, () =>
+    page.evaluate(async () => {
+      const scale = window.devicePixelRatio < 3 ? window.devicePixelRatio : 2;
+      const badges = Array.from(document.querySelectorAll('.batch-stack > .badge'));
+      const started = performance.now();
+      for (const badge of badges) {
+        const canvas = await window.modernScreenshot.domToCanvas(badge, { scale, width: 320, height: 360 });
+        canvas.toDataURL('image/jpeg', 1);
+      }
+      return { total: performance.now() - started };
+    }),
+  );
+
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const printed = await desk.printedImages(page);
   const ours = await desk.readBack(page, printed);
@@ -115,6 +132,7 @@ try {
   console.log(`  app batch (submit -> print ${BATCH}): ${app.result.total.toFixed(0)} ms, ${perBadge.toFixed(1)} ms/badge` +
     ` (first print after ${app.result.first.toFixed(0)} ms), peak JS heap ${mb(app.peak)}`);
   console.log(`  html2canvas, same badges and scale:  ${baseline.result.total.toFixed(0)} ms, ${basePerBadge.toFixed(1)} ms/badge, peak JS heap ${mb(baseline.peak)}`);
+  console.log(`  modern-screenshot, same badges:      ${library.result.total.toFixed(0)} ms, ${(library.result.total / BATCH).toFixed(1)} ms/badge, peak JS heap ${mb(library.peak)}`);
   console.log(`  ratio app/html2canvas per badge: ${(perBadge / basePerBadge).toFixed(3)} (goal <= 0.333)`);
   console.log(`  QR codes decoding to their account: app ${oursRight}/${BATCH}, html2canvas ${theirsRight}/${BATCH}`);
   await context.close();

@@ -63,31 +63,40 @@ export interface ReadBack {
   text: string | null;
 }
 
-/** Loads each JPEG into a canvas and decodes its QR code with jsQR, as a badge scanner at the show would. */
+/**
+ * Loads each JPEG into a canvas and decodes its QR code with jsQR, as a badge scanner at the show would. The
+ * decoding runs in a blank page of the same browser: the app's own pages allow no foreign scripts.
+ */
 export async function readBack(page: Page, images: string[]): Promise<ReadBack[]> {
-  if (!(await page.evaluate(() => 'jsQR' in window))) await page.addScriptTag({ path: jsqrScript });
-  return page.evaluate(async (urls) => {
-    const decode = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR;
-    const results = [];
-    for (const url of urls) {
-      const image = new Image();
-      image.src = url;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.naturalWidth;
-      canvas.height = image.naturalHeight;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
-      results.push({
-        width: canvas.width,
-        height: canvas.height,
-        type: url.slice(0, url.indexOf(',')),
-        text: decode(pixels.data, canvas.width, canvas.height)?.data ?? null,
-      });
-    }
-    return results;
-  }, images);
+  const reader = await page.context().newPage();
+  try {
+    await reader.addScriptTag({ path: jsqrScript });
+    return await reader.evaluate(async (urls) => {
+      const decode = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null })
+        .jsQR;
+      const results = [];
+      for (const url of urls) {
+        const image = new Image();
+        image.src = url;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
+        results.push({
+          width: canvas.width,
+          height: canvas.height,
+          type: url.slice(0, url.indexOf(',')),
+          text: decode(pixels.data, canvas.width, canvas.height)?.data ?? null,
+        });
+      }
+      return results;
+    }, images);
+  } finally {
+    await reader.close();
+  }
 }
 
 /** Registers attendees through the API as the employee, as the "Add Attendee" screen does. */

@@ -173,7 +173,14 @@ function stylesFor(root: Element, document: Document): string {
   const key = `${shapeOf(root)}|${sheets.map((sheet) => `${sheet.href ?? ''}#${rulesOf(sheet)?.length ?? 0}`).join(',')}`;
   let text = reduced.get(key);
   if (text === undefined) {
-    text = sheets.map((sheet) => keptRules(rulesOf(sheet), root)).join('\n');
+    const fonts: CSSFontFaceRule[] = [];
+    const rules = sheets.map((sheet) => keptRules(rulesOf(sheet), root, fonts)).join('\n');
+    // Only the fonts the kept rules name: a picture loading a font it never shows is wasted work.
+    const used = fonts.filter((font) => {
+      const family = font.style.getPropertyValue('font-family').replace(/["']/g, '').trim();
+      return family !== '' && rules.includes(family);
+    });
+    text = [...used.map((font) => font.cssText), rules].join('\n');
     if (reduced.size > 20) reduced.clear();
     reduced.set(key, text);
   }
@@ -198,20 +205,20 @@ function rulesOf(sheet: CSSStyleSheet): CSSRuleList | undefined {
   }
 }
 
-function keptRules(rules: CSSRuleList | undefined, root: Element): string {
+function keptRules(rules: CSSRuleList | undefined, root: Element, fonts: CSSFontFaceRule[]): string {
   if (!rules) return '';
   const kept: string[] = [];
   for (const rule of Array.from(rules)) {
     if (rule instanceof CSSStyleRule) {
       if (mayMatch(rule.selectorText, root)) kept.push(rule.cssText);
     } else if (rule instanceof CSSMediaRule) {
-      if (window.matchMedia(rule.conditionText).matches) kept.push(keptRules(rule.cssRules, root));
+      if (window.matchMedia(rule.conditionText).matches) kept.push(keptRules(rule.cssRules, root, fonts));
     } else if (rule instanceof CSSSupportsRule) {
-      if (CSS.supports(rule.conditionText)) kept.push(keptRules(rule.cssRules, root));
+      if (CSS.supports(rule.conditionText)) kept.push(keptRules(rule.cssRules, root, fonts));
     } else if (typeof CSSLayerBlockRule !== 'undefined' && rule instanceof CSSLayerBlockRule) {
-      kept.push(`@layer ${rule.name} {\n${keptRules(rule.cssRules, root)}\n}`);
+      kept.push(`@layer ${rule.name} {\n${keptRules(rule.cssRules, root, fonts)}\n}`);
     } else if (rule instanceof CSSFontFaceRule) {
-      kept.push(rule.cssText);
+      fonts.push(rule);
     }
     // Keyframes stay out: a picture has no time, and an animation's first frame would show instead of the
     // element as it stands.
