@@ -52,6 +52,7 @@ const entry = (page: Page, label: string) => page.locator('.van-cell', { hasText
 describe('the road of a lead', () => {
   let laSpring: Exhibit;
   let exportUrl = '';
+  let attendeeName = '';
 
   it('a staff member scans a badge with the camera, grades it WARM with a note and saves it', async () => {
     const staffToken = await signIn(server, 'staff1@example.com');
@@ -60,6 +61,7 @@ describe('the road of a lead', () => {
     expect(exhibits.length).toBeGreaterThan(1);
     const attendee = (await api<{ firstName: string; company: string }>(server, 'GET', `user/getUserByEmail?email=${encodeURIComponent(ATTENDEE)}`, { token: staffToken })).data;
 
+    attendeeName = attendee.firstName;
     const { context, page, consoleErrors } = await signedInPage('staff1@example.com', '/staffOwner');
     await page.getByRole('button', { name: 'SCAN CODE' }).click();
     const sheet = page.locator('.van-action-sheet');
@@ -87,6 +89,28 @@ describe('the road of a lead', () => {
     // The kit's icon font names a remote fallback that the server's content policy refuses; the embedded
     // font is used all the same, so only that report is let through.
     expect(consoleErrors.filter((error) => !/Loading the font .* violates/.test(error))).toEqual([]);
+    await context.close();
+  });
+
+  it('the staff member finds it under "My Events" with their own counts and the same event header', async () => {
+    const staffToken = await signIn(server, 'staff1@example.com');
+    const mine = (await exhibitsOf(staffToken)).find((e) => e.id === laSpring.id) as Exhibit & { myAllLeads?: number };
+    const { context, page } = await signedInPage('staff1@example.com', '/staffOwner');
+    await entry(page, 'My Events').click();
+    await page.waitForURL(pathIs('/staffEvents'));
+    const card = page.locator('.exhibit-card', { hasText: 'QELO LA Spring' });
+    await card.locator('.exhibit-card__counts', { hasText: `All Leads: ${mine.myAllLeads ?? 0}` }).waitFor();
+    await card.click();
+    await page.waitForURL(pathIs('/eventStaffDetail'));
+    await page.locator('.exhibit-header__title', { hasText: 'QELO LA Spring' }).waitFor();
+    const lead = page.locator('.lead-card', { hasText: attendeeName });
+    await lead.first().waitFor();
+    expect(await lead.first().locator('.lead-card__level').textContent()).toBe('WARM');
+    expect(await lead.first().locator('.lead-card__line').allTextContents()).toEqual([
+      expect.stringMatching(/^Name: /),
+      expect.stringMatching(/^Company: /),
+      expect.stringMatching(/^jobTitle: /),
+    ]);
     await context.close();
   });
 
