@@ -1,12 +1,5 @@
-import { registerPlugin } from '@capacitor/core';
-import type { NativeCommonPlugin } from '../../native/nativeCommonPlugin';
-import { PRINT_INFO } from '../../native/nativeCommonPlugin';
+import { nativeCommonPlugin, PRINT_INFO } from '../../native';
 import { handleAppError } from '../../shell/errorHandler';
-
-// TEMPORARY until the bridge module lands: found through a glob so the build does not fail meanwhile.
-const bridge = import.meta.glob<{ nativeCommonPlugin: NativeCommonPlugin }>('../../native/index.ts', { eager: true });
-const nativeCommonPlugin =
-  Object.values(bridge)[0]?.nativeCommonPlugin ?? registerPlugin<NativeCommonPlugin>('nativeCommonPlugin');
 
 /**
  * Hands one badge image to the printer and returns at once: a batch issues its commands one after another

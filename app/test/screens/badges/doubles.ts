@@ -38,6 +38,7 @@ export function qrText(image: string | null | undefined): string {
 
 // The printer never answers: a batch that waited for it would stop after its first badge.
 export const native = {
+  PRINT_INFO: '蓝牙扫描',
   nativeCommonPlugin: {
     startBluetoothPrint: vi.fn((options: { action: string; info: string; printContent: string }) => {
       events.push(`print:${options.printContent}`);
