@@ -6,7 +6,9 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './lib/browser';
 import { qrVideo } from './lib/camera';
 import { tmpRoot } from './lib/paths';
+import QRCode from 'qrcode';
 import { api, signIn, startServer, type RunningServer } from './lib/server';
+import { rendererScript, serve } from './lib/rendererPage';
 import {
   EMPLOYEE,
   ensureAttendees,
@@ -133,6 +135,79 @@ describe('the printed image', () => {
     await lookUpByEmail(page, account, true);
     const image = await printShownBadge(page, 0);
     expect(await readBack(page, [image])).toEqual([{ width, height, type: 'data:image/jpeg;base64', text: account }]);
+    await context.close();
+  });
+});
+
+describe('the element renderer', () => {
+  let browser: Browser;
+  let pages: Awaited<ReturnType<typeof serve>>;
+  let pictures: Awaited<ReturnType<typeof serve>>;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    pictures = await serve({ '/code.png': ['image/png', await QRCode.toBuffer('from another origin')] });
+    pages = await serve({
+      '/': [
+        'text/html',
+        `<!doctype html><body style="margin:0">
+          <div style="position:fixed;left:40px;top:300px;opacity:0;transform:scale(0.4)">
+            <div id="small" style="width:200px;height:100px;background:rgb(255,0,0)"></div>
+          </div>
+          <div id="large" style="width:500px;height:500px;background:rgb(0,0,255)"></div>
+          <div id="pictured" style="width:320px;height:360px;background:#fff">
+            <img src="${pictures.url}/code.png" style="width:300px;height:300px" crossorigin="anonymous">
+          </div>
+        </body>`,
+      ],
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await pages?.close();
+    await pictures?.close();
+  });
+
+  it('draws the frame from the element\'s corner: background where it ends, cut where it overhangs, pictures of other origins', async () => {
+    const context = await browser.newContext({ deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.goto(pages.url);
+    await page.addScriptTag({ content: rendererScript(), type: 'module' });
+    await page.waitForFunction(() => 'renderElementToJpeg' in window);
+    await page.locator('#pictured img').evaluate((image: HTMLImageElement) => image.decode());
+    const drawn = await page.evaluate(async () => {
+      const render = (window as unknown as { renderElementToJpeg: (e: Element, f: object) => Promise<string> })
+        .renderElementToJpeg;
+      const frame = { width: 320, height: 360, scale: 2, quality: 1, background: '#ffffff' };
+      const out: Record<string, { url: string; pixels: number[][] }> = {};
+      for (const id of ['small', 'large', 'pictured']) {
+        const url = await render(document.getElementById(id)!, frame);
+        const image = new Image();
+        image.src = url;
+        await image.decode();
+        const canvas = Object.assign(document.createElement('canvas'), { width: image.width, height: image.height });
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        const at = (x: number, y: number) => Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3));
+        out[id] = { url, pixels: [at(20, 20), at(390, 190), at(420, 20), at(20, 260), at(630, 710)] };
+      }
+      return out;
+    });
+    const near = (pixel: number[], colour: number[]) => pixel.every((value, i) => Math.abs(value - colour[i]) < 24);
+    const [red, white, blue] = [[255, 0, 0], [255, 255, 255], [0, 0, 255]];
+
+    // 200 x 100 at scale 2 fills 400 x 200; the rest of the frame is background, and the hidden, scaled
+    // ancestor does not reach the picture.
+    expect(drawn.small.pixels.map((pixel) => [near(pixel, red), near(pixel, white)])).toEqual([
+      [true, false],
+      [true, false],
+      [false, true],
+      [false, true],
+      [false, true],
+    ]);
+    expect(drawn.large.pixels.every((pixel) => near(pixel, blue))).toBe(true);
+    const read = await readBack(page, [drawn.small.url, drawn.large.url, drawn.pictured.url]);
+    expect(read.map(({ width, height }) => [width, height])).toEqual([[640, 720], [640, 720], [640, 720]]);
+    expect(read[2].text).toBe('from another origin');
     await context.close();
   });
 });
