@@ -1,0 +1,188 @@
+// Registering an attendee at the badge desk, on a router like the app's: Home, the dashboard, then this form.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { ApiResult, AttendeeForm } from '../../../src/api/types';
+import PageBox from '../../../src/shell/PageBox.vue';
+
+const server = vi.hoisted(() => ({
+  registerUser: vi.fn(async (_form: AttendeeForm): Promise<ApiResult<unknown>> => [undefined, { id: 41 }]),
+}));
+vi.mock('../../../src/api/operations', () => server);
+
+const overlays = vi.hoisted(() => ({ shown: [] as unknown[][] }));
+vi.mock('../../../src/shell/feedback', () => ({
+  toast: (message: string) => overlays.shown.push(['toast', message, Date.now()]),
+  showLoading: (options: unknown) => overlays.shown.push(['showLoading', options]),
+  closeToast: () => overlays.shown.push(['closeToast']),
+}));
+
+const routing = vi.hoisted(() => ({ router: undefined as Router | undefined }));
+vi.mock('../../../src/shell/router', () => ({
+  router: { push: (to: never) => routing.router!.push(to), replace: (to: never) => routing.router!.replace(to), back: () => routing.router!.back() },
+}));
+
+import AddAttendee from '../../../src/screens/badges/AddAttendee.vue';
+
+let router: Router;
+let wrapper: VueWrapper;
+
+async function settle(ms = 0): Promise<void> {
+  await flushPromises();
+  if (ms) await vi.advanceTimersByTimeAsync(ms);
+  await flushPromises();
+}
+
+async function enter(): Promise<void> {
+  const stub = (text: string) => defineComponent({ render: () => h('p', text) });
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/home', component: stub('home') },
+      { path: '/employeeOwner', component: stub('dashboard') },
+      { path: '/addAttendee', component: AddAttendee },
+    ],
+  });
+  routing.router = router;
+  for (const path of ['/home', '/employeeOwner', '/addAttendee']) await router.push(path);
+  wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
+    global: { plugins: [router], components: { PageBox } },
+    attachTo: document.body,
+  });
+  await settle();
+}
+
+const LABELS = ['First Name *', 'Last Name *', 'Email *', 'Password *', 'Title *', 'Company *'];
+type Typed = Partial<Record<(typeof LABELS)[number], string>>;
+
+function field(label: string) {
+  const cell = wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label);
+  if (!cell) throw new Error(`no field "${label}"`);
+  return cell.find('input');
+}
+
+async function fill(typed: Typed): Promise<void> {
+  for (const [label, value] of Object.entries(typed)) await field(label).setValue(value);
+}
+
+async function add(): Promise<void> {
+  const button = wrapper.findAll('button').find((b) => b.text() === 'Add')!;
+  await button.trigger('click');
+  await settle();
+}
+
+const path = () => router.currentRoute.value.path;
+const toasts = () => overlays.shown.filter(([kind]) => kind === 'toast').map(([, message]) => message);
+const FULL: Typed = {
+  'First Name *': 'Ada',
+  'Last Name *': 'Lovelace',
+  'Email *': 'ada+desk@example.com',
+  'Password *': 'secret12',
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  overlays.shown.length = 0;
+  server.registerUser.mockClear();
+});
+afterEach(() => {
+  wrapper?.unmount();
+  vi.useRealTimers();
+});
+
+describe('the attendee form', () => {
+  it('shows its fields in order, the password masked', async () => {
+    await enter();
+    expect(wrapper.find('h1').text()).toBe('Sign In');
+    expect(wrapper.findAll('.van-field__label').map((label) => label.text())).toEqual(LABELS);
+    expect(field('Password *').attributes('type')).toBe('password');
+  });
+
+  it.each<[string, Typed, string]>([
+    ['every field empty', {}, 'Please input attendee firstName'],
+    ['only the title and company', { 'Title *': 'Buyer', 'Company *': 'ACME' }, 'Please input attendee firstName'],
+    ['no last name', { 'First Name *': 'Ada', 'Email *': 'a@example.com', 'Password *': 'x' }, 'Please input attendee lastName'],
+    ['no e-mail', { 'First Name *': 'Ada', 'Last Name *': 'L', 'Password *': 'x' }, 'Please input attendee email address'],
+    ['no password', { 'First Name *': 'Ada', 'Last Name *': 'L', 'Email *': 'a@example.com' }, 'Please input password'],
+  ])('with %s, says only what is missing first and sends nothing', async (_case, typed, message) => {
+    await enter();
+    await fill(typed);
+    await add();
+    expect(toasts()).toEqual([message]);
+    expect(server.registerUser).not.toHaveBeenCalled();
+  });
+
+  it('sends the values as typed, spaces and empty title and company included, with taps refused meanwhile', async () => {
+    await enter();
+    await fill({ 'First Name *': ' ', 'Last Name *': '  Lovelace ', 'Email *': ' ada@example.com', 'Password *': '   ' });
+    await add();
+    expect(server.registerUser).toHaveBeenCalledWith({
+      firstName: ' ',
+      lastName: '  Lovelace ',
+      account: ' ada@example.com',
+      password: '   ',
+      jobTitle: '',
+      company: '',
+    });
+    expect(overlays.shown.slice(0, 2)).toEqual([['showLoading', { forbidClick: true, duration: 0 }], ['closeToast']]);
+  });
+
+  it('is submitted by Enter in "Company *"', async () => {
+    await enter();
+    await fill({ ...FULL, 'Title *': 'Buyer', 'Company *': 'ACME' });
+    await field('Company *').trigger('keyup', { key: 'Enter' });
+    await settle();
+    expect(server.registerUser).toHaveBeenCalledWith(expect.objectContaining({ jobTitle: 'Buyer', company: 'ACME' }));
+  });
+});
+
+describe('after sending', () => {
+  it('says "Successfully Added" and returns to the dashboard 2000 ms later, the form kept until then', async () => {
+    await enter();
+    await fill(FULL);
+    const sentAt = Date.now();
+    await add();
+    expect(overlays.shown.at(-1)).toEqual(['toast', 'Successfully Added', sentAt]);
+    await settle(1999);
+    expect(path()).toBe('/addAttendee');
+    expect((field('Email *').element as HTMLInputElement).value).toBe('ada+desk@example.com');
+    await settle(1);
+    expect(path()).toBe('/employeeOwner');
+  });
+
+  it.each<[string, ApiResult<unknown>]>([
+    ['a refusal', ['This e-mail address is already registered', undefined]],
+    ['a failure with an empty message', ['', undefined]],
+    ['empty data', [undefined, null]],
+  ])('stays with the form filled in after %s, adding no message of its own', async (_case, result) => {
+    server.registerUser.mockResolvedValueOnce(result);
+    await enter();
+    await fill(FULL);
+    await add();
+    await settle(5000);
+    expect(toasts()).toEqual([]);
+    expect(path()).toBe('/addAttendee');
+    expect((field('First Name *').element as HTMLInputElement).value).toBe('Ada');
+  });
+
+  it('sends again on a second "Add", yet goes back to the dashboard only once', async () => {
+    await enter();
+    await fill(FULL);
+    await add();
+    await settle(500);
+    await add();
+    expect(server.registerUser).toHaveBeenCalledTimes(2);
+    await settle(5000);
+    expect(path()).toBe('/employeeOwner');
+  });
+
+  it('does not go back a second time when the user has already gone back', async () => {
+    await enter();
+    await fill(FULL);
+    await add();
+    router.back();
+    await settle(5000);
+    expect(path()).toBe('/employeeOwner');
+  });
+});
