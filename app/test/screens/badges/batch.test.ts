@@ -92,8 +92,23 @@ describe('batch checks, in order', () => {
 describe('a batch', () => {
   it('lays out one badge per attendee, then prints them all in list order after one notice, never waiting', async () => {
     answerBatch(people(5, 3, 9, 4));
+    // QR images and badge images are made one at a time, never side by side.
+    let busy = 0;
+    let mostAtOnce = 0;
+    const oneAtATime = <T>(work: () => T) => async () => {
+      mostAtOnce = Math.max(mostAtOnce, ++busy);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      busy--;
+      return work();
+    };
+    qr.makeQrImage.mockImplementation((text) => oneAtATime(() => `data:image/png;base64,${btoa(text)}`)());
+    render.renderBadgeImage.mockImplementation((badge) =>
+      oneAtATime(() => `data:image/jpeg;base64,${badge?.querySelector('.badge__name')?.textContent}`)(),
+    );
     screen = mountDashboard();
     await submitBatch('3', '4');
+    await vi.waitFor(() => expect(printed()).toHaveLength(4));
+    expect(mostAtOnce).toBe(1);
 
     expect(qr.makeQrImage.mock.calls.map(([text]) => text)).toEqual(['a5@', 'a3@', 'a9@', 'a4@'].map((a) => a + 'example.com'));
     expect(stackIds()).toEqual(['5', '3', '9', '4']);
