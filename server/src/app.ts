@@ -1,6 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import { openDatabase, type DatabaseOptions } from './db/connect.ts';
 import { LoginLimiter } from './auth/loginLimiter.ts';
@@ -16,6 +15,7 @@ import { webRoutes } from './routes/web.ts';
 import { dropUnusedUploads } from './repo/uploads.ts';
 import { seedDemo } from './seed.ts';
 import { redactUrl } from './redact.ts';
+import { securityHeaders } from './security.ts';
 
 export interface AppOptions extends DatabaseOptions {
   seed?: 'demo' | 'none';
@@ -101,30 +101,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const sweeper = setInterval(sweep, 3_600_000);
   sweeper.unref();
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // The UI kit sets inline styles; badges carry QR codes as data URLs and logos may live elsewhere.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:', 'data:'],
-        workerSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    // Phones on the show floor reach the server over plain HTTP on the LAN too; only pin HTTPS when it is served.
-    strictTransportSecurity: options.https || options.tls ? { maxAge: 15552000 } : false,
-    crossOriginEmbedderPolicy: false,
-    referrerPolicy: { policy: 'no-referrer' },
-  });
+  securityHeaders(app, { https: Boolean(options.https || options.tls) });
   await app.register(cors, {
     origin: options.corsOrigins ?? ['capacitor://localhost', 'http://localhost', 'https://localhost'],
     methods: ['GET', 'POST', 'DELETE', 'PUT'],

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema.ts';
+import { reusable } from '../db/reuse.ts';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -16,15 +17,20 @@ export async function issueToken(db: Kysely<Database>, userId: number, ttlMs: nu
 }
 
 /** The account behind a live token, or undefined for a missing, unknown or expired one. */
+const tokenOwner = reusable(
+  (db: Kysely<Database>, hash: string) =>
+    db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .selectAll('users')
+      .select('tokens.expires_at')
+      .where('tokens.hash', '=', hash),
+  ['\u0000hash'],
+);
+
 export async function userForToken(db: Kysely<Database>, token: string, now: number): Promise<User | undefined> {
   if (!token || token.length > 200) return undefined;
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
-    .select('tokens.expires_at')
-    .where('tokens.hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [row] = (await tokenOwner(db, hashToken(token))).rows;
   if (!row || row.expires_at <= now) return undefined;
   const { expires_at: _expires, ...user } = row;
   return user;

@@ -27,6 +27,32 @@ export interface Db {
 // bigint is far below 2^53.
 pg.types.setTypeParser(20, (value) => Number(value));
 
+/**
+ * The query layer prepares every statement afresh; preparing costs more than running a small query, and the
+ * app sends the same few texts over and over, so prepared statements are kept by their SQL text.
+ */
+function withStatementCache(database: SqliteDatabase.Database): SqliteDatabase.Database {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  const prepare = database.prepare.bind(database);
+  return new Proxy(database, {
+    get(target, key) {
+      if (key !== 'prepare') {
+        const value = Reflect.get(target, key);
+        return typeof value === 'function' ? value.bind(target) : value;
+      }
+      return (source: string) => {
+        let statement = cache.get(source);
+        if (!statement) {
+          statement = prepare(source);
+          if (cache.size >= 500) cache.clear();
+          cache.set(source, statement);
+        }
+        return statement;
+      };
+    },
+  });
+}
+
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   let db: Kysely<Database>;
   let kind: DatabaseKind;
@@ -60,7 +86,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     database.pragma('synchronous = NORMAL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   }
   await migrate(db as Kysely<any>, kind, kind === 'postgres' ? options.pgSchema : undefined);
   return { db, kind, close: () => db.destroy() };

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, NewUser, User } from '../db/schema.ts';
+import { reusable } from '../db/reuse.ts';
 
 export const Role = { attendee: 1, sponsor: 2, staff: 3, employee: 4 } as const;
 
@@ -8,12 +9,21 @@ export function normaliseAccount(account: string): string {
   return account.trim().toLowerCase();
 }
 
-export function findUserByAccount(db: Kysely<Database>, account: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('account', '=', normaliseAccount(account)).executeTakeFirst();
+const userByAccount = reusable(
+  (db: Kysely<Database>, account: string) => db.selectFrom('users').selectAll().where('account', '=', account),
+  ['\u0000account'],
+);
+const userById = reusable(
+  (db: Kysely<Database>, id: number) => db.selectFrom('users').selectAll().where('id', '=', id),
+  [-1],
+);
+
+export async function findUserByAccount(db: Kysely<Database>, account: string): Promise<User | undefined> {
+  return (await userByAccount(db, normaliseAccount(account))).rows[0];
 }
 
-export function findUserById(db: Kysely<Database>, id: number): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+export async function findUserById(db: Kysely<Database>, id: number): Promise<User | undefined> {
+  return (await userById(db, id)).rows[0];
 }
 
 export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<number> {

@@ -12,10 +12,12 @@ export const maxBatch = 66;
 const wholeNumber = (name: string) =>
   z.string({ error: `Missing field "${name}"` }).trim().regex(/^\d{1,9}$/, { message: `${name} must be a whole number` }).transform(Number);
 
+const batchQuery = z.object({ count: wholeNumber('count'), index: wholeNumber('index') });
+
 export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/admin/listUserByIndex', async (request) => {
     await authenticate(ctx, request, [Role.employee], "Only the organiser's staff can list attendees");
-    const { count, index } = parse(z.object({ count: wholeNumber('count'), index: wholeNumber('index') }), request.query);
+    const { count, index } = parse(batchQuery, request.query);
     if (count < 1 || count > maxBatch) refuse(Code.badInput, `The number of badges must be between 1 and ${maxBatch}`);
     if (index < 1) refuse(Code.badInput, 'The start number must be 1 or more');
     return ok((await listAttendeesFromIndex(ctx.db, index, count)).map(userRecord));

@@ -42,6 +42,7 @@ const leadBody = z.strictObject({
 });
 
 const exhibitQuery = z.object({ exhibitId: id('exhibitId') });
+const exportQuery = z.object({ exhibitId: id('exhibitId'), token: z.string({ error: 'Please sign in again' }) });
 
 export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** The key of one of our uploads when the logo address points at it, so that the upload is kept. */
@@ -176,7 +177,7 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/sponsor/export', async (request, reply) => {
-    const query = parse(z.object({ exhibitId: id('exhibitId'), token: z.string({ error: 'Please sign in again' }) }), request.query);
+    const query = parse(exportQuery, request.query);
     const caller = await authenticate(ctx, request, [Role.sponsor], 'Only a sponsor can download leads', query.token);
     const sponsorId = sponsorOf(caller);
     const exhibit = await ownExhibit(sponsorId, query.exhibitId);

@@ -48,6 +48,10 @@ const emptyBody = z.union([z.strictObject({}), z.undefined(), z.null()], {
   error: 'This operation takes no body fields',
 });
 
+const emailQuery = z.object({ email: z.string({ error: 'Missing field "email"' }).max(254) });
+const userIdQuery = z.object({ userId: id('userId') });
+const passwordQuery = z.object({ password: z.string({ error: 'Please enter your password' }) });
+
 const staff = [Role.sponsor, Role.staff, Role.employee] as const;
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -106,7 +110,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/user/getUserByEmail', async (request) => {
     await authenticate(ctx, request, staff, 'Attendee accounts cannot look up other accounts');
-    const query = parse(z.object({ email: z.string({ error: 'Missing field "email"' }).max(254) }), request.query);
+    const query = parse(emailQuery, request.query);
     const user = await findUserByAccount(ctx.db, query.email);
     if (!user || user.role !== Role.attendee) refuse(Code.notFound, 'No attendee has this e-mail address');
     return ok(userRecord(user!));
@@ -115,7 +119,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.delete('/user/deleteUser', async (request) => {
     const caller = await authenticate(ctx, request, [Role.sponsor], 'Only a sponsor can remove team members');
     parse(emptyBody, request.body);
-    const { userId } = parse(z.object({ userId: id('userId') }), request.query);
+    const { userId } = parse(userIdQuery, request.query);
     const member = await findUserById(ctx.db, userId);
     // Another sponsor's member, an unknown id and a non-staff account get the same answer, so nothing leaks.
     if (!member || member.role !== Role.staff || member.sponsor_id !== caller.user.sponsor_id)
@@ -127,7 +131,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/user/removeUser', async (request) => {
     const { user } = await authenticate(ctx, request);
     parse(emptyBody, request.body);
-    const { password } = parse(z.object({ password: z.string({ error: 'Please enter your password' }) }), request.query);
+    const { password } = parse(passwordQuery, request.query);
     if (!(await verifyPassword(password, user.password_hash))) refuse(Code.badInput, 'The password is wrong');
     if (user.role === Role.sponsor && user.sponsor_id !== null) await deleteSponsor(ctx.db, user.sponsor_id);
     else await deleteUserAccount(ctx.db, user.id);

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+
+// The security headers of every answer, app and API alike, built once: they do not vary by request.
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // The UI kit sets inline styles; badges carry QR codes as data URLs and logos may live elsewhere.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https: http:",
+  "font-src 'self' data:",
+  "connect-src 'self' data: blob:",
+  "media-src 'self' blob: data:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export function securityHeaders(app: FastifyInstance, options: { https: boolean }): void {
+  const headers: Record<string, string> = {
+    'content-security-policy': contentSecurityPolicy,
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+  // Phones on the show floor may reach the server over plain HTTP on the LAN; pin HTTPS only when it is served.
+  if (options.https) headers['strict-transport-security'] = 'max-age=15552000';
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+}
