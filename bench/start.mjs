@@ -91,6 +91,7 @@ const shownProbe = `(() => {
   const check = () => {
     const app = document.getElementById('app');
     if (window.__shownAt === undefined && app && app.firstElementChild) {
+      window.__mountedAt = performance.now();
       requestAnimationFrame(() => { if (window.__shownAt === undefined) window.__shownAt = performance.now(); });
       return true;
     }
@@ -118,13 +119,19 @@ async function loadOnce(browser, url, dir) {
   await page.waitForLoadState('networkidle');
   // What was sent for the first screen: scripts and styles asked for before it was shown (the start page's
   // own tags count whatever their timing); anything fetched ahead of need afterwards is not part of it.
-  const { shownAt, early } = await page.evaluate(() => {
+  const { shownAt, mountedAt, scriptsAt, early } = await page.evaluate(() => {
     const shown = window.__shownAt;
+    const scripts = performance.getEntriesByType('resource').filter((entry) => entry.initiatorType === 'script');
     const early = performance
       .getEntriesByType('resource')
       .filter((entry) => entry.startTime < shown && /\.(js|css)$/.test(new URL(entry.name).pathname))
       .map((entry) => new URL(entry.name).pathname);
-    return { shownAt: shown, early };
+    return {
+      shownAt: shown,
+      mountedAt: window.__mountedAt,
+      scriptsAt: Math.max(0, ...scripts.filter((entry) => entry.startTime < shown).map((entry) => entry.responseEnd)),
+      early,
+    };
   });
   const startPage = readFileSync(path.join(dir, 'index.html'), 'utf8');
   const fromTags = [...startPage.matchAll(/(?:src|href)="(\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]);
@@ -142,7 +149,7 @@ async function loadOnce(browser, url, dir) {
       sizes.jsGzip += gz;
     }
   }
-  return { shownAt, sizes, assets };
+  return { shownAt, mountedAt, scriptsAt, sizes, assets };
 }
 
 const median = (values) => {
@@ -191,6 +198,12 @@ try {
   const allGzip = (s) => s.jsGzip + s.cssGzip;
   console.log(`JS + CSS, gzip        ${kb(allGzip(a)).padEnd(13)}${kb(allGzip(b)).padEnd(13)}${ratio(allGzip(a), allGzip(b))}`);
   console.log(`navigation → shown    ${`${appMs.toFixed(0)} ms`.padEnd(13)}${`${baseMs.toFixed(0)} ms`.padEnd(13)}${ratio(appMs, baseMs)}`);
+  const phases = (list) =>
+    `scripts received ${median(list.map((run) => run.scriptsAt)).toFixed(0)} ms, mounted ${median(
+      list.map((run) => run.mountedAt),
+    ).toFixed(0)} ms, shown ${median(list.map((run) => run.shownAt)).toFixed(0)} ms`;
+  console.log(`  app phases:      ${phases(app)}`);
+  console.log(`  baseline phases: ${phases(base)}`);
   console.log(`  (app runs: ${app.map((run) => run.shownAt.toFixed(0)).join(', ')} ms)`);
   console.log(`  (baseline runs: ${base.map((run) => run.shownAt.toFixed(0)).join(', ')} ms)`);
   console.log(`\ngoal: Home at most ${goal}x the baseline in time: ${appMs / baseMs <= goal ? 'met' : 'not met'}`);
