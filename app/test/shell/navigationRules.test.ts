@@ -68,7 +68,14 @@ describe('route table', () => {
     expect(router.resolve('/').matched).toHaveLength(1);
     expect(routes[0]).toMatchObject({ path: '/', redirect: '/home' });
     expect(router.resolve('/nowhere').matched).toHaveLength(0);
-    expect(router.resolve({ name: 'eventStaffDetail', query: { id: '3' } }).fullPath).toBe('/eventStaffDetail?id=3');
+  });
+
+  it('hands query parameters to the screen as texts, numbers included', async () => {
+    const router = createRouter({ history: createMemoryHistory(), routes });
+    await router.push({ name: 'addUser', query: { email: 'a+b@example.com', exhibitId: 3 } });
+    expect(router.currentRoute.value.query).toEqual({ email: 'a+b@example.com', exhibitId: '3' });
+    // The scanned address survives a reload of the screen, "+" included.
+    expect(router.resolve(router.currentRoute.value.fullPath).query.email).toBe('a+b@example.com');
   });
 
   it('loads every screen but Home on demand', () => {
