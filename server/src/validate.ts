@@ -21,9 +21,9 @@ export const email = (name: string) =>
   z
     .string({ error: `${name} must be a text` })
     .trim()
-    .min(1, { message: `Please enter ${name}` })
+    .min(1, { message: 'Please enter an e-mail address' })
     .max(254, { message: `${name} is too long` })
-    .regex(/^[^\s@]+@[^\s@]+$/, { message: `${name} must be an e-mail address` });
+    .regex(/^[^\s@]+@[^\s@]+$/, { message: 'Please enter a valid e-mail address' });
 
 export const newPassword = (name: string) =>
   z

@@ -19,7 +19,7 @@ const cases: Case[] = [
   ['a repeated query field', { method: 'GET', url: '/sponsor/listCustoms?exhibitId=1&exhibitId=2', auth: 'sponsor' }, 400, 'exhibitId must be an identifier'],
   ['a missing query field', { method: 'GET', url: '/sponsor/listCustoms', auth: 'sponsor' }, 400, 'exhibitId must be an identifier'],
   ['a negative identifier in a body', { method: 'POST', url: '/sponsor/addCustom', payload: JSON.stringify(lead(1, -5)), contentType: 'application/json', auth: 'sponsor' }, 400, 'userId must be an identifier'],
-  ['an e-mail address that is not one', { method: 'POST', url: '/sponsor/addStaff', payload: '{"account":"not-an-address","password":"secret1"}', contentType: 'application/json', auth: 'sponsor' }, 400, 'account must be an e-mail address'],
+  ['an e-mail address that is not one', { method: 'POST', url: '/sponsor/addStaff', payload: '{"account":"not-an-address","password":"secret1"}', contentType: 'application/json', auth: 'sponsor' }, 400, 'Please enter a valid e-mail address'],
   ['a body on an operation that takes none', { method: 'POST', url: '/user/removeUser?password=x', payload: '{"password":"x"}', contentType: 'application/json', auth: 'sponsor' }, 400, 'Unknown field "password"'],
   ['an upload that is not multipart', { method: 'POST', url: '/user/upload', payload: '{}', contentType: 'application/json' }, 400, /multipart form/],
 ];
