@@ -18,8 +18,15 @@ export async function restoreSession(): Promise<void> {
   session.setToken(token);
   showLoading({ message: 'loading...', forbidClick: true, duration: 0 });
   // The request layer (and its HTTP client) is not part of Home's download; it is needed here only with a token.
-  const { getCurrentUser } = await import('../api/operations');
-  const [error, user] = await getCurrentUser();
+  // Should it fail to arrive, the blocking indicator must not stay up for good.
+  let operations: typeof import('../api/operations');
+  try {
+    operations = await import('../api/operations');
+  } catch (failure) {
+    closeToast();
+    throw failure;
+  }
+  const [error, user] = await operations.getCurrentUser();
   closeToast();
   if (error !== undefined || isEmptyData(user) || !user) return;
   session.changeUserInfo(user);

@@ -122,6 +122,23 @@ describe('session restore', () => {
     expect(app.spies.toast).not.toHaveBeenCalled();
     expect(app.path()).toBe('/home');
   });
+
+  it('closes the indicator when the request layer itself cannot be fetched', async () => {
+    vi.doMock('../../src/api/operations', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const app = await start({ token: 'stored-token' });
+      await vi.waitFor(() => expect(app.spies.closeToast).toHaveBeenCalled());
+      expect(app.path()).toBe('/home');
+      await vi.waitFor(() => expect(String(log.mock.calls[0]?.[0])).toContain('session restore'));
+      expect(String(log.mock.calls[0][0])).not.toContain('stored-token');
+      expect(server.seen).toHaveLength(0);
+    } finally {
+      vi.doUnmock('../../src/api/operations');
+    }
+  });
 });
 
 describe('guard on the running app', () => {
