@@ -4,8 +4,9 @@ import { communityContactEmail } from '../config';
 type Kit = typeof import('./feedbackKit');
 
 // The kit's toast and dialog code (and its icon font) would double what Home downloads, and Home shows no
-// overlay unless a session is restored, so it is fetched on first use. Until it has arrived, calls wait in
-// order on the one import, so a loading indicator closed at once is still closed after it was shown.
+// overlay unless a session is restored, so it is fetched once Home is painted, or at the first message if that
+// comes sooner. Until it has arrived, calls wait in order on the one import, so a loading indicator closed at
+// once is still closed after it was shown.
 let kit: Kit | undefined;
 let kitLoading: Promise<Kit> | undefined;
 
