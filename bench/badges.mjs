@@ -130,7 +130,8 @@ try {
   const basePerBadge = baseline.result.total / BATCH;
   console.log(`badge batch: ${BATCH} badges, device pixel ratio ${RATIO}, CPU throttled ${THROTTLE}x, ${ours[0]?.width}x${ours[0]?.height} JPEG`);
   console.log(`  app batch (submit -> print ${BATCH}): ${app.result.total.toFixed(0)} ms, ${perBadge.toFixed(1)} ms/badge` +
-    ` (first print after ${app.result.first.toFixed(0)} ms), peak JS heap ${mb(app.peak)}`);
+    ` (first print after ${app.result.first.toFixed(0)} ms: list, ${BATCH} QR codes, layout; then` +
+    ` ${((app.result.total - app.result.first) / (BATCH - 1)).toFixed(1)} ms/badge), peak JS heap ${mb(app.peak)}`);
   console.log(`  html2canvas, same badges and scale:  ${baseline.result.total.toFixed(0)} ms, ${basePerBadge.toFixed(1)} ms/badge, peak JS heap ${mb(baseline.peak)}`);
   console.log(`  modern-screenshot, same badges:      ${library.result.total.toFixed(0)} ms, ${(library.result.total / BATCH).toFixed(1)} ms/badge, peak JS heap ${mb(library.peak)}`);
   console.log(`  ratio app/html2canvas per badge: ${(perBadge / basePerBadge).toFixed(3)} (goal <= 0.333)`);
