@@ -1,12 +1,12 @@
-// The badge desk's printer in real Chromium against the real server: pairing a printer and registering an
-// attendee with the phone's native side played by a double, then the browser's own printer with no native side
-// at all, where badges go to the print dialog and a batch makes one print job.
+// The badge desk's printer in real Chromium against the real server: pairing a printer, registering an attendee
+// and printing that attendee's badge with the phone's native side played by a double, then the browser's own
+// printer with no native side at all, where badges go to the print dialog and a batch makes one print job.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from './lib/browser';
 import { nativeInitScript } from './lib/native';
 import { api, signIn, startServer, type RunningServer } from './lib/server';
-import { readBack } from './lib/badgeDesk';
+import { fillDialogField, pressDialogButton, printedImages, readBack, waitForPrints } from './lib/badgeDesk';
 
 const EMPLOYEE = 'employee@example.com';
 const PRINTER_METHODS = ['disconnectAction', 'startBluetoothScan', 'getBluetoothDeviceList', 'connectBluetooth', 'startBluetoothPrint'];
@@ -59,7 +59,7 @@ describe('with the phone printer', () => {
     },
   });
 
-  it('pairs a printer, then registers an attendee the server then finds', async () => {
+  it('pairs a printer, registers an attendee the server then finds, and prints that attendee\'s badge', async () => {
     const { page, context, consoleErrors, token } = await openDashboard(double);
 
     await pairPrinter(page, 'Label Desk 2');
@@ -96,6 +96,22 @@ describe('with the phone printer', () => {
     expect(found.code).toBe(200);
     expect(found.data).toMatchObject({ firstName: 'Grace', lastName: 'Hopper', company: 'Navy', jobTitle: 'Rear Admiral', role: 1 });
     expect(await signIn(server, 'grace.hopper+desk@example.com', 'cobol1959')).toBeTruthy();
+
+    // The new attendee's badge prints at once on the paired printer, and its code leads back to the account.
+    await page.getByRole('button', { name: 'Print Badge' }).click();
+    await page.getByRole('button', { name: 'Enter email' }).click();
+    await pressDialogButton(page, 'Printer Connection', 'Yes');
+    const printLine = page.locator('.van-dialog:visible').filter({ hasText: 'Attendee Email *' });
+    expect(await printLine.textContent()).not.toContain('Current connection printer:');
+    await fillDialogField(page, 'Attendee Email *', 'grace.hopper+desk@example.com');
+    await pressDialogButton(page, 'Print', 'submit');
+    const badge = page.locator('.van-dialog:visible').filter({ hasText: 'Print Content' }).locator('.badge');
+    await badge.locator('img.badge__qr').waitFor();
+    expect(await badge.locator('.badge__name').textContent()).toBe('Grace Hopper');
+    await pressDialogButton(page, 'Print Content', 'print');
+    await waitForPrints(page, 1);
+    const [printed] = await readBack(page, await printedImages(page));
+    expect(printed).toEqual({ width: 640, height: 720, type: 'data:image/jpeg;base64', text: 'grace.hopper+desk@example.com' });
 
     expect(ownErrors(consoleErrors)).toEqual([]);
     await context.close();
