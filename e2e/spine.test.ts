@@ -83,4 +83,28 @@ describe('start of the app', () => {
     expect(consoleErrors).toEqual([]);
     await context.close();
   });
+
+  it('with a session to restore, Home takes no tap before the blocking indicator is up, however slow the overlays come', async () => {
+    const token = await signIn(server, 'staff1@example.com');
+    const { context, page, consoleErrors } = await newPhonePage(browser, server.url, { initScript: storeToken(token) });
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    await page.route('**/assets/feedbackKit-*.js', async (route) => {
+      await pause(800);
+      await route.continue();
+    });
+    await page.route('**/user/currentUser', async (route) => {
+      await pause(1000);
+      await route.continue();
+    });
+    await page.goto('/');
+    const signInButton = page.getByRole('button', { name: 'Sign In' });
+    await signInButton.waitFor();
+    const box = (await signInButton.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe('/home');
+    await page.waitForURL('**/staffOwner');
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
 });

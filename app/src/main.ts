@@ -1,7 +1,7 @@
 // Start-up, in order: touch emulation, the app with its error handler, the platform pieces, the shared
 // components, then mount once the first navigation has resolved. The API client and the overlays follow once
 // the first screen is painted: together they weigh more than the rest of Home, and Home needs neither
-// unless a stored session is restored (which then loads them at once).
+// unless a stored session is restored.
 import '@vant/touch-emulator';
 import { createApp, defineAsyncComponent } from 'vue';
 import { createPinia } from 'pinia';
@@ -13,6 +13,7 @@ import { router } from './shell/router';
 import { handleAppError } from './shell/errorHandler';
 import { preloadFeedback } from './shell/feedback';
 import { after } from './shell/timers';
+import { storedKeys } from './shell/storage';
 
 const app = createApp(App);
 app.config.errorHandler = handleAppError;
@@ -25,7 +26,11 @@ app.component('VanDialog', defineAsyncComponent(() => import('./shell/feedbackKi
 
 app.component('PageBox', PageBox);
 
-void router.isReady().then(() => {
+// A stored session is restored under a blocking indicator as soon as Home is up. Home then waits for the overlay
+// code, or its buttons would take taps while that code is still on its way.
+const overlaysFirst = storedKeys.token.get() ? preloadFeedback() : undefined;
+
+void Promise.all([router.isReady(), overlaysFirst]).then(() => {
   app.mount('#app');
   requestAnimationFrame(() =>
     after(0, () => {
