@@ -157,6 +157,7 @@ describe('the element renderer', () => {
           <div id="pictured" style="width:320px;height:360px;background:#fff">
             <img src="${pictures.url}/code.png" style="width:300px;height:300px" crossorigin="anonymous">
           </div>
+          <div id="odd" style="width:320px;height:360px;background:#fff"><b></b></div>
         </body>`,
       ],
     });
@@ -167,7 +168,7 @@ describe('the element renderer', () => {
     await pictures?.close();
   });
 
-  it('draws the frame from the element\'s corner: background where it ends, cut where it overhangs, pictures of other origins', async () => {
+  it('draws the frame from the element\'s corner: background where it ends, cut where it overhangs, pictures of other origins, texts with control characters', async () => {
     const context = await browser.newContext({ deviceScaleFactor: 2 });
     const page = await context.newPage();
     await page.goto(pages.url);
@@ -179,7 +180,10 @@ describe('the element renderer', () => {
         .renderElementToJpeg;
       const frame = { width: 320, height: 360, scale: 2, quality: 1, background: '#ffffff' };
       const out: Record<string, { url: string; pixels: number[][] }> = {};
-      for (const id of ['small', 'large', 'pictured']) {
+      // What an imported name may carry: characters a page holds but an XML picture refuses.
+      document.querySelector('#odd b')!.textContent = 'Ada\u000bLovelace\u0001 \ud800';
+      document.getElementById('odd')!.title = 'tab\u0002';
+      for (const id of ['small', 'large', 'pictured', 'odd']) {
         const url = await render(document.getElementById(id)!, frame);
         const image = new Image();
         image.src = url;
@@ -205,8 +209,8 @@ describe('the element renderer', () => {
       [false, true],
     ]);
     expect(drawn.large.pixels.every((pixel) => near(pixel, blue))).toBe(true);
-    const read = await readBack(page, [drawn.small.url, drawn.large.url, drawn.pictured.url]);
-    expect(read.map(({ width, height }) => [width, height])).toEqual([[640, 720], [640, 720], [640, 720]]);
+    const read = await readBack(page, [drawn.small.url, drawn.large.url, drawn.pictured.url, drawn.odd.url]);
+    expect(read.map(({ width, height }) => [width, height])).toEqual([[640, 720], [640, 720], [640, 720], [640, 720]]);
     expect(read[2].text).toBe('from another origin');
     await context.close();
   });

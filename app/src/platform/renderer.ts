@@ -239,14 +239,19 @@ function mayMatch(selectorText: string, root: Element): boolean {
   });
 }
 
+// Characters a page may hold but an XML picture may not: control characters, unpaired surrogates and the two
+// non-characters. The serializer passes them through, and one of them in an attendee's name would leave the
+// whole badge undrawn. They are dropped: the page shows them as little or nothing.
+const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+
 function svgMarkup(root: Element, styles: string, width: number, height: number): string {
   const body = new XMLSerializer().serializeToString(root);
   const style = styles.replace(/]]>/g, ']]]]><![CDATA[>');
-  return (
+  const markup =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
     `<style><![CDATA[${style}]]></style>` +
-    `<foreignObject x="0" y="0" width="100%" height="100%">${body}</foreignObject></svg>`
-  );
+    `<foreignObject x="0" y="0" width="100%" height="100%">${body}</foreignObject></svg>`;
+  return markup.replace(NOT_XML, '');
 }
 
 function loadSvg(markup: string): Promise<HTMLImageElement> {
