@@ -16,6 +16,7 @@ import { dropUnusedUploads } from './repo/uploads.ts';
 import { seedDemo } from './seed.ts';
 import { redactUrl } from './redact.ts';
 import { securityHeaders } from './security.ts';
+import { lazyRequestLogger } from './requestLog.ts';
 
 export interface AppOptions extends DatabaseOptions {
   seed?: 'demo' | 'none';
@@ -64,6 +65,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         };
   const app = Fastify({
     logger,
+    ...(logger ? { childLoggerFactory: lazyRequestLogger } : {}),
     bodyLimit: 64 * 1024,
     trustProxy: false,
     ...(options.https ? { https: options.https } : {}),
@@ -108,7 +110,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     allowedHeaders: ['token', 'content-type'],
     maxAge: 600,
   });
-  await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 5, parts: 6 } });
 
   // The API speaks JSON (and multipart for the logo); a plain-text body is refused rather than read as a text.
   app.removeContentTypeParser('text/plain');
@@ -148,7 +149,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   userRoutes(app, ctx);
   sponsorRoutes(app, ctx);
   adminRoutes(app, ctx);
-  uploadRoutes(app, ctx);
+  // The multipart plugin hooks every request of the scope it is registered in; only the logo upload needs it.
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 5, parts: 6 } });
+    uploadRoutes(scope, ctx);
+  });
   await webRoutes(app, options.appDist);
   return app;
 }

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrate } from './migrations.ts';
+import { registerDirect } from './reuse.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -75,6 +76,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    registerDirect(db, { pool });
   } else {
     kind = 'sqlite';
     const file = options.sqliteFile ?? ':memory:';
@@ -87,6 +89,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+    registerDirect(db, { sqlite: database });
   }
   await migrate(db as Kysely<any>, kind, kind === 'postgres' ? options.pgSchema : undefined);
   return { db, kind, close: () => db.destroy() };

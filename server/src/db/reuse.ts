@@ -1,16 +1,45 @@
+import { createHash } from 'node:crypto';
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import type SqliteDatabase from 'better-sqlite3';
+import type pg from 'pg';
+
+/** The driver object behind a query layer instance, for the few statements that skip the query layer. */
+type Direct =
+  | { kind: 'sqlite'; database: SqliteDatabase.Database; statements: Map<string, SqliteDatabase.Statement> }
+  | { kind: 'postgres'; pool: pg.Pool };
+
+const directs = new WeakMap<object, Direct>();
+
+/** Called once by `openDatabase` for the instance it hands out; transactions are other instances and never skip. */
+export function registerDirect(db: Kysely<any>, direct: { sqlite: SqliteDatabase.Database } | { pool: pg.Pool }): void {
+  directs.set(
+    db,
+    'sqlite' in direct
+      ? { kind: 'sqlite', database: direct.sqlite, statements: new Map() }
+      : { kind: 'postgres', pool: direct.pool },
+  );
+}
+
+interface Entry<Row> {
+  query: CompiledQuery<Row>;
+  positions: number[];
+  /** PostgreSQL keeps a statement prepared per connection under this name. */
+  name: string;
+}
 
 /**
  * Runs a query whose shape never changes with new values, building and compiling it only once per dialect.
- * The hot paths (the token check on every call, the badge lookup, the capture) spend more time building SQL
- * than running it. `build` receives placeholder values and must use each of them exactly once as a value.
+ * The hot paths (the token check on every call, the badge lookup, the capture) spent more time building SQL and
+ * passing it through the query layer than running it, so outside a transaction the compiled text goes straight
+ * to the driver: a statement prepared once on SQLite, a named prepared statement on PostgreSQL. `build`
+ * receives placeholder values and must use each of them exactly once as a value.
  */
 export function reusable<Db, Row, Values extends unknown[]>(
   build: (db: Kysely<Db>, ...values: Values) => Compilable<Row>,
   placeholders: Values,
 ): (db: Kysely<Db>, ...values: Values) => Promise<QueryResult<Row>> {
-  const compiled = new WeakMap<object, { query: CompiledQuery<Row>; positions: number[] }>();
-  return (db, ...values) => {
+  const compiled = new WeakMap<object, Entry<Row>>();
+  const entryFor = (db: Kysely<Db>): Entry<Row> => {
     const adapter = db.getExecutor().adapter;
     let entry = compiled.get(adapter);
     if (!entry) {
@@ -18,10 +47,32 @@ export function reusable<Db, Row, Values extends unknown[]>(
       const positions = query.parameters.map((parameter) => placeholders.indexOf(parameter));
       if (positions.some((position) => position < 0) || new Set(positions).size !== placeholders.length)
         throw new Error(`a reusable query must use each placeholder once: ${query.sql}`);
-      entry = { query, positions };
+      const name = `q_${createHash('sha256').update(query.sql).digest('hex').slice(0, 24)}`;
+      entry = { query, positions, name };
       compiled.set(adapter, entry);
     }
-    const { query, positions } = entry;
-    return db.executeQuery<Row>({ ...query, parameters: positions.map((position) => values[position]) });
+    return entry;
+  };
+  return async (db, ...values) => {
+    const { query, positions, name } = entryFor(db);
+    const parameters = new Array<unknown>(positions.length);
+    for (let i = 0; i < positions.length; i++) parameters[i] = values[positions[i]!];
+    const direct = directs.get(db);
+    // A transaction holds SQLite's one connection; a statement run beside it would land inside it.
+    if (direct?.kind === 'sqlite' && !direct.database.inTransaction) {
+      let statement = direct.statements.get(query.sql);
+      if (!statement) {
+        statement = direct.database.prepare(query.sql);
+        direct.statements.set(query.sql, statement);
+      }
+      if (statement.reader) return { rows: statement.all(parameters) as Row[] };
+      const { changes } = statement.run(parameters);
+      return { rows: [], numAffectedRows: BigInt(changes) };
+    }
+    if (direct?.kind === 'postgres') {
+      const result = await direct.pool.query({ name, text: query.sql, values: parameters });
+      return { rows: result.rows as Row[], ...(result.rowCount !== null ? { numAffectedRows: BigInt(result.rowCount) } : {}) };
+    }
+    return db.executeQuery<Row>({ ...query, parameters });
   };
 }
