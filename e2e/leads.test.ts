@@ -49,6 +49,15 @@ async function exhibitsOf(token: string): Promise<Exhibit[]> {
 
 const entry = (page: Page, label: string) => page.locator('.van-cell', { hasText: label });
 
+/** The contrast ratio of a CSS rgb() colour against white, as the accessibility guidelines define it. */
+function contrastOnWhite(colour: string): number {
+  const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
+    const c = Number(part) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05);
+}
+
 describe('the road of a lead', () => {
   let laSpring: Exhibit;
   let exportUrl = '';
@@ -78,6 +87,9 @@ describe('the road of a lead', () => {
     const firstName = page.locator('.van-field', { hasText: 'First Name *' }).locator('input');
     await expect.poll(() => firstName.inputValue()).toBe(attendee.firstName);
     expect(await firstName.isDisabled()).toBe(true);
+    // Read-only is not faded out: the labels of the attendee's details stay readable on white.
+    const labelColour = await page.locator('.van-field', { hasText: 'First Name *' }).locator('.van-field__label').evaluate((label) => getComputedStyle(label).color);
+    expect(contrastOnWhite(labelColour)).toBeGreaterThanOrEqual(4.5);
     await page.locator('.choice-tile', { hasText: 'WARM' }).click();
     await page.locator('textarea').fill('Wants a stand demo, call Tuesday');
     await page.locator('.form-bar__action', { hasText: 'SAVE' }).click();
@@ -184,6 +196,10 @@ describe('team management', () => {
 
     await page.locator('.form-bar__action', { hasText: 'Add Team Member' }).click();
     await page.waitForURL(pathIs('/addStaff'));
+    // Both fields show a box to type into, the last one too.
+    const boxes = await page.locator('.add-staff input').evaluateAll((inputs) => inputs.map((input) => getComputedStyle(input).backgroundColor));
+    expect(boxes).toHaveLength(2);
+    for (const colour of boxes) expect(colour).not.toMatch(/^rgba\(0, 0, 0, 0\)$|^rgb\(255, 255, 255\)$/);
     await page.locator('.van-field', { hasText: 'Email *' }).locator('input').fill(member);
     await page.locator('.van-field', { hasText: 'Password *' }).locator('input').fill(password);
     await page.locator('.form-bar__action', { hasText: 'Submit' }).click();
