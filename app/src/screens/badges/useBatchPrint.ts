@@ -76,7 +76,6 @@ export function useBatchPrint(findBadge: (id: Id) => Element | null | undefined)
     await nextTick();
     toast('Ready to print, please wait');
     for (const { attendee } of entries) {
-      if (thisRun !== run) return;
       let image: string;
       try {
         image = await renderBadgeImage(findBadge(attendee.id));
@@ -84,6 +83,9 @@ export function useBatchPrint(findBadge: (id: Id) => Element | null | undefined)
         logFailure(failure, 'batch badge image');
         return;
       }
+      // Checked once the drawing is done: a badge of this run still being drawn when the next batch took the
+      // stack would otherwise print among the new badges.
+      if (thisRun !== run) return;
       sendToPrinter(image);
     }
   }

@@ -162,6 +162,26 @@ describe('a batch', () => {
     expect(stackIds()).toEqual(['10']);
   });
 
+  it('started while another is printing, stops the earlier one, the badge it was drawing included', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // Takes the badge as it stands when called, as the renderer does, and holds the second one back.
+    render.renderBadgeImage.mockImplementation(async (badge) => {
+      const name = badge?.querySelector('.badge__name')?.textContent ?? '';
+      if (name === 'First2 Last2') await gate;
+      return `data:image/jpeg;base64,${name}`;
+    });
+    answerBatch(people(1, 2, 3));
+    screen = mountDashboard();
+    await submitBatch('1', '3');
+    answerBatch(people(10, 11));
+    await submitBatch('10', '2');
+    release();
+    await vi.waitFor(() => expect(printed()).toHaveLength(3));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(printed()).toEqual(['First1 Last1', 'First10 Last10', 'First11 Last11']);
+  });
+
   it('shows the printer line only once "Enter email" read it on this visit', async () => {
     sessionStorage.setItem('connected', 'true');
     screen = mountDashboard();
