@@ -1,6 +1,17 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database, Lead, User } from '../db/schema.ts';
 import { reusable } from '../db/reuse.ts';
+import { Role } from './users.ts';
+
+/** What a second scan does to the lead already there. */
+const mergeScan = {
+  level: sql<number>`case when excluded.level = 0 then leads.level else excluded.level end`,
+  remark: sql<string>`case
+    when excluded.remark = '' then leads.remark
+    when leads.remark = '' then excluded.remark
+    else leads.remark || ${sql.lit('\n')} || excluded.remark end`,
+  updated_at: sql<number>`excluded.updated_at`,
+};
 
 export interface Capture {
   sponsorId: number;
@@ -73,17 +84,80 @@ const upsertLead = reusable(
         captured_at: capturedAt,
         updated_at: updatedAt,
       })
-      .onConflict((oc) =>
-        oc.columns(['sponsor_id', 'exhibit_id', 'attendee_id']).doUpdateSet({
-          level: sql`case when excluded.level = 0 then leads.level else excluded.level end`,
-          remark: sql`case
-            when excluded.remark = '' then leads.remark
-            when leads.remark = '' then excluded.remark
-            else leads.remark || ${sql.lit('\n')} || excluded.remark end`,
-          updated_at: sql`excluded.updated_at`,
-        }),
-      ),
+      .onConflict((oc) => oc.columns(['sponsor_id', 'exhibit_id', 'attendee_id']).doUpdateSet(mergeScan)),
   [-1, -2, -3, '\u0000first', '\u0000last', '\u0000company', '\u0000job', '\u0000email', -4, '\u0000remark', -5, '\u0000staff', -6, -7],
+);
+
+/**
+ * The capture as the app sends it, in one statement: it writes only when the exhibit is one of the sponsor's
+ * and the id is an attendee's, taking the attendee's details from the account. False when it wrote nothing;
+ * the caller then finds out which check failed.
+ */
+export async function captureScan(
+  db: Kysely<Database>,
+  scan: { sponsorId: number; exhibitId: number; attendeeId: number; level: number; remark: string; capturer: User },
+  now: number,
+): Promise<boolean> {
+  const result = await upsertScan(
+    db,
+    scan.level,
+    scan.remark,
+    scan.capturer.id,
+    scan.capturer.account,
+    now,
+    now,
+    scan.attendeeId,
+    scan.sponsorId,
+    scan.exhibitId,
+  );
+  return (result.numAffectedRows ?? 0n) > 0n;
+}
+
+const upsertScan = reusable(
+  (
+    db: Kysely<Database>,
+    level: number,
+    remark: string,
+    staffUserId: number,
+    staffAccount: string,
+    capturedAt: number,
+    updatedAt: number,
+    attendeeId: number,
+    sponsorId: number,
+    exhibitId: number,
+  ) =>
+    db
+      .insertInto('leads')
+      .columns([
+        'sponsor_id', 'exhibit_id', 'attendee_id', 'first_name', 'last_name', 'company', 'job_title', 'email',
+        'level', 'remark', 'staff_user_id', 'staff_account', 'captured_at', 'updated_at',
+      ])
+      .expression(
+        db
+          .selectFrom('exhibit_sponsors')
+          .innerJoin('users', (join) => join.on('users.id', '=', attendeeId).on('users.role', '=', sql.lit(Role.attendee)))
+          .select([
+            'exhibit_sponsors.sponsor_id',
+            'exhibit_sponsors.exhibit_id',
+            'users.id',
+            'users.first_name',
+            'users.last_name',
+            'users.company',
+            'users.job_title',
+            'users.account',
+            // PostgreSQL cannot tell a parameter's type from a select list; the casts tell it.
+            sql<number>`cast(${level} as integer)`.as('level'),
+            sql<string>`cast(${remark} as text)`.as('remark'),
+            sql<number>`cast(${staffUserId} as integer)`.as('staff_user_id'),
+            sql<string>`cast(${staffAccount} as text)`.as('staff_account'),
+            sql<number>`cast(${capturedAt} as bigint)`.as('captured_at'),
+            sql<number>`cast(${updatedAt} as bigint)`.as('updated_at'),
+          ])
+          .where('exhibit_sponsors.sponsor_id', '=', sponsorId)
+          .where('exhibit_sponsors.exhibit_id', '=', exhibitId),
+      )
+      .onConflict((oc) => oc.columns(['sponsor_id', 'exhibit_id', 'attendee_id']).doUpdateSet(mergeScan)),
+  [-1, '\u0000remark', -2, '\u0000staff', -3, -4, -5, -6, -7],
 );
 
 export function leadsOf(

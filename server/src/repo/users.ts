@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, NewUser, User } from '../db/schema.ts';
 import { reusable } from '../db/reuse.ts';
+import { forgetSessions } from '../auth/tokens.ts';
 
 export const Role = { attendee: 1, sponsor: 2, staff: 3, employee: 4 } as const;
 
@@ -66,6 +67,7 @@ export function listStaffOf(db: Kysely<Database>, sponsorId: number) {
 
 export async function setPassword(db: Kysely<Database>, userId: number, passwordHash: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+  forgetSessions();
 }
 
 /** Deletes an account; its tokens go with it. Leads it captured keep its account text as their capturer. */
@@ -73,6 +75,7 @@ export async function deleteUserAccount(db: Kysely<Database>, userId: number): P
   await db.updateTable('leads').set({ staff_user_id: null }).where('staff_user_id', '=', userId).execute();
   await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
   await db.deleteFrom('users').where('id', '=', userId).execute();
+  forgetSessions();
 }
 
 export function isUniqueViolation(error: unknown): boolean {

@@ -9,7 +9,7 @@ import { leadRecord, sponsorRecord } from '../repo/records.ts';
 import { Role, findUserByAccount, findUserById, insertUser, isUniqueViolation, listStaffOf } from '../repo/users.ts';
 import { countExhibitsOf, findSponsor, insertSponsor } from '../repo/sponsors.ts';
 import { findSponsoredExhibit, sponsoredExhibitsWithCounts } from '../repo/exhibits.ts';
-import { captureLead, leadsOf } from '../repo/leads.ts';
+import { captureLead, captureScan, leadsOf } from '../repo/leads.ts';
 import { uploadExists } from '../repo/uploads.ts';
 import { csvDocument } from '../csv.ts';
 
@@ -146,6 +146,9 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
     const caller = await authenticate(ctx, request, team, teamOnly);
     const sponsorId = sponsorOf(caller);
     const body = parse(leadBody, request.body);
+    const scan = { sponsorId, exhibitId: body.exhibitId, attendeeId: body.userId, level: body.level, remark: body.remark };
+    // The usual capture is one statement; only when it writes nothing do the checks run one by one to say why.
+    if (await captureScan(ctx.db, { ...scan, capturer: caller.user }, ctx.now())) return ok(true);
     await ownExhibit(sponsorId, body.exhibitId);
     const attendee = await findUserById(ctx.db, body.userId);
     if (!attendee || attendee.role !== Role.attendee) refuse(Code.notFound, 'No attendee has this id');
