@@ -5,8 +5,69 @@ import type pg from 'pg';
 
 /** The driver object behind a query layer instance, for the few statements that skip the query layer. */
 type Direct =
-  | { kind: 'sqlite'; database: SqliteDatabase.Database; statements: Map<string, SqliteDatabase.Statement> }
+  | {
+      kind: 'sqlite';
+      database: SqliteDatabase.Database;
+      statements: Map<string, SqliteDatabase.Statement>;
+      writes: WriteBatch;
+    }
   | { kind: 'postgres'; pool: pg.Pool };
+
+interface QueuedWrite {
+  statement: SqliteDatabase.Statement;
+  parameters: unknown[];
+  fallback: () => Promise<QueryResult<any>>;
+  resolve: (result: QueryResult<any>) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Writes that arrive together are committed together. Each commit appends the pages it touched to the log and
+ * now and then copies the log back into the file, so a commit per capture costs several times what the
+ * capture itself does; a busy show floor sends many at once. Every write is answered only after the commit
+ * that holds it, so what was answered survives a crash of the process as before.
+ */
+class WriteBatch {
+  #queue: QueuedWrite[] = [];
+
+  constructor(readonly database: SqliteDatabase.Database) {}
+
+  add(write: QueuedWrite): void {
+    if (this.#queue.push(write) === 1) setImmediate(() => this.#flush());
+  }
+
+  #flush(): void {
+    const queue = this.#queue;
+    this.#queue = [];
+    // A transaction of the query layer holds the connection; these writes wait for it through the query layer.
+    if (this.database.inTransaction) {
+      for (const write of queue) write.fallback().then(write.resolve, write.reject);
+      return;
+    }
+    const results: QueryResult<any>[] = [];
+    try {
+      this.database.exec('begin immediate');
+      for (const write of queue) results.push(changed(write.statement.run(write.parameters)));
+      this.database.exec('commit');
+    } catch {
+      if (this.database.inTransaction) this.database.exec('rollback');
+      // One of them failed: each runs on its own, so that each gets its own answer.
+      for (const write of queue) {
+        try {
+          write.resolve(changed(write.statement.run(write.parameters)));
+        } catch (error) {
+          write.reject(error);
+        }
+      }
+      return;
+    }
+    for (let i = 0; i < queue.length; i++) queue[i]!.resolve(results[i]!);
+  }
+}
+
+function changed(result: SqliteDatabase.RunResult): QueryResult<any> {
+  return { rows: [], numAffectedRows: BigInt(result.changes) };
+}
 
 const directs = new WeakMap<object, Direct>();
 
@@ -15,7 +76,7 @@ export function registerDirect(db: Kysely<any>, direct: { sqlite: SqliteDatabase
   directs.set(
     db,
     'sqlite' in direct
-      ? { kind: 'sqlite', database: direct.sqlite, statements: new Map() }
+      ? { kind: 'sqlite', database: direct.sqlite, statements: new Map(), writes: new WriteBatch(direct.sqlite) }
       : { kind: 'postgres', pool: direct.pool },
   );
 }
@@ -66,8 +127,16 @@ export function reusable<Db, Row, Values extends unknown[]>(
         direct.statements.set(query.sql, statement);
       }
       if (statement.reader) return { rows: statement.all(parameters) as Row[] };
-      const { changes } = statement.run(parameters);
-      return { rows: [], numAffectedRows: BigInt(changes) };
+      const write = statement;
+      return new Promise<QueryResult<Row>>((resolve, reject) =>
+        direct.writes.add({
+          statement: write,
+          parameters,
+          fallback: () => db.executeQuery<Row>({ ...query, parameters }),
+          resolve,
+          reject,
+        }),
+      );
     }
     if (direct?.kind === 'postgres') {
       const result = await direct.pool.query({ name, text: query.sql, values: parameters });
