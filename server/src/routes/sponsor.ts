@@ -4,7 +4,7 @@ import { authenticate, sponsorOf, type AppContext } from '../context.ts';
 import { Code, ok, refuse } from '../envelope.ts';
 import { hashPassword } from '../auth/password.ts';
 import { issueToken } from '../auth/tokens.ts';
-import { email, id, newPassword, parse, text } from '../validate.ts';
+import { email, id, newPassword, parse, quickId, quickText, text } from '../validate.ts';
 import { leadRecord, sponsorRecord } from '../repo/records.ts';
 import { Role, findUserByAccount, findUserById, insertUser, isUniqueViolation, listStaffOf } from '../repo/users.ts';
 import { countExhibitsOf, findSponsor, insertSponsor } from '../repo/sponsors.ts';
@@ -29,7 +29,7 @@ const registerBody = z.strictObject({
 
 const staffBody = z.strictObject({ account: email('account'), password: newPassword('password') });
 
-const leadBody = z.strictObject({
+export const leadBody = z.strictObject({
   firstName: text('firstName').optional(),
   lastName: text('lastName').optional(),
   jobTitle: text('jobTitle').optional(),
@@ -40,6 +40,31 @@ const leadBody = z.strictObject({
   exhibitId: id('exhibitId'),
   userId: id('userId'),
 });
+
+const leadFields = new Set(['firstName', 'lastName', 'jobTitle', 'company', 'account', 'remark', 'level', 'exhibitId', 'userId']);
+
+/** What `leadBody` accepts, without it, for the app's usual capture; anything else goes to the schema. */
+export function quickLead(body: Record<string, unknown>): z.output<typeof leadBody> | undefined {
+  for (const key of Object.keys(body)) if (!leadFields.has(key)) return undefined;
+  const { firstName, lastName, jobTitle, company, account, remark, level } = body;
+  if (!quickText(firstName, 200) || !quickText(lastName, 200) || !quickText(jobTitle, 200) || !quickText(company, 200)) return undefined;
+  if (!quickText(account, 254) || typeof remark !== 'string' || remark.length > 100) return undefined;
+  if (typeof level !== 'number' || !Number.isInteger(level) || level < 0 || level > 3) return undefined;
+  const exhibitId = quickId(body.exhibitId);
+  const userId = quickId(body.userId);
+  if (exhibitId === undefined || userId === undefined) return undefined;
+  return {
+    firstName: firstName as string | undefined,
+    lastName: lastName as string | undefined,
+    jobTitle: jobTitle as string | undefined,
+    company: company as string | undefined,
+    account: account as string | undefined,
+    remark,
+    level,
+    exhibitId,
+    userId,
+  };
+}
 
 const exhibitQuery = z.object({ exhibitId: id('exhibitId') });
 const exportQuery = z.object({ exhibitId: id('exhibitId'), token: z.string({ error: 'Please sign in again' }) });
@@ -145,7 +170,7 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/sponsor/addCustom', async (request) => {
     const caller = await authenticate(ctx, request, team, teamOnly);
     const sponsorId = sponsorOf(caller);
-    const body = parse(leadBody, request.body);
+    const body = parse(leadBody, request.body, quickLead);
     const scan = { sponsorId, exhibitId: body.exhibitId, attendeeId: body.userId, level: body.level, remark: body.remark };
     // The usual capture is one statement; only when it writes nothing do the checks run one by one to say why.
     if (await captureScan(ctx.db, { ...scan, capturer: caller.user }, ctx.now())) return ok(true);

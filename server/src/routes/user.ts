@@ -48,7 +48,9 @@ const emptyBody = z.union([z.strictObject({}), z.undefined(), z.null()], {
   error: 'This operation takes no body fields',
 });
 
-const emailQuery = z.object({ email: z.string({ error: 'Missing field "email"' }).max(254) });
+export const emailQuery = z.object({ email: z.string({ error: 'Missing field "email"' }).max(254) });
+export const quickEmail = (query: { email?: unknown }) =>
+  typeof query.email === 'string' && query.email.length <= 254 ? { email: query.email } : undefined;
 const userIdQuery = z.object({ userId: id('userId') });
 const passwordQuery = z.object({ password: z.string({ error: 'Please enter your password' }) });
 
@@ -110,7 +112,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/user/getUserByEmail', async (request) => {
     await authenticate(ctx, request, staff, 'Attendee accounts cannot look up other accounts');
-    const query = parse(emailQuery, request.query);
+    const query = parse(emailQuery, request.query, quickEmail);
     const user = await findUserByAccount(ctx.db, query.email);
     if (!user || user.role !== Role.attendee) refuse(Code.notFound, 'No attendee has this e-mail address');
     return ok(userRecord(user!));
