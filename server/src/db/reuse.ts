@@ -9,11 +9,11 @@ type Direct =
       kind: 'sqlite';
       database: SqliteDatabase.Database;
       statements: Map<string, SqliteDatabase.Statement>;
-      writes: WriteBatch;
+      batch: StatementBatch;
     }
   | { kind: 'postgres'; pool: pg.Pool };
 
-interface QueuedWrite {
+interface Queued {
   statement: SqliteDatabase.Statement;
   parameters: unknown[];
   fallback: () => Promise<QueryResult<any>>;
@@ -22,52 +22,58 @@ interface QueuedWrite {
 }
 
 /**
- * Writes that arrive together are committed together. Each commit appends the pages it touched to the log and
- * now and then copies the log back into the file, so a commit per capture costs several times what the
- * capture itself does; a busy show floor sends many at once. Every write is answered only after the commit
+ * Statements that arrive together run together, in one transaction. Each commit appends the pages it touched
+ * to the log and now and then copies the log back into the file, so a commit per capture costs several times
+ * what the capture itself does; and each read on its own takes and drops the log's read lock, which costs as
+ * much as the read. A busy show floor sends many at once. Every statement is answered only after the commit
  * that holds it, so what was answered survives a crash of the process as before.
  */
-class WriteBatch {
-  #queue: QueuedWrite[] = [];
+class StatementBatch {
+  #queue: Queued[] = [];
 
   constructor(readonly database: SqliteDatabase.Database) {}
 
-  add(write: QueuedWrite): void {
-    if (this.#queue.push(write) === 1) setImmediate(() => this.#flush());
+  add(entry: Queued): void {
+    if (this.#queue.push(entry) === 1) setImmediate(() => this.#flush());
   }
 
   #flush(): void {
     const queue = this.#queue;
     this.#queue = [];
-    // A transaction of the query layer holds the connection; these writes wait for it through the query layer.
+    // A transaction of the query layer holds the connection; these wait for it through the query layer.
     if (this.database.inTransaction) {
-      for (const write of queue) write.fallback().then(write.resolve, write.reject);
+      for (const entry of queue) entry.fallback().then(entry.resolve, entry.reject);
       return;
     }
+    if (queue.length === 1) return StatementBatch.#runAlone(queue[0]!);
     const results: QueryResult<any>[] = [];
     try {
-      this.database.exec('begin immediate');
-      for (const write of queue) results.push(changed(write.statement.run(write.parameters)));
+      this.database.exec(queue.some((entry) => !entry.statement.reader) ? 'begin immediate' : 'begin');
+      for (const entry of queue) results.push(run(entry));
       this.database.exec('commit');
     } catch {
       if (this.database.inTransaction) this.database.exec('rollback');
       // One of them failed: each runs on its own, so that each gets its own answer.
-      for (const write of queue) {
-        try {
-          write.resolve(changed(write.statement.run(write.parameters)));
-        } catch (error) {
-          write.reject(error);
-        }
-      }
+      for (const entry of queue) StatementBatch.#runAlone(entry);
       return;
     }
     for (let i = 0; i < queue.length; i++) queue[i]!.resolve(results[i]!);
   }
+
+  static #runAlone(entry: Queued): void {
+    try {
+      entry.resolve(run(entry));
+    } catch (error) {
+      entry.reject(error);
+    }
+  }
 }
 
-function changed(result: SqliteDatabase.RunResult): QueryResult<any> {
-  return { rows: [], numAffectedRows: BigInt(result.changes) };
+function run({ statement, parameters }: Queued): QueryResult<any> {
+  if (statement.reader) return { rows: statement.all(parameters) };
+  return { rows: [], numAffectedRows: BigInt(statement.run(parameters).changes) };
 }
+
 
 const directs = new WeakMap<object, Direct>();
 
@@ -76,7 +82,7 @@ export function registerDirect(db: Kysely<any>, direct: { sqlite: SqliteDatabase
   directs.set(
     db,
     'sqlite' in direct
-      ? { kind: 'sqlite', database: direct.sqlite, statements: new Map(), writes: new WriteBatch(direct.sqlite) }
+      ? { kind: 'sqlite', database: direct.sqlite, statements: new Map(), batch: new StatementBatch(direct.sqlite) }
       : { kind: 'postgres', pool: direct.pool },
   );
 }
@@ -126,11 +132,10 @@ export function reusable<Db, Row, Values extends unknown[]>(
         statement = direct.database.prepare(query.sql);
         direct.statements.set(query.sql, statement);
       }
-      if (statement.reader) return { rows: statement.all(parameters) as Row[] };
-      const write = statement;
+      const prepared = statement;
       return new Promise<QueryResult<Row>>((resolve, reject) =>
-        direct.writes.add({
-          statement: write,
+        direct.batch.add({
+          statement: prepared,
           parameters,
           fallback: () => db.executeQuery<Row>({ ...query, parameters }),
           resolve,
