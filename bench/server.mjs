@@ -1,6 +1,8 @@
 // `npm run bench -- server [seconds]`: requests per second and p99 latency of getUserByEmail and addCustom at
 // 100 connections, each as a ratio to a bare Fastify route answering a constant envelope, measured right before
-// it in the same run. SQLite always; PostgreSQL as well when DATABASE_URL is set. Figures only, never a verdict.
+// it in the same run. The bare route is a plain Fastify instance in a process of its own; the load comes from
+// this process, never from a server's. SQLite always; PostgreSQL as well when DATABASE_URL is set. Figures
+// only, never a verdict.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -86,14 +88,24 @@ async function post(url, body, token) {
   return response.json();
 }
 
-function run(options) {
+// A refusal travels as HTTP 200, so every answer's envelope is looked at: a fast refusal is not a result.
+function run(url, requests) {
+  let refused = 0;
+  const checked = requests.map((request) => ({
+    ...request,
+    onResponse: (_status, body) => {
+      if (!body.startsWith('{"code":200,')) refused++;
+    },
+  }));
   return new Promise((resolve, reject) => {
-    autocannon({ connections, duration: seconds, ...options }, (error, result) => (error ? reject(error) : resolve(result)));
+    autocannon({ url, connections, duration: seconds, requests: checked }, (error, result) =>
+      error ? reject(error) : resolve({ ...result, refused }),
+    );
   });
 }
 
 function figures(result) {
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.refused };
 }
 
 async function measure(label, env) {
@@ -125,8 +137,8 @@ async function measure(label, env) {
     }));
     const rows = [];
     for (const [name, requests] of [['getUserByEmail', lookups], ['addCustom', captures]]) {
-      const base = figures(await run({ url: `${bare.url}/bare` }));
-      const op = figures(await run({ url: server.url, requests }));
+      const base = figures(await run(bare.url, [{ method: 'GET', path: '/bare' }]));
+      const op = figures(await run(server.url, requests));
       rows.push({ name, base, op });
     }
     console.log(`\n${label} (${connections} connections, ${seconds} s each, server LOG_LEVEL=${logLevel})`);
