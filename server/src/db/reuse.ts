@@ -150,3 +150,48 @@ export function reusable<Db, Row, Values extends unknown[]>(
     return db.executeQuery<Row>({ ...query, parameters });
   };
 }
+
+interface Waiting<Row> {
+  resolve: (row: Row | undefined) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * A look-up of one row by a unique key, which on PostgreSQL asks for every key wanted at the same moment in one
+ * round trip: each costs far more in the driver and on the wire than in the database. `many` takes the list of
+ * keys; elsewhere (SQLite, transactions) `one` runs as it is.
+ */
+export function lookupByKey<Db, Row, Key>(
+  one: (db: Kysely<Db>, key: Key) => Promise<QueryResult<Row>>,
+  many: (db: Kysely<Db>, keys: Key[]) => Promise<QueryResult<Row>>,
+  keyOf: (row: Row) => Key,
+): (db: Kysely<Db>, key: Key) => Promise<Row | undefined> {
+  const pending = new WeakMap<object, Map<Key, Waiting<Row>[]>>();
+  const flush = (db: Kysely<Db>, wanted: Map<Key, Waiting<Row>[]>) => {
+    pending.delete(db);
+    many(db, [...wanted.keys()]).then(
+      ({ rows }) => {
+        const found = new Map<Key, Row>();
+        for (const row of rows) found.set(keyOf(row), row);
+        for (const [key, waiting] of wanted) for (const { resolve } of waiting) resolve(found.get(key));
+      },
+      (error) => {
+        for (const waiting of wanted.values()) for (const { reject } of waiting) reject(error);
+      },
+    );
+  };
+  return async (db, key) => {
+    if (directs.get(db)?.kind !== 'postgres') return (await one(db, key)).rows[0];
+    let wanted = pending.get(db);
+    if (!wanted) {
+      const batch = new Map<Key, Waiting<Row>[]>();
+      pending.set(db, batch);
+      setImmediate(() => flush(db, batch));
+      wanted = batch;
+    }
+    let waiting = wanted.get(key);
+    if (!waiting) wanted.set(key, (waiting = []));
+    const list = waiting;
+    return new Promise<Row | undefined>((resolve, reject) => list.push({ resolve, reject }));
+  };
+}

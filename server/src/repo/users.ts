@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, NewUser, User } from '../db/schema.ts';
-import { reusable } from '../db/reuse.ts';
+import { lookupByKey, reusable } from '../db/reuse.ts';
 import { forgetSessions } from '../auth/tokens.ts';
 
 export const Role = { attendee: 1, sponsor: 2, staff: 3, employee: 4 } as const;
@@ -19,8 +19,15 @@ const userById = reusable(
   [-1],
 );
 
-export async function findUserByAccount(db: Kysely<Database>, account: string): Promise<User | undefined> {
-  return (await userByAccount(db, normaliseAccount(account))).rows[0];
+const usersByAccounts = reusable(
+  (db: Kysely<Database>, accounts: string[]) =>
+    db.selectFrom('users').selectAll().where('account', '=', (eb) => eb.fn<string>('any', [eb.val(accounts)])),
+  [['\u0000accounts']],
+);
+const userOfAccount = lookupByKey(userByAccount, usersByAccounts, (user: User) => user.account);
+
+export function findUserByAccount(db: Kysely<Database>, account: string): Promise<User | undefined> {
+  return userOfAccount(db, normaliseAccount(account));
 }
 
 export async function findUserById(db: Kysely<Database>, id: number): Promise<User | undefined> {
