@@ -151,6 +151,12 @@ export function reusable<Db, Row, Values extends unknown[]>(
   };
 }
 
+/** The PostgreSQL pool behind the instance `openDatabase` handed out; undefined for SQLite and transactions. */
+export function postgresPool(db: Kysely<any>): pg.Pool | undefined {
+  const direct = directs.get(db);
+  return direct?.kind === 'postgres' ? direct.pool : undefined;
+}
+
 interface Waiting<Row> {
   resolve: (row: Row | undefined) => void;
   reject: (error: unknown) => void;

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database, Lead, User } from '../db/schema.ts';
-import { reusable } from '../db/reuse.ts';
+import type pg from 'pg';
+import { postgresPool, reusable } from '../db/reuse.ts';
 import { Role } from './users.ts';
 
 /** What a second scan does to the lead already there. */
@@ -93,11 +94,22 @@ const upsertLead = reusable(
  * and the id is an attendee's, taking the attendee's details from the account. False when it wrote nothing;
  * the caller then finds out which check failed.
  */
-export async function captureScan(
-  db: Kysely<Database>,
-  scan: { sponsorId: number; exhibitId: number; attendeeId: number; level: number; remark: string; capturer: User },
-  now: number,
-): Promise<boolean> {
+export interface Scan {
+  sponsorId: number;
+  exhibitId: number;
+  attendeeId: number;
+  level: number;
+  remark: string;
+  capturer: User;
+}
+
+export async function captureScan(db: Kysely<Database>, scan: Scan, now: number): Promise<boolean> {
+  const pool = postgresPool(db);
+  if (pool) return queueScan(db, pool, scan, now);
+  return captureOne(db, scan, now);
+}
+
+async function captureOne(db: Kysely<Database>, scan: Scan, now: number): Promise<boolean> {
   const result = await upsertScan(
     db,
     scan.level,
@@ -112,6 +124,95 @@ export async function captureScan(
   );
   return (result.numAffectedRows ?? 0n) > 0n;
 }
+
+interface QueuedScan {
+  scan: Scan;
+  now: number;
+  resolve: (wrote: boolean) => void;
+  reject: (error: unknown) => void;
+}
+
+const queuedScans = new WeakMap<object, QueuedScan[]>();
+
+/**
+ * On PostgreSQL the captures that arrive at the same moment go in one statement: a round trip costs far more
+ * than the write. Each is answered only when that statement has committed.
+ */
+function queueScan(db: Kysely<Database>, pool: pg.Pool, scan: Scan, now: number): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    let queue = queuedScans.get(db);
+    if (!queue) {
+      const fresh: QueuedScan[] = [];
+      queuedScans.set(db, fresh);
+      setImmediate(() => {
+        queuedScans.delete(db);
+        void captureQueued(db, pool, fresh);
+      });
+      queue = fresh;
+    }
+    queue.push({ scan, now, resolve, reject });
+  });
+}
+
+const scanKey = ({ sponsorId, exhibitId, attendeeId }: { sponsorId: number; exhibitId: number; attendeeId: number }) =>
+  `${sponsorId}:${exhibitId}:${attendeeId}`;
+
+// One statement may touch a lead once only, so repeated scans of one badge go in the rounds that follow, in order.
+async function captureQueued(db: Kysely<Database>, pool: pg.Pool, queue: QueuedScan[]): Promise<void> {
+  let rest = queue;
+  while (rest.length > 0) {
+    const round: QueuedScan[] = [];
+    const later: QueuedScan[] = [];
+    const keys = new Set<string>();
+    for (const queued of rest) {
+      const key = scanKey(queued.scan);
+      (keys.has(key) ? later : round).push(queued);
+      keys.add(key);
+    }
+    try {
+      const columns = (pick: (queued: QueuedScan) => unknown) => round.map(pick);
+      const { rows } = await pool.query<{ sponsor_id: number; exhibit_id: number; attendee_id: number }>({
+        name: 'capture_scans',
+        text: captureScansSql,
+        values: [
+          columns((q) => q.scan.sponsorId),
+          columns((q) => q.scan.exhibitId),
+          columns((q) => q.scan.attendeeId),
+          columns((q) => q.scan.level),
+          columns((q) => q.scan.remark),
+          columns((q) => q.scan.capturer.id),
+          columns((q) => q.scan.capturer.account),
+          columns((q) => q.now),
+        ],
+      });
+      const wrote = new Set(rows.map((row) => scanKey({ sponsorId: row.sponsor_id, exhibitId: row.exhibit_id, attendeeId: row.attendee_id })));
+      for (const queued of round) queued.resolve(wrote.has(scanKey(queued.scan)));
+    } catch {
+      // Each on its own then, so that each gets its own answer.
+      await Promise.all(round.map((q) => captureOne(db, q.scan, q.now).then(q.resolve, q.reject)));
+    }
+    rest = later;
+  }
+}
+
+// The same rules as `mergeScan`, for many captures at once.
+const captureScansSql = `
+  insert into leads (sponsor_id, exhibit_id, attendee_id, first_name, last_name, company, job_title, email,
+                     level, remark, staff_user_id, staff_account, captured_at, updated_at)
+  select es.sponsor_id, es.exhibit_id, u.id, u.first_name, u.last_name, u.company, u.job_title, u.account,
+         s.level, s.remark, s.staff_user_id, s.staff_account, s.now, s.now
+  from unnest($1::integer[], $2::integer[], $3::integer[], $4::integer[], $5::text[], $6::integer[], $7::text[], $8::bigint[])
+         as s(sponsor_id, exhibit_id, attendee_id, level, remark, staff_user_id, staff_account, now)
+  join exhibit_sponsors es on es.sponsor_id = s.sponsor_id and es.exhibit_id = s.exhibit_id
+  join users u on u.id = s.attendee_id and u.role = ${Role.attendee}
+  on conflict (sponsor_id, exhibit_id, attendee_id) do update set
+    level = case when excluded.level = 0 then leads.level else excluded.level end,
+    remark = case
+      when excluded.remark = '' then leads.remark
+      when leads.remark = '' then excluded.remark
+      else leads.remark || chr(10) || excluded.remark end,
+    updated_at = excluded.updated_at
+  returning sponsor_id, exhibit_id, attendee_id`;
 
 const upsertScan = reusable(
   (

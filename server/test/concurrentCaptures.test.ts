@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, databases, demoIds, lead, type TestServer } from './helpers.ts';
+
+describe.each(databases)('captures arriving at the same moment on $name', (database) => {
+  let server: TestServer;
+  let ids: Awaited<ReturnType<typeof demoIds>>;
+  beforeAll(async () => {
+    server = await build(database);
+    ids = await demoIds(server);
+  });
+  afterAll(() => server.close());
+
+  it('answers each on its own and keeps one lead per badge with every note', async () => {
+    const staff = await server.signIn('staff1@example.com');
+    const others = (await server.call('GET', '/admin/listUserByIndex?count=5&index=20', { token: ids.employee })).data as Array<{ id: number }>;
+    const bodies = [
+      ...Array.from({ length: 6 }, (_, i) => lead(ids.ny, ids.attendeeId, i % 4, `note ${i}`)),
+      ...others.map((attendee, i) => lead(ids.la, attendee.id, 2, `other ${i}`)),
+      lead(ids.ny, ids.team.staffs[0].id, 1, 'not an attendee'),
+      lead(999_999, ids.attendeeId, 1, 'not an event of ours'),
+    ];
+    const answers = await Promise.all(bodies.map((body) => server.call('POST', '/sponsor/addCustom', { token: staff, body })));
+    expect(answers.map((answer) => answer.message)).toEqual([
+      ...Array(6 + others.length).fill('success'),
+      'No attendee has this id',
+      'This event is not one of your events',
+    ]);
+
+    const leads = (await server.call('GET', `/sponsor/listCustoms?exhibitId=${ids.ny}`, { token: ids.sponsor })).data.customs as Array<{
+      email: string;
+      remark: string;
+    }>;
+    const scanned = leads.filter((l) => l.email === 'attendee7@example.com');
+    expect(scanned).toHaveLength(1);
+    const notes = scanned[0]!.remark.split('\n');
+    // Scans sent at once may be written in any order; none is lost or written twice.
+    expect(notes.filter((note) => note.startsWith('note ')).sort()).toEqual(['note 0', 'note 1', 'note 2', 'note 3', 'note 4', 'note 5']);
+    const la = (await server.call('GET', `/sponsor/listCustoms?exhibitId=${ids.la}`, { token: ids.sponsor })).data.customs as Array<{
+      remark: string;
+    }>;
+    for (let i = 0; i < others.length; i++) expect(la.some((l) => l.remark.split('\n').includes(`other ${i}`))).toBe(true);
+  });
+});
