@@ -16,7 +16,7 @@ import { dropUnusedUploads } from './repo/uploads.ts';
 import { seedDemo } from './seed.ts';
 import { redactUrl } from './redact.ts';
 import { securityHeaders } from './security.ts';
-import { lazyRequestLogger } from './requestLog.ts';
+import { OneLinePerRequest, lazyRequestLogger } from './requestLog.ts';
 
 export interface AppOptions extends DatabaseOptions {
   seed?: 'demo' | 'none';
@@ -65,7 +65,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         };
   const app = Fastify({
     logger,
-    ...(logger ? { childLoggerFactory: lazyRequestLogger } : {}),
+    ...(logger ? { childLoggerFactory: lazyRequestLogger, logController: new OneLinePerRequest() } : {}),
     bodyLimit: 64 * 1024,
     trustProxy: false,
     ...(options.https ? { https: options.https } : {}),

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 type Logger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
 type Write = (...args: unknown[]) => void;
@@ -77,3 +77,16 @@ export const lazyRequestLogger: NonNullable<FastifyServerOptions['childLoggerFac
   if (level !== undefined && level !== logger.level) return logger.child(bindings, options);
   return new RequestLogger(logger as Logger, bindings, options) as unknown as FastifyBaseLogger;
 };
+
+/**
+ * One line per request, written when it is answered, in place of one as it arrives and one as it is answered:
+ * at the usual level, writing lines is the largest cost of a small answer.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
