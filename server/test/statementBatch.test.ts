@@ -38,6 +38,8 @@ describe('statements run together on SQLite', () => {
   it('keeps writes out of a transaction that is open meanwhile, so its rollback cannot take them', async () => {
     const db = await open();
     let written: Promise<unknown> | undefined;
+    // Queued before the transaction begins, run once it has: it must wait for the transaction to end.
+    const queued = insertNote(db, 12, 'kept');
     await expect(
       db.transaction().execute(async (tx) => {
         await tx.insertInto('notes').values({ id: 10, text: 'tx' }).execute();
@@ -46,8 +48,8 @@ describe('statements run together on SQLite', () => {
         throw new Error('changed my mind');
       }),
     ).rejects.toThrow('changed my mind');
-    await written;
+    await Promise.all([written, queued]);
     const rows = await db.selectFrom('notes').select('id').orderBy('id').execute();
-    expect(rows.map((row) => row.id)).toEqual([11]);
+    expect(rows.map((row) => row.id)).toEqual([11, 12]);
   });
 });

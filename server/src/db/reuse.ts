@@ -16,7 +16,9 @@ type Direct =
 interface Queued {
   statement: SqliteDatabase.Statement;
   parameters: unknown[];
-  fallback: () => Promise<QueryResult<any>>;
+  /** To run it through the query layer instead; kept as data, not a closure, as one is queued per call. */
+  db: Kysely<any>;
+  query: CompiledQuery<unknown>;
   resolve: (result: QueryResult<any>) => void;
   reject: (error: unknown) => void;
 }
@@ -42,7 +44,8 @@ class StatementBatch {
     this.#queue = [];
     // A transaction of the query layer holds the connection; these wait for it through the query layer.
     if (this.database.inTransaction) {
-      for (const entry of queue) entry.fallback().then(entry.resolve, entry.reject);
+      for (const entry of queue)
+        entry.db.executeQuery({ ...entry.query, parameters: entry.parameters }).then(entry.resolve, entry.reject);
       return;
     }
     if (queue.length === 1) return StatementBatch.#runAlone(queue[0]!);
@@ -137,7 +140,8 @@ export function reusable<Db, Row, Values extends unknown[]>(
         direct.batch.add({
           statement: prepared,
           parameters,
-          fallback: () => db.executeQuery<Row>({ ...query, parameters }),
+          db,
+          query,
           resolve,
           reject,
         }),
