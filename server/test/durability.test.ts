@@ -1,52 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { call, startServerProcess } from './serverProcess';
 
-const serverMain = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/main.ts');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function start(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: '' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (const deadline = Date.now() + 20_000; Date.now() < deadline; ) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${url}/user/currentUser`)).ok) return { child, url };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('server did not start');
-}
-
-async function call(url: string, method: string, pathAndQuery: string, token?: string, body?: unknown) {
-  const response = await fetch(`${url}${pathAndQuery}`, {
-    method,
-    headers: { ...(token ? { token } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return (await response.json()) as { code: number; data: any };
-}
 
 describe('captured leads survive a crash of the server', () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'qelo-durability-'));
@@ -57,7 +15,7 @@ describe('captured leads survive a crash of the server', () => {
   });
 
   it('keeps every capture that was answered with success after a SIGKILL mid-way', async () => {
-    const first = await start(dataDir);
+    const first = await startServerProcess(dataDir);
     children.push(first.child);
     const signIn = async (url: string, account: string) =>
       (await call(url, 'POST', '/user/login', undefined, { account, password: 'demo1234' })).data as string;
@@ -94,7 +52,7 @@ describe('captured leads survive a crash of the server', () => {
     await Promise.all(clients);
     expect(answered.length).toBeGreaterThan(50);
 
-    const second = await start(dataDir);
+    const second = await startServerProcess(dataDir);
     children.push(second.child);
     const sponsor = await signIn(second.url, 'sponsor@example.com');
     const notes = new Set<string>();

@@ -1,52 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { call, startServerProcess } from './serverProcess';
 
-const serverMain = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/main.ts');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function start(dataDir: string, children: ChildProcess[]): Promise<string> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: '' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  children.push(child);
-  const url = `http://127.0.0.1:${port}`;
-  for (const deadline = Date.now() + 20_000; Date.now() < deadline; ) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${url}/user/currentUser`)).ok) return url;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('server did not start');
-}
-
-async function call(url: string, method: string, pathAndQuery: string, token?: string, body?: unknown) {
-  const response = await fetch(`${url}${pathAndQuery}`, {
-    method,
-    headers: { ...(token ? { token } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return (await response.json()) as { code: number; data: any };
-}
 
 describe('two server processes on one database', () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'qelo-two-servers-'));
@@ -57,8 +15,13 @@ describe('two server processes on one database', () => {
   });
 
   it('ends a session at once where it was revoked and within moments in the other process', async () => {
-    const first = await start(dataDir, children);
-    const second = await start(dataDir, children);
+    const start = async () => {
+      const { child, url } = await startServerProcess(dataDir);
+      children.push(child);
+      return url;
+    };
+    const first = await start();
+    const second = await start();
     const login = (url: string, account: string) =>
       call(url, 'POST', '/user/login', undefined, { account, password: 'demo1234' }).then((answer) => answer.data as string);
 
