@@ -49,6 +49,22 @@ describe.each(databases)('sessions on $name', (database) => {
     clock += 61_000;
   });
 
+  it('counts guesses sent all at once against the limit, and takes back those with the right password', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        server.call('POST', '/user/login', { body: { account: 'staff1@example.com', password: `guess${i}` } }),
+      ),
+    );
+    expect(guesses.filter((answer) => answer.code === 400)).toHaveLength(3);
+    expect(guesses.filter((answer) => answer.code === 429)).toHaveLength(9);
+    clock += 61_000;
+    // Right passwords in flight together hold a place only while they are checked, and give it back.
+    for (let round = 0; round < 3; round++) {
+      const tokens = await Promise.all(Array.from({ length: 3 }, () => server.signIn('employee@example.com')));
+      expect(new Set(tokens).size).toBe(3);
+    }
+  });
+
   it('keeps passwords and tokens out of the log', async () => {
     const password = 'Very$ecret-9';
     const sponsor = await server.call('POST', '/sponsor/register', {
@@ -57,6 +73,16 @@ describe.each(databases)('sessions on $name', (database) => {
     const token = sponsor.data.token as string;
     await server.call('GET', '/user/currentUser', { token });
     await server.app.inject({ method: 'GET', url: `/sponsor/export?exhibitId=1&token=${token}` });
+    // The router and the query parser decode escapes, so escaped paths and names reach the same operations.
+    const escaped = [
+      `/user/%72emoveUser?%70assword=wrong-${password}`,
+      `/user/removeUser?pass%77ord=wrong-${password}`,
+      `/user/removeUser/?password=wrong-${password}`,
+      `/user/removeUser?PASSWORD=wrong-${password}`,
+    ];
+    for (const url of escaped) await server.app.inject({ method: 'POST', url, headers: { token } });
+    await server.app.inject({ method: 'GET', url: `/sponsor/%65xport?exhibitId=1&%74oken=${token}` });
+    await server.app.inject({ method: 'GET', url: `/sponsor/listStaffs?t%6Fken=${token}`, headers: { token } });
     await server.call('POST', `/user/removeUser?password=${encodeURIComponent(password)}`, { token, body: {} });
     expect(log).toContain('/user/removeUser?[redacted]');
     expect(log).toContain('/sponsor/export?[redacted]');

@@ -29,15 +29,33 @@ export class LoginLimiter {
     return wait;
   }
 
+  /**
+   * Checking a password takes tens of milliseconds, so guesses sent all at once would all pass `blockedFor`
+   * before the first of them failed. An attempt therefore counts as a failure from the moment it is let
+   * through, and `succeeded` takes it back: right passwords are refused only when more of them are being
+   * checked at the same instant than the limit allows. Answers the wait as `blockedFor` does; 0 lets it through.
+   */
+  attempt(account: string, address: string, now: number): number {
+    const wait = this.blockedFor(account, address, now);
+    if (wait === 0) this.recordFailure(account, address, now);
+    return wait;
+  }
+
+  /** The attempt `attempt` let through at `at` had the right password. */
+  succeeded(account: string, address: string, at: number): void {
+    this.failures.delete(`account:${account}`);
+    const key = `address:${address}`;
+    const times = this.failures.get(key);
+    const index = times?.lastIndexOf(at) ?? -1;
+    if (index >= 0) times!.splice(index, 1);
+    if (times?.length === 0) this.failures.delete(key);
+  }
+
   recordFailure(account: string, address: string, now: number): void {
     for (const key of [`account:${account}`, `address:${address}`]) {
       this.failures.set(key, [...this.recent(key, now), now]);
     }
     if (this.failures.size > 100_000) this.prune(now);
-  }
-
-  recordSuccess(account: string): void {
-    this.failures.delete(`account:${account}`);
   }
 
   private prune(now: number): void {

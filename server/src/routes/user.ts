@@ -62,16 +62,13 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     const account = normaliseAccount(body.account);
     if (!account) refuse(Code.badInput, 'Please enter your e-mail address');
     const now = ctx.now();
-    const wait = ctx.limiter.blockedFor(account, request.ip, now);
+    const wait = ctx.limiter.attempt(account, request.ip, now);
     if (wait > 0)
       refuse(Code.tooMany, `Too many failed sign-ins. Please try again in ${Math.ceil(wait / 60_000)} minutes`);
     const user = await findUserByAccount(ctx.db, account);
     const matches = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!user || !matches) {
-      ctx.limiter.recordFailure(account, request.ip, now);
-      return refuse(Code.badInput, 'Wrong e-mail address or password');
-    }
-    ctx.limiter.recordSuccess(account);
+    if (!user || !matches) return refuse(Code.badInput, 'Wrong e-mail address or password');
+    ctx.limiter.succeeded(account, request.ip, now);
     return ok(await issueToken(ctx.db, user.id, ctx.tokenTtlMs, now));
   });
 
