@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { openDatabase, type DatabaseOptions } from './db/connect.ts';
@@ -15,7 +15,7 @@ import { webRoutes } from './routes/web.ts';
 import { dropUnusedUploads } from './repo/uploads.ts';
 import { seedDemo } from './seed.ts';
 import { redactUrl } from './redact.ts';
-import { securityHeaders } from './security.ts';
+import { securityHeaderValues, securityHeaders } from './security.ts';
 import { OneLinePerRequest, lazyRequestLogger } from './requestLog.ts';
 
 export interface AppOptions extends DatabaseOptions {
@@ -63,11 +63,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
             }),
           },
         };
+  const headers = securityHeaderValues({ https: Boolean(options.https || options.tls) });
   const app = Fastify({
     logger,
     ...(logger ? { childLoggerFactory: lazyRequestLogger, logController: new OneLinePerRequest() } : {}),
     bodyLimit: 64 * 1024,
     trustProxy: false,
+    // A path with a broken escape never reaches the hooks, a route or the error handler; it is still answered
+    // as a refusal, with the headers of every other answer.
+    frameworkErrors: (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) =>
+      reply
+        .headers(headers)
+        .code(200)
+        .send({ code: Code.badInput, message: 'The address of the request could not be read', data: null }),
     ...(options.https ? { https: options.https } : {}),
   } as FastifyServerOptions);
 
@@ -103,7 +111,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const sweeper = setInterval(sweep, 3_600_000);
   sweeper.unref();
 
-  securityHeaders(app, { https: Boolean(options.https || options.tls) });
+  securityHeaders(app, headers);
   await app.register(cors, {
     origin: options.corsOrigins ?? ['capacitor://localhost', 'http://localhost', 'https://localhost'],
     methods: ['GET', 'POST', 'DELETE', 'PUT'],

@@ -17,7 +17,7 @@ const contentSecurityPolicy = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-export function securityHeaders(app: FastifyInstance, options: { https: boolean }): void {
+export function securityHeaderValues(options: { https: boolean }): Record<string, string> {
   const headers: Record<string, string> = {
     'content-security-policy': contentSecurityPolicy,
     'cross-origin-opener-policy': 'same-origin',
@@ -33,6 +33,10 @@ export function securityHeaders(app: FastifyInstance, options: { https: boolean 
   };
   // Phones on the show floor may reach the server over plain HTTP on the LAN; pin HTTPS only when it is served.
   if (options.https) headers['strict-transport-security'] = 'max-age=15552000';
+  return headers;
+}
+
+export function securityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();

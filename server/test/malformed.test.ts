@@ -21,6 +21,7 @@ const cases: Case[] = [
   ['a negative identifier in a body', { method: 'POST', url: '/sponsor/addCustom', payload: JSON.stringify(lead(1, -5)), contentType: 'application/json', auth: 'sponsor' }, 400, 'userId must be an identifier'],
   ['an e-mail address that is not one', { method: 'POST', url: '/sponsor/addStaff', payload: '{"account":"not-an-address","password":"secret1"}', contentType: 'application/json', auth: 'sponsor' }, 400, 'Please enter a valid e-mail address'],
   ['a body on an operation that takes none', { method: 'POST', url: '/user/removeUser?password=x', payload: '{"password":"x"}', contentType: 'application/json', auth: 'sponsor' }, 400, 'Unknown field "password"'],
+  ['a path with a broken escape', { method: 'GET', url: '/user/%ZZcurrentUser' }, 400, 'The address of the request could not be read'],
   ['an upload that is not multipart', { method: 'POST', url: '/user/upload', payload: '{}', contentType: 'application/json' }, 400, /multipart form/],
 ];
 
@@ -51,6 +52,7 @@ describe.each(databases)('malformed input on $name', (database) => {
     expect(answer.message).toMatch(message);
     expect(answer.data).toBeNull();
     expect(response.body).not.toMatch(/at \w+ \(|node_modules|\.ts:\d/);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('answers a failure inside an operation with a plain message and no stack', async () => {

@@ -57,6 +57,19 @@ describe.each(databases)('logo uploads on $name', (database) => {
     expect(await upload(parts)).toEqual({ code, message, data: null });
   });
 
+  it.each([
+    ['a form cut off inside the file', multipart([{ field: 'file', fileName: 'x.png', bytes: png }]).payload.subarray(0, 120)],
+    ['a body that is no form at all', Buffer.from('garbage')],
+  ])('answers %s with a refusal, not a server failure', async (_name, payload) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/user/upload',
+      payload,
+      headers: multipart([]).headers,
+    });
+    expect(response.json()).toEqual({ code: 400, message: 'The logo did not arrive whole. Please try again', data: null });
+  });
+
   it('answers 404 for keys it does not hold, without touching the database for odd keys', async () => {
     for (const key of ['0'.repeat(32) + '.png', '..%2F..%2Fetc%2Fpasswd', 'x.svg']) {
       expect((await server.app.inject({ method: 'GET', url: `/uploads/${key}` })).statusCode).toBe(404);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { Code, ok, refuse } from '../envelope.ts';
+import { Code, Refusal, ok, refuse } from '../envelope.ts';
 import { findUpload, storeUpload } from '../repo/uploads.ts';
 
 export const maxUploadBytes = 2 * 1024 * 1024;
@@ -19,23 +19,29 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   // No token: the logo is uploaded before the sponsor's account exists.
   app.post('/user/upload', async (request) => {
     if (!request.isMultipart()) refuse(Code.badInput, 'Please send the logo as a multipart form with a "file" field');
-    let stored: string | undefined;
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== 'file' || stored !== undefined) {
-        part.file.resume();
-        refuse(Code.badInput, 'Please send one file in the "file" field');
+    let bytes: Buffer | undefined;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'file' || bytes !== undefined) {
+          part.file.resume();
+          refuse(Code.badInput, 'Please send one file in the "file" field');
+        }
+        bytes = await part.toBuffer();
+        if (part.file.truncated) refuse(Code.tooLarge, 'The logo can be at most 2 MB');
       }
-      const bytes = await part.toBuffer();
-      if (part.file.truncated) refuse(Code.tooLarge, 'The logo can be at most 2 MB');
-      const kind = sniffImage(bytes);
-      if (!kind) refuse(Code.badInput, 'The logo must be a JPEG or PNG image');
-      const key = `${randomBytes(16).toString('hex')}.${kind!.extension}`;
-      await storeUpload(ctx.db, { key, contentType: kind!.contentType, bytes }, ctx.now());
-      stored = key;
+    } catch (error) {
+      // A form cut off or garbled on the way (a dropped connection on the show floor) is the sender's to
+      // repeat, not a failure of the server.
+      if (error instanceof Refusal || (error as { code?: unknown }).code !== undefined) throw error;
+      refuse(Code.badInput, 'The logo did not arrive whole. Please try again');
     }
-    if (stored === undefined) refuse(Code.badInput, 'Please send the logo in the "file" field');
-    return ok(stored);
+    if (bytes === undefined) return refuse(Code.badInput, 'Please send the logo in the "file" field');
+    const kind = sniffImage(bytes);
+    if (!kind) return refuse(Code.badInput, 'The logo must be a JPEG or PNG image');
+    const key = `${randomBytes(16).toString('hex')}.${kind.extension}`;
+    await storeUpload(ctx.db, { key, contentType: kind.contentType, bytes }, ctx.now());
+    return ok(key);
   });
 
   app.get<{ Params: { key: string } }>(`${ctx.uploadsPath}/:key`, async (request, reply) => {
