@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
@@ -51,6 +52,67 @@ describe('serving the app', () => {
     expect(String(preflight.headers['access-control-allow-headers'])).toContain('token');
     const stranger = await get('/user/currentUser', { origin: 'https://evil.example' });
     expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('files beside the built app', () => {
+  // A secret one folder above the app: no spelling of the path may reach it, nor the server's own files.
+  const parent = mkdtempSync(path.join(os.tmpdir(), 'qelo-outside-'));
+  const root = path.join(parent, 'dist');
+  mkdirSync(path.join(root, 'assets'), { recursive: true });
+  writeFileSync(path.join(root, 'index.html'), '<!doctype html><div id="app"></div>');
+  writeFileSync(path.join(root, 'assets', 'a.js'), 'console.log(1)');
+  writeFileSync(path.join(parent, 'secret.txt'), 'TOP-SECRET');
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  let port = 0;
+  beforeAll(async () => {
+    app = await buildApp({ seed: 'none', logLevel: false, sqliteFile: ':memory:', appDist: root });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(parent, { recursive: true, force: true });
+  });
+
+  // Sent as written, without the client tidying the path.
+  const raw = (target: string) =>
+    new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port, path: target }, (response) => {
+          let body = '';
+          response.on('data', (chunk) => (body += chunk));
+          response.on('end', () => resolve({ status: response.statusCode!, type: String(response.headers['content-type']), body }));
+        })
+        .on('error', reject);
+    });
+
+  it('serves what lies inside it', async () => {
+    expect((await raw('/assets/a.js')).body).toBe('console.log(1)');
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/.%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/assets/%252e%252e/%252e%252e/secret.txt',
+    '/assets\\..\\..\\secret.txt',
+    '/assets/..%5c..%5csecret.txt',
+    '/assets/a.js%00/../../../secret.txt',
+    '/secret.txt%00.js',
+    `/assets/${'a/'.repeat(2000)}../secret.txt`,
+    `/assets/${'x'.repeat(5000)}`,
+    '/home/..%2f..%2fsecret.txt',
+  ])('keeps %s out of the files and answers it as JSON', async (target) => {
+    const answer = await raw(target);
+    expect(answer.body).not.toContain('TOP-SECRET');
+    expect(answer.status).not.toBe(500);
+    expect(answer.type).toMatch(/^application\/json/);
+    expect(answer.body).not.toMatch(/<html|at \w+ \(|node_modules/i);
   });
 });
 
