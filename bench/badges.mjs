@@ -81,7 +81,7 @@ try {
   // html2canvas on the very badges the batch laid out, at the scale the app drew them.
   await cdp.send('HeapProfiler.collectGarbage');
   // Evaluated through the debugging protocol: the app's content policy rightly refuses injected script tags.
-  await page.evaluate(readFileSync(require.resolve('html2canvas/dist/html2canvas.min.js', { paths: [path.join(root, 'app')] }), 'utf8'));
+  await page.evaluate(readFileSync(require.resolve('html2canvas/dist/html2canvas.min.js', { paths: [here] }), 'utf8'));
   const baseline = await withPeakHeap(cdp, () =>
     page.evaluate(async () => {
       const scale = window.devicePixelRatio < 3 ? window.devicePixelRatio : 2;
@@ -105,7 +105,7 @@ try {
 
   // modern-screenshot, the library renderer that was the other candidate, on the same badges.
   await cdp.send('HeapProfiler.collectGarbage');
-  await page.evaluate(readFileSync(require.resolve('modern-screenshot', { paths: [path.join(root, 'app')] }).replace(/index\.(c|m)?js$/, 'index.js'), 'utf8'));
+  await page.evaluate(readFileSync(require.resolve('modern-screenshot', { paths: [here] }).replace(/index\.(c|m)?js$/, 'index.js'), 'utf8'));
   const library = await withPeakHeap(cdp, () =>
     page.evaluate(async () => {
       const scale = window.devicePixelRatio < 3 ? window.devicePixelRatio : 2;

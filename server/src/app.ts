@@ -1,3 +1,4 @@
+import { LOGO_SIZE_LIMIT } from '@qelo/common';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -10,7 +11,7 @@ import { Code, Refusal } from './envelope.ts';
 import { userRoutes } from './routes/user.ts';
 import { sponsorRoutes } from './routes/sponsor.ts';
 import { adminRoutes } from './routes/admin.ts';
-import { maxUploadBytes, uploadRoutes } from './routes/uploads.ts';
+import { uploadRoutes } from './routes/uploads.ts';
 import { webRoutes } from './routes/web.ts';
 import { dropUnusedUploads } from './repo/uploads.ts';
 import { seedDemo } from './seed.ts';
@@ -159,7 +160,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   adminRoutes(app, ctx);
   // The multipart plugin hooks every request of the scope it is registered in; only the logo upload needs it.
   await app.register(async (scope) => {
-    await scope.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 5, parts: 6 } });
+    await scope.register(multipart, { limits: { fileSize: LOGO_SIZE_LIMIT, files: 1, fields: 5, parts: 6 } });
     uploadRoutes(scope, ctx);
   });
   await webRoutes(app, options.appDist);

@@ -1,7 +1,8 @@
+import { UserRole } from '@qelo/common';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { hashPassword } from './auth/password.ts';
-import { Role, insertUser } from './repo/users.ts';
+import { insertUser } from './repo/users.ts';
 import { insertSponsor, linkSponsorToExhibit } from './repo/sponsors.ts';
 import { insertExhibit } from './repo/exhibits.ts';
 import { captureLead } from './repo/leads.ts';
@@ -71,15 +72,15 @@ export async function seedDemo(db: Kysely<Database>, password: string, now: numb
         created_at: now,
         ...extra,
       });
-    await account(demoAccounts.sponsor, Role.sponsor, hashes[0]!, { sponsor_id: acme, company: 'Acme Displays' });
-    const staff1 = await account(demoAccounts.staff[0]!, Role.staff, hashes[1]!, { sponsor_id: acme });
-    const staff2 = await account(demoAccounts.staff[1]!, Role.staff, hashes[2]!, { sponsor_id: acme });
-    await account(demoAccounts.sponsor2, Role.sponsor, hashes[3]!, { sponsor_id: globex, company: 'Globex Signage' });
-    await account(demoAccounts.employee, Role.employee, hashes[4]!, { first_name: 'Eve', last_name: 'Desk' });
+    await account(demoAccounts.sponsor, UserRole.Sponsor, hashes[0]!, { sponsor_id: acme, company: 'Acme Displays' });
+    const staff1 = await account(demoAccounts.staff[0]!, UserRole.Staff, hashes[1]!, { sponsor_id: acme });
+    const staff2 = await account(demoAccounts.staff[1]!, UserRole.Staff, hashes[2]!, { sponsor_id: acme });
+    await account(demoAccounts.sponsor2, UserRole.Sponsor, hashes[3]!, { sponsor_id: globex, company: 'Globex Signage' });
+    await account(demoAccounts.employee, UserRole.Employee, hashes[4]!, { first_name: 'Eve', last_name: 'Desk' });
     const attendees: number[] = [];
     for (let i = 1; i <= attendeeCount; i++) {
       attendees.push(
-        await account(`attendee${i}@example.com`, Role.attendee, hashes[4 + i]!, {
+        await account(`attendee${i}@example.com`, UserRole.Attendee, hashes[4 + i]!, {
           first_name: firstNames[(i - 1) % firstNames.length]!,
           last_name: lastNames[(i - 1) % lastNames.length]!,
           company: companies[(i - 1) % companies.length]!,

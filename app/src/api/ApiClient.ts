@@ -1,6 +1,7 @@
 import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { HttpRequest, type RequestDescription } from './HttpRequest';
-import type { ApiEnvelope, ApiError, ApiResult } from './types';
+import type { ApiEnvelope } from '@qelo/common';
+import type { ApiError, ApiResult } from './types';
 import { apiBaseUrl } from '../config';
 import { useSessionStore } from '../shell/sessionStore';
 import { storedKeys } from '../shell/storage';

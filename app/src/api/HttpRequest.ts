@@ -5,7 +5,7 @@ import axios, {
   type InternalAxiosRequestConfig,
   type AxiosRequestConfig,
 } from 'axios';
-import type { ApiEnvelope } from './types';
+import type { ApiEnvelope } from '@qelo/common';
 import { toast } from '../shell/feedback';
 
 export interface RequestInterceptors {

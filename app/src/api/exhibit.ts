@@ -1,4 +1,4 @@
-import type { ExhibitRecord } from './types';
+import type { ExhibitRecord } from '@qelo/common';
 
 /**
  * selectExhibitById's answer as both detail screens read it: some servers wrap the exhibit in a `data` field,

@@ -3,17 +3,8 @@
 import { apiClient } from './client';
 import { encodeQuery } from './HttpRequest';
 import { apiBaseUrl } from '../config';
-import type {
-  AttendeeForm,
-  ExhibitRecord,
-  Id,
-  LeadForm,
-  LeadRecord,
-  LoginForm,
-  SponsorForm,
-  SponsorRecord,
-  UserRecord,
-} from './types';
+import type { ExhibitRecord, Id, LeadRecord, SponsorRecord, UserRecord } from '@qelo/common';
+import type { AttendeeForm, LeadForm, LoginForm, SponsorForm } from './types';
 
 /** A query written into the path, so that it is part of the request's URL and of its cancellation key. */
 function withQuery(path: string, fields: Record<string, unknown>): string {

@@ -1,13 +1,6 @@
-// The records and enumerations that travel between the app and the API server.
-
-/** Identifiers are kept exactly as the server sends them, number or text. */
-export type Id = number | string;
-
-export interface ApiEnvelope<T = unknown> {
-  code: number;
-  message: string;
-  data: T;
-}
+// What the app's request layer hands to screens, and the forms it sends. The records themselves, the roles and
+// the grades are shared with the server and live in @qelo/common.
+import type { Id, LeadLevel } from '@qelo/common';
 
 /** An HTTP answer outside 200–299. */
 export interface HttpFailure {
@@ -23,61 +16,6 @@ export type ApiError = string | HttpFailure;
  * failure, even when it holds an empty text, so test it with `error !== undefined`, never by truthiness.
  */
 export type ApiResult<T> = [error: ApiError, data: undefined] | [error: undefined, data: T];
-
-export const UserRole = { Attendee: 1, Sponsor: 2, Staff: 3, Employee: 4 } as const;
-export type UserRole = (typeof UserRole)[keyof typeof UserRole];
-
-export const LeadLevel = { None: 0, Hot: 1, Warm: 2, Cold: 3 } as const;
-export type LeadLevel = (typeof LeadLevel)[keyof typeof LeadLevel];
-
-export interface UserRecord {
-  id: Id;
-  account: string;
-  firstName: string;
-  lastName: string;
-  company: string;
-  jobTitle: string;
-  role: number;
-}
-
-export interface StaffRecord {
-  id: Id;
-  account: string;
-}
-
-export interface SponsorRecord {
-  id: Id;
-  name: string;
-  logoUrl: string;
-  staffCount?: number;
-  exhibitCount?: number;
-  staffs: StaffRecord[];
-}
-
-export interface ExhibitRecord {
-  id: Id;
-  title: string;
-  place: string;
-  startTime: string;
-  description: string;
-  maxCount?: number;
-  allLeads?: number;
-  hotLeads?: number;
-  warmLeads?: number;
-  coldLeads?: number;
-  myAllLeads?: number;
-  myHotLeads?: number;
-}
-
-export interface LeadRecord {
-  name: string;
-  company: string;
-  jobTitle: string;
-  email: string;
-  staffAccount: string;
-  remark: string;
-  level: number;
-}
 
 export interface LoginForm {
   account: string;

@@ -1,4 +1,5 @@
-import { isEmptyData, UserRole } from '../api/types';
+import { UserRole } from '@qelo/common';
+import { isEmptyData } from '../api/types';
 import { closeToast, showLoading } from './feedback';
 import { navigation } from './navigation';
 import { useSessionStore } from './sessionStore';

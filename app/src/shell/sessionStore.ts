@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import type { SponsorRecord, UserRecord } from '../api/types';
+import type { SponsorRecord, UserRecord } from '@qelo/common';
 
 // Held in memory only: the token is also stored under "token", and the rest is loaded again after a start.
 export const useSessionStore = defineStore('session', () => {

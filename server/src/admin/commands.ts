@@ -1,10 +1,11 @@
 // What the organiser does from the command line; the app has no screens for it.
+import { UserRole } from '@qelo/common';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { hashPassword } from '../auth/password.ts';
 import { findExhibitByTitle, insertExhibit } from '../repo/exhibits.ts';
 import { linkSponsorToExhibit } from '../repo/sponsors.ts';
-import { Role, findUserByAccount, insertUser, nextRegIndex, normaliseAccount } from '../repo/users.ts';
+import { findUserByAccount, insertUser, nextRegIndex, normaliseAccount } from '../repo/users.ts';
 import { readCsv } from './csvRead.ts';
 
 export class CommandError extends Error {}
@@ -27,7 +28,7 @@ export async function createExhibit(
 /** `sponsor` is the e-mail address of the sponsor's administrator; `exhibit` an id or a title. */
 export async function sponsorExhibit(db: Kysely<Database>, sponsor: string, exhibit: string): Promise<void> {
   const admin = await findUserByAccount(db, sponsor);
-  if (!admin || admin.role !== Role.sponsor || admin.sponsor_id === null)
+  if (!admin || admin.role !== UserRole.Sponsor || admin.sponsor_id === null)
     throw new CommandError(`no sponsor signs in as ${sponsor}`);
   const found = /^\d+$/.test(exhibit)
     ? await db.selectFrom('exhibits').selectAll().where('id', '=', Number(exhibit)).executeTakeFirst()
@@ -50,7 +51,7 @@ export async function createEmployee(
     last_name: employee.lastName ?? '',
     company: '',
     job_title: '',
-    role: Role.employee,
+    role: UserRole.Employee,
     reg_index: null,
     sponsor_id: null,
     created_at: Date.now(),
@@ -100,7 +101,7 @@ export async function importAttendees(db: Kysely<Database>, csv: string): Promis
         last_name: a.lastName,
         company: a.company,
         job_title: a.jobTitle,
-        role: Role.attendee,
+        role: UserRole.Attendee,
         reg_index: firstIndex + offset,
         sponsor_id: null,
         created_at: now,

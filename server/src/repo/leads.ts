@@ -1,8 +1,9 @@
+import { UserRole } from '@qelo/common';
 import { sql, type Kysely } from 'kysely';
 import type { Database, Lead, User } from '../db/schema.ts';
 import type pg from 'pg';
 import { postgresPool, reusable } from '../db/reuse.ts';
-import { Role } from './users.ts';
+
 
 /** What a second scan does to the lead already there. */
 const mergeScan = {
@@ -204,7 +205,7 @@ const captureScansSql = `
   from unnest($1::integer[], $2::integer[], $3::integer[], $4::integer[], $5::text[], $6::integer[], $7::text[], $8::bigint[])
          as s(sponsor_id, exhibit_id, attendee_id, level, remark, staff_user_id, staff_account, now)
   join exhibit_sponsors es on es.sponsor_id = s.sponsor_id and es.exhibit_id = s.exhibit_id
-  join users u on u.id = s.attendee_id and u.role = ${Role.attendee}
+  join users u on u.id = s.attendee_id and u.role = ${UserRole.Attendee}
   on conflict (sponsor_id, exhibit_id, attendee_id) do update set
     level = case when excluded.level = 0 then leads.level else excluded.level end,
     remark = case
@@ -236,7 +237,7 @@ const upsertScan = reusable(
       .expression(
         db
           .selectFrom('exhibit_sponsors')
-          .innerJoin('users', (join) => join.on('users.id', '=', attendeeId).on('users.role', '=', sql.lit(Role.attendee)))
+          .innerJoin('users', (join) => join.on('users.id', '=', attendeeId).on('users.role', '=', sql.lit(UserRole.Attendee)))
           .select([
             'exhibit_sponsors.sponsor_id',
             'exhibit_sponsors.exhibit_id',

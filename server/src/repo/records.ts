@@ -1,16 +1,6 @@
 // One mapper per record the app reads, from rows to the field names it expects.
+import type { ExhibitRecord, LeadRecord, SponsorRecord, StaffRecord, UserRecord } from '@qelo/common';
 import type { Exhibit, Lead, Sponsor, User } from '../db/schema.ts';
-
-export interface UserRecord {
-  id: number;
-  account: string;
-  firstName: string;
-  lastName: string;
-  company: string;
-  jobTitle: string;
-  role: number;
-  regIndex?: number;
-}
 
 export function userRecord(user: User): UserRecord {
   return {
@@ -34,7 +24,7 @@ export interface LeadCounts {
   myHotLeads: number;
 }
 
-export function exhibitRecord(exhibit: Exhibit, counts: LeadCounts) {
+export function exhibitRecord(exhibit: Exhibit, counts: LeadCounts): ExhibitRecord {
   return {
     id: exhibit.id,
     title: exhibit.title,
@@ -46,7 +36,7 @@ export function exhibitRecord(exhibit: Exhibit, counts: LeadCounts) {
   };
 }
 
-export function leadRecord(lead: Lead) {
+export function leadRecord(lead: Lead): LeadRecord {
   return {
     id: lead.id,
     name: [lead.first_name, lead.last_name].filter(Boolean).join(' '),
@@ -63,7 +53,7 @@ export function leadRecord(lead: Lead) {
   };
 }
 
-export function sponsorRecord(sponsor: Sponsor, staffs: Array<{ id: number; account: string }>, exhibitCount: number) {
+export function sponsorRecord(sponsor: Sponsor, staffs: StaffRecord[], exhibitCount: number): SponsorRecord {
   return {
     id: sponsor.id,
     name: sponsor.name,

@@ -1,9 +1,9 @@
+import { UserRole } from '@qelo/common';
 import type { Kysely } from 'kysely';
 import type { Database, NewUser, User } from '../db/schema.ts';
 import { lookupByKey, reusable } from '../db/reuse.ts';
 import { forgetSessions } from '../auth/tokens.ts';
 
-export const Role = { attendee: 1, sponsor: 2, staff: 3, employee: 4 } as const;
 
 /** Accounts are e-mail addresses; case and surrounding spaces never make two accounts. */
 export function normaliseAccount(account: string): string {
@@ -55,7 +55,7 @@ export function listAttendeesFromIndex(db: Kysely<Database>, index: number, coun
   return db
     .selectFrom('users')
     .selectAll()
-    .where('role', '=', Role.attendee)
+    .where('role', '=', UserRole.Attendee)
     .where('reg_index', '>=', index)
     .orderBy('reg_index')
     .limit(count)
@@ -67,7 +67,7 @@ export function listStaffOf(db: Kysely<Database>, sponsorId: number) {
     .selectFrom('users')
     .select(['id', 'account'])
     .where('sponsor_id', '=', sponsorId)
-    .where('role', '=', Role.staff)
+    .where('role', '=', UserRole.Staff)
     .orderBy('id')
     .execute();
 }

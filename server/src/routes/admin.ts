@@ -1,13 +1,11 @@
+import { BATCH_LIMIT, UserRole } from '@qelo/common';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authenticate, type AppContext } from '../context.ts';
 import { Code, ok, refuse } from '../envelope.ts';
 import { parse } from '../validate.ts';
 import { userRecord } from '../repo/records.ts';
-import { Role, listAttendeesFromIndex } from '../repo/users.ts';
-
-/** The badge printer takes at most this many badges in one batch. */
-export const maxBatch = 66;
+import { listAttendeesFromIndex } from '../repo/users.ts';
 
 const wholeNumber = (name: string) =>
   z.string({ error: `Missing field "${name}"` }).trim().regex(/^\d{1,9}$/, { message: `${name} must be a whole number` }).transform(Number);
@@ -16,9 +14,9 @@ const batchQuery = z.object({ count: wholeNumber('count'), index: wholeNumber('i
 
 export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/admin/listUserByIndex', async (request) => {
-    await authenticate(ctx, request, [Role.employee], "Only the organiser's staff can list attendees");
+    await authenticate(ctx, request, [UserRole.Employee], "Only the organiser's staff can list attendees");
     const { count, index } = parse(batchQuery, request.query);
-    if (count < 1 || count > maxBatch) refuse(Code.badInput, `The number of badges must be between 1 and ${maxBatch}`);
+    if (count < 1 || count > BATCH_LIMIT) refuse(Code.badInput, `The number of badges must be between 1 and ${BATCH_LIMIT}`);
     if (index < 1) refuse(Code.badInput, 'The start number must be 1 or more');
     return ok((await listAttendeesFromIndex(ctx.db, index, count)).map(userRecord));
   });

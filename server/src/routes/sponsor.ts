@@ -1,3 +1,4 @@
+import { UserRole } from '@qelo/common';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authenticate, sponsorOf, type AppContext } from '../context.ts';
@@ -6,14 +7,14 @@ import { hashPassword } from '../auth/password.ts';
 import { issueToken } from '../auth/tokens.ts';
 import { email, id, newPassword, parse, quickId, quickText, text } from '../validate.ts';
 import { leadRecord, sponsorRecord } from '../repo/records.ts';
-import { Role, findUserByAccount, findUserById, insertUser, isUniqueViolation, listStaffOf } from '../repo/users.ts';
+import { findUserByAccount, findUserById, insertUser, isUniqueViolation, listStaffOf } from '../repo/users.ts';
 import { countExhibitsOf, findSponsor, insertSponsor } from '../repo/sponsors.ts';
 import { findSponsoredExhibit, sponsoredExhibitsWithCounts } from '../repo/exhibits.ts';
 import { captureLead, captureScan, leadsOf } from '../repo/leads.ts';
 import { uploadExists } from '../repo/uploads.ts';
 import { csvDocument } from '../csv.ts';
 
-const team = [Role.sponsor, Role.staff] as const;
+const team = [UserRole.Sponsor, UserRole.Staff] as const;
 const teamOnly = "Only a sponsor's team can do this";
 
 const registerBody = z.strictObject({
@@ -107,7 +108,7 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
           last_name: '',
           company: body.name,
           job_title: '',
-          role: Role.sponsor,
+          role: UserRole.Sponsor,
           reg_index: null,
           sponsor_id: sponsorId,
           created_at: now,
@@ -130,7 +131,7 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/sponsor/addStaff', async (request) => {
-    const caller = await authenticate(ctx, request, [Role.sponsor], 'Only a sponsor can add team members');
+    const caller = await authenticate(ctx, request, [UserRole.Sponsor], 'Only a sponsor can add team members');
     const sponsorId = sponsorOf(caller);
     const body = parse(staffBody, request.body);
     if (await findUserByAccount(ctx.db, body.account)) refuse(Code.conflict, 'This e-mail address is already registered');
@@ -142,7 +143,7 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
         last_name: '',
         company: '',
         job_title: '',
-        role: Role.staff,
+        role: UserRole.Staff,
         reg_index: null,
         sponsor_id: sponsorId,
         created_at: ctx.now(),
@@ -176,7 +177,7 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (await captureScan(ctx.db, { ...scan, capturer: caller.user }, ctx.now())) return ok(true);
     await ownExhibit(sponsorId, body.exhibitId);
     const attendee = await findUserById(ctx.db, body.userId);
-    if (!attendee || attendee.role !== Role.attendee) refuse(Code.notFound, 'No attendee has this id');
+    if (!attendee || attendee.role !== UserRole.Attendee) refuse(Code.notFound, 'No attendee has this id');
     // The attendee's details come from the account, not from the body, so a lead always names the right person.
     await captureLead(
       ctx.db,
@@ -187,7 +188,7 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/sponsor/listCustoms', async (request) => {
-    const caller = await authenticate(ctx, request, [Role.sponsor], 'Only a sponsor can list all leads');
+    const caller = await authenticate(ctx, request, [UserRole.Sponsor], 'Only a sponsor can list all leads');
     const sponsorId = sponsorOf(caller);
     const { exhibitId } = parse(exhibitQuery, request.query);
     await ownExhibit(sponsorId, exhibitId);
@@ -200,13 +201,13 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { exhibitId } = parse(exhibitQuery, request.query);
     await ownExhibit(sponsorId, exhibitId);
     // A staff member sees the leads it captured; the sponsor's administrator sees all of the company's.
-    const capturedBy = caller.user.role === Role.staff ? caller.user.id : undefined;
+    const capturedBy = caller.user.role === UserRole.Staff ? caller.user.id : undefined;
     return ok((await leadsOf(ctx.db, sponsorId, exhibitId, capturedBy)).map(leadRecord));
   });
 
   app.get('/sponsor/export', async (request, reply) => {
     const query = parse(exportQuery, request.query);
-    const caller = await authenticate(ctx, request, [Role.sponsor], 'Only a sponsor can download leads', query.token);
+    const caller = await authenticate(ctx, request, [UserRole.Sponsor], 'Only a sponsor can download leads', query.token);
     const sponsorId = sponsorOf(caller);
     const exhibit = await ownExhibit(sponsorId, query.exhibitId);
     const leads = await leadsOf(ctx.db, sponsorId, query.exhibitId);

@@ -4,8 +4,6 @@ import type { AppContext } from '../context.ts';
 import { Code, Refusal, ok, refuse } from '../envelope.ts';
 import { findUpload, storeUpload } from '../repo/uploads.ts';
 
-export const maxUploadBytes = 2 * 1024 * 1024;
-
 /** What the file's own first bytes say it is; the declared type of the upload is not trusted. */
 export function sniffImage(bytes: Buffer): { contentType: string; extension: string } | undefined {
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))

@@ -1,3 +1,4 @@
+import { UserRole } from '@qelo/common';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
@@ -8,7 +9,6 @@ import { issueToken, revokeTokens } from '../auth/tokens.ts';
 import { email, id, newPassword, parse, text } from '../validate.ts';
 import { userRecord } from '../repo/records.ts';
 import {
-  Role,
   deleteUserAccount,
   findUserByAccount,
   findUserById,
@@ -54,7 +54,7 @@ export const quickEmail = (query: { email?: unknown }) =>
 const userIdQuery = z.object({ userId: id('userId') });
 const passwordQuery = z.object({ password: z.string({ error: 'Please enter your password' }) });
 
-const staff = [Role.sponsor, Role.staff, Role.employee] as const;
+const staff = [UserRole.Sponsor, UserRole.Staff, UserRole.Employee] as const;
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/user/login', async (request) => {
@@ -78,7 +78,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/user/register', async (request) => {
-    await authenticate(ctx, request, [Role.employee], 'Only the organiser\'s staff can register attendees');
+    await authenticate(ctx, request, [UserRole.Employee], 'Only the organiser\'s staff can register attendees');
     const body = parse(registerBody, request.body);
     if (await findUserByAccount(ctx.db, body.account)) refuse(Code.conflict, 'This e-mail address is already registered');
     const passwordHash = await hashPassword(body.password);
@@ -92,7 +92,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
           last_name: body.lastName,
           company: body.company,
           job_title: body.jobTitle,
-          role: Role.attendee,
+          role: UserRole.Attendee,
           reg_index: await nextRegIndex(ctx.db),
           sponsor_id: null,
           created_at: ctx.now(),
@@ -111,17 +111,17 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     await authenticate(ctx, request, staff, 'Attendee accounts cannot look up other accounts');
     const query = parse(emailQuery, request.query, quickEmail);
     const user = await findUserByAccount(ctx.db, query.email);
-    if (!user || user.role !== Role.attendee) refuse(Code.notFound, 'No attendee has this e-mail address');
+    if (!user || user.role !== UserRole.Attendee) refuse(Code.notFound, 'No attendee has this e-mail address');
     return ok(userRecord(user!));
   });
 
   app.delete('/user/deleteUser', async (request) => {
-    const caller = await authenticate(ctx, request, [Role.sponsor], 'Only a sponsor can remove team members');
+    const caller = await authenticate(ctx, request, [UserRole.Sponsor], 'Only a sponsor can remove team members');
     parse(emptyBody, request.body);
     const { userId } = parse(userIdQuery, request.query);
     const member = await findUserById(ctx.db, userId);
     // Another sponsor's member, an unknown id and a non-staff account get the same answer, so nothing leaks.
-    if (!member || member.role !== Role.staff || member.sponsor_id !== caller.user.sponsor_id)
+    if (!member || member.role !== UserRole.Staff || member.sponsor_id !== caller.user.sponsor_id)
       refuse(Code.notFound, 'No member of your team has this id');
     await deleteUserAccount(ctx.db, userId);
     return ok(true);
@@ -132,7 +132,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     parse(emptyBody, request.body);
     const { password } = parse(passwordQuery, request.query);
     if (!(await verifyPassword(password, user.password_hash))) refuse(Code.badInput, 'The password is wrong');
-    if (user.role === Role.sponsor && user.sponsor_id !== null) await deleteSponsor(ctx.db, user.sponsor_id);
+    if (user.role === UserRole.Sponsor && user.sponsor_id !== null) await deleteSponsor(ctx.db, user.sponsor_id);
     else await deleteUserAccount(ctx.db, user.id);
     return ok(true);
   });

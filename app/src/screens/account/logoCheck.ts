@@ -1,7 +1,7 @@
+import { LOGO_SIZE_LIMIT } from '@qelo/common';
 import { toast } from '../../shell/feedback';
 
 const LOGO_TYPES = ['image/jpeg', 'image/png', 'image/jpg'];
-export const LOGO_SIZE_LIMIT = 2 * 1024 * 1024;
 
 /**
  * Runs on each picked image before the picker takes it. The type is tested first, so a large GIF is refused

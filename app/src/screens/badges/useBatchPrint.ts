@@ -1,13 +1,12 @@
 import { nextTick, ref, shallowRef } from 'vue';
 import { listUserByIndex } from '../../api/operations';
-import { isEmptyData, type Id, type UserRecord } from '../../api/types';
+import { BATCH_LIMIT, type Id, type UserRecord } from '@qelo/common';
+import { isEmptyData } from '../../api/types';
 import { makeQrImage } from '../../platform/qrImage';
 import { closeToast, showLoading, toast } from '../../shell/feedback';
 import { logFailure, sendToPrinter } from './printer';
 import { renderBadgeImage } from './renderBadgeImage';
 import { hasPrinter, NO_PRINTER_MESSAGE } from './useSinglePrint';
-
-export const BATCH_LIMIT = 66;
 
 export interface BatchEntry {
   attendee: UserRecord;

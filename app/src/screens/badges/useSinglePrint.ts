@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import { getUserByEmail } from '../../api/operations';
-import { isEmptyData, type UserRecord } from '../../api/types';
+import { type UserRecord } from '@qelo/common';
+import { isEmptyData } from '../../api/types';
 import { makeQrImage } from '../../platform/qrImage';
 import { scanCode } from '../../platform/scanner';
 import { closeToast, confirm, showLoading, toast } from '../../shell/feedback';

@@ -2,7 +2,8 @@ import { onMounted, ref } from 'vue';
 import { useRoute } from 'vue-router';
 import { selectExhibitById } from '../../api/operations';
 import { readExhibit } from '../../api/exhibit';
-import { isEmptyData, type ApiResult, type ExhibitRecord, type LeadRecord } from '../../api/types';
+import { type ExhibitRecord, type LeadRecord } from '@qelo/common';
+import { isEmptyData, type ApiResult } from '../../api/types';
 import { closeToast, showLoading } from '../../shell/feedback';
 import { queryText } from './queryText';
 

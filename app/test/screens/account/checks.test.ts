@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isValidEmail } from '../../../src/screens/account/emailPattern';
-import { acceptLogo, LOGO_SIZE_LIMIT } from '../../../src/screens/account/logoCheck';
+import { LOGO_SIZE_LIMIT } from '@qelo/common';
+import { acceptLogo } from '../../../src/screens/account/logoCheck';
 import * as feedback from './fakeFeedback';
 
 vi.mock('../../../src/shell/feedback', () => import('./fakeFeedback'));

@@ -1,7 +1,8 @@
 // Stand-ins for what the badge screens talk to, shared by their tests through vi.mock factories. Everything
 // the screens show or send lands in `events`, in order, so a test can read a flow from start to end.
 import { vi } from 'vitest';
-import type { ApiResult, UserRecord } from '../../../src/api/types';
+import type { UserRecord } from '@qelo/common';
+import type { ApiResult } from '../../../src/api/types';
 
 export const events: string[] = [];
 

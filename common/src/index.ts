@@ -1,0 +1,4 @@
+export * from './roles';
+export * from './grades';
+export * from './limits';
+export * from './records';

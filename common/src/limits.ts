@@ -1,0 +1,5 @@
+/** The badge printer takes at most this many badges in one batch. */
+export const BATCH_LIMIT = 66;
+
+/** A sponsor's logo must be smaller than this many bytes. */
+export const LOGO_SIZE_LIMIT = 2 * 1024 * 1024;
