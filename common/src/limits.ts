@@ -3,3 +3,6 @@ export const BATCH_LIMIT = 66;
 
 /** A sponsor's logo must be smaller than this many bytes. */
 export const LOGO_SIZE_LIMIT = 2 * 1024 * 1024;
+
+/** addCustoms takes at most this many captures at once (the server's default; the phone sends no more). */
+export const CAPTURE_BATCH_LIMIT = 100;

@@ -65,3 +65,40 @@ export interface LeadRecord {
   /** ISO 8601. */
   capturedAt?: string;
 }
+
+/**
+ * One capture as the phone sends it, to addCustom alone or as an element of addCustoms. `clientId` is made on
+ * the phone at "SAVE" (a UUID): the server applies a capture id once, so sending it again is safe. `capturedAt`
+ * is the phone's time at "SAVE" in milliseconds since the epoch. Without `userId` the server finds the
+ * attendee by `account`.
+ */
+export interface CaptureInput {
+  firstName: string;
+  lastName: string;
+  jobTitle: string;
+  company: string;
+  account: string;
+  remark: string;
+  level: number;
+  exhibitId: Id;
+  userId?: Id;
+  clientId?: string;
+  capturedAt?: number;
+}
+
+/** The body of addCustoms: captures that waited on the phone, each with its `clientId`. */
+export interface CaptureBatch {
+  captures: Array<CaptureInput & { clientId: string }>;
+}
+
+/** The answer to one capture of a batch: its own code (200 applied, or already applied) and message. */
+export interface CaptureAnswer {
+  clientId: string;
+  code: number;
+  message: string;
+}
+
+/** The data of addCustoms: one answer per capture, in the order sent. */
+export interface CaptureBatchResult {
+  results: CaptureAnswer[];
+}
