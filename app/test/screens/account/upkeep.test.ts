@@ -1,24 +1,26 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { ok, refused, startFakeApi } from './fakeApi';
-import { fakeClock, mountScreen, until } from './harness';
-import * as feedback from './fakeFeedback';
+import { ok, refused, startTestServer } from '../../support/httpServer';
+import { freshPinia, mountScreen } from '../../support/mount';
+import { fakeClock, until } from '../../support/waiting';
+import * as feedback from '../../support/feedback';
 
-vi.mock('../../../src/shell/feedback', () => import('./fakeFeedback'));
+vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 
-let api: Awaited<ReturnType<typeof startFakeApi>>;
+let api: Awaited<ReturnType<typeof startTestServer>>;
 let ChangePassword: typeof import('../../../src/screens/account/ChangePassword.vue').default;
 let Logout: typeof import('../../../src/screens/account/Logout.vue').default;
 let navigation: typeof import('../../../src/shell/navigation').navigation;
 let useSessionStore: typeof import('../../../src/shell/sessionStore').useSessionStore;
 
 beforeAll(async () => {
-  api = await startFakeApi();
+  api = await startTestServer();
   vi.stubEnv('VITE_API_BASE_URL', api.url);
   ChangePassword = (await import('../../../src/screens/account/ChangePassword.vue')).default;
   Logout = (await import('../../../src/screens/account/Logout.vue')).default;
   navigation = (await import('../../../src/shell/navigation')).navigation;
   useSessionStore = (await import('../../../src/shell/sessionStore')).useSessionStore;
+  (await import('../../../src/shell/requestBindings')).bindRequestLayer();
 });
 afterAll(() => api.close());
 
@@ -37,6 +39,7 @@ function signedIn() {
 
 beforeEach(() => {
   feedback.resetFeedback();
+  api.reset();
   signedIn();
   replace = vi.spyOn(navigation, 'replace').mockResolvedValue(undefined);
   push = vi.spyOn(navigation, 'push').mockResolvedValue(undefined);
@@ -50,7 +53,7 @@ afterEach(() => {
 });
 
 function mountSignedIn(component: Parameters<typeof mountScreen>[0]) {
-  screen = mountScreen(component);
+  screen = mountScreen(component, [freshPinia()]);
   const session = useSessionStore();
   session.setToken('tok-1');
   session.changeSponsor({ id: 3, name: 'Acme', logoUrl: 'http://x/acme.png', staffs: [] });
@@ -79,7 +82,7 @@ describe('change password', () => {
     await submit();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(feedback.toasts).toEqual([message]);
-    expect(api.received).toEqual([]);
+    expect(api.seen).toEqual([]);
   });
 
   it('on success (empty data) forgets the session but keeps the printer, and goes Home', async () => {
@@ -88,7 +91,7 @@ describe('change password', () => {
     await fill('Secret1', 'secret1', 'secret1');
     await screen!.find('input[name="confirmPassword"]').trigger('keyup', { key: 'Enter' });
     await until(() => replace.mock.calls.length === 1, 'Home');
-    const [request] = api.received;
+    const [request] = api.seen;
     expect(request.token).toBe('tok-1');
     expect(JSON.stringify(request.json)).toBe(JSON.stringify({ newPassword: 'secret1', oldPassword: 'Secret1' }));
     expect(replace).toHaveBeenCalledWith('/home');
@@ -136,7 +139,7 @@ describe('close account', () => {
     await screen!.find('.van-dialog__confirm').trigger('click');
     expect(dialogOpen()).toBe(false);
     expect(feedback.toasts).toEqual(['Please input password']);
-    expect(api.received).toEqual([]);
+    expect(api.seen).toEqual([]);
   });
 
   it('closes the account: the password in the query, everything forgotten, the blocking indicator over Home for 1500 ms', async () => {
@@ -150,7 +153,7 @@ describe('close account', () => {
     expect(dialogOpen()).toBe(false);
     expect(feedback.onShow()).toMatchObject({ kind: 'loading', forbidClick: true });
     await until(() => push.mock.calls.length === 1, 'Home');
-    const [request] = api.received;
+    const [request] = api.seen;
     expect(request.query.get('password')).toBe(password);
     expect(request.rawQuery).toBe(`password=${encodeURIComponent(password)}`);
     expect(request.body.toString()).toBe('{}');
