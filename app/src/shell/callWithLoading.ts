@@ -4,7 +4,7 @@ import { after } from '../platform/timers';
 import { closeToast, showLoading } from './feedback';
 
 /** A late close comes this long after the answer: past the server's message, which shows 300 ms after it. */
-export const LATE_CLOSE_MS = 1500;
+const LATE_CLOSE_MS = 1500;
 
 export interface LoadingCall {
   /** The indicator's text; the facade's own "loading..." when absent. */
