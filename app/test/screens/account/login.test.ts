@@ -1,35 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { ok, refused, startTestServer } from '../../support/httpServer';
+import { useSessionStore } from '../../../src/shell/sessionStore';
+import { ok, refused, useTestServer } from '../../support/httpServer';
 import { freshPinia, mountScreen } from '../../support/mount';
+import { recordingNavigation } from '../../support/router';
 import { fakeClock, until } from '../../support/waiting';
 import * as feedback from '../../support/feedback';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 
-let api: Awaited<ReturnType<typeof startTestServer>>;
+const api = useTestServer();
 let Login: typeof import('../../../src/screens/account/Login.vue').default;
-let navigation: typeof import('../../../src/shell/navigation').navigation;
-let useSessionStore: typeof import('../../../src/shell/sessionStore').useSessionStore;
 
 beforeAll(async () => {
-  api = await startTestServer();
-  vi.stubEnv('VITE_API_BASE_URL', api.url);
   Login = (await import('../../../src/screens/account/Login.vue')).default;
-  navigation = (await import('../../../src/shell/navigation')).navigation;
-  useSessionStore = (await import('../../../src/shell/sessionStore')).useSessionStore;
-  (await import('../../../src/shell/requestBindings')).bindRequestLayer();
 });
-afterAll(() => api.close());
 
 let screen: VueWrapper;
-let replace: ReturnType<typeof vi.spyOn>;
+let replace: ReturnType<typeof recordingNavigation>['replace'];
 beforeEach(() => {
-  feedback.resetFeedback();
-  api.reset();
   localStorage.clear();
-  replace = vi.spyOn(navigation, 'replace').mockResolvedValue(undefined);
-  replace.mockClear();
+  ({ replace } = recordingNavigation());
   screen = mountScreen(Login, [freshPinia()]);
 });
 afterEach(() => {

@@ -1,42 +1,31 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { ok, refused, startTestServer, type Seen } from '../../support/httpServer';
+import { useSessionStore } from '../../../src/shell/sessionStore';
+import { ok, refused, useTestServer, type Seen } from '../../support/httpServer';
 import { freshPinia, mountScreen } from '../../support/mount';
+import { recordingNavigation } from '../../support/router';
 import { fakeClock, until } from '../../support/waiting';
 import * as feedback from '../../support/feedback';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 
-let api: Awaited<ReturnType<typeof startTestServer>>;
+const api = useTestServer();
 let RegisterSponsor: typeof import('../../../src/screens/account/RegisterSponsor.vue').default;
 let ChooseRole: typeof import('../../../src/screens/account/ChooseRole.vue').default;
 let Welcome: typeof import('../../../src/screens/account/Welcome.vue').default;
-let navigation: typeof import('../../../src/shell/navigation').navigation;
-let useSessionStore: typeof import('../../../src/shell/sessionStore').useSessionStore;
 
 beforeAll(async () => {
-  api = await startTestServer();
-  vi.stubEnv('VITE_API_BASE_URL', api.url);
   RegisterSponsor = (await import('../../../src/screens/account/RegisterSponsor.vue')).default;
   ChooseRole = (await import('../../../src/screens/account/ChooseRole.vue')).default;
   Welcome = (await import('../../../src/screens/account/Welcome.vue')).default;
-  navigation = (await import('../../../src/shell/navigation')).navigation;
-  useSessionStore = (await import('../../../src/shell/sessionStore')).useSessionStore;
-  (await import('../../../src/shell/requestBindings')).bindRequestLayer();
 });
-afterAll(() => api.close());
 
 let screen: VueWrapper | undefined;
-let replace: ReturnType<typeof vi.spyOn>;
-let push: ReturnType<typeof vi.spyOn>;
+let replace: ReturnType<typeof recordingNavigation>['replace'];
+let push: ReturnType<typeof recordingNavigation>['push'];
 beforeEach(() => {
-  feedback.resetFeedback();
-  api.reset();
   localStorage.clear();
-  replace = vi.spyOn(navigation, 'replace').mockResolvedValue(undefined);
-  push = vi.spyOn(navigation, 'push').mockResolvedValue(undefined);
-  replace.mockClear();
-  push.mockClear();
+  ({ replace, push } = recordingNavigation());
 });
 afterEach(() => {
   screen?.unmount();

@@ -1,32 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { ok, refused, startTestServer } from '../../support/httpServer';
+import { useSessionStore } from '../../../src/shell/sessionStore';
+import { ok, refused, useTestServer } from '../../support/httpServer';
 import { freshPinia, mountScreen } from '../../support/mount';
+import { recordingNavigation } from '../../support/router';
 import { fakeClock, until } from '../../support/waiting';
 import * as feedback from '../../support/feedback';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 
-let api: Awaited<ReturnType<typeof startTestServer>>;
+const api = useTestServer();
 let ChangePassword: typeof import('../../../src/screens/account/ChangePassword.vue').default;
 let Logout: typeof import('../../../src/screens/account/Logout.vue').default;
-let navigation: typeof import('../../../src/shell/navigation').navigation;
-let useSessionStore: typeof import('../../../src/shell/sessionStore').useSessionStore;
 
 beforeAll(async () => {
-  api = await startTestServer();
-  vi.stubEnv('VITE_API_BASE_URL', api.url);
   ChangePassword = (await import('../../../src/screens/account/ChangePassword.vue')).default;
   Logout = (await import('../../../src/screens/account/Logout.vue')).default;
-  navigation = (await import('../../../src/shell/navigation')).navigation;
-  useSessionStore = (await import('../../../src/shell/sessionStore')).useSessionStore;
-  (await import('../../../src/shell/requestBindings')).bindRequestLayer();
 });
-afterAll(() => api.close());
 
 let screen: VueWrapper | undefined;
-let replace: ReturnType<typeof vi.spyOn>;
-let push: ReturnType<typeof vi.spyOn>;
+let replace: ReturnType<typeof recordingNavigation>['replace'];
+let push: ReturnType<typeof recordingNavigation>['push'];
 
 // A signed-in sponsor whose phone is paired with a printer.
 function signedIn() {
@@ -38,13 +32,8 @@ function signedIn() {
 }
 
 beforeEach(() => {
-  feedback.resetFeedback();
-  api.reset();
   signedIn();
-  replace = vi.spyOn(navigation, 'replace').mockResolvedValue(undefined);
-  push = vi.spyOn(navigation, 'push').mockResolvedValue(undefined);
-  replace.mockClear();
-  push.mockClear();
+  ({ replace, push } = recordingNavigation());
 });
 afterEach(() => {
   screen?.unmount();
