@@ -1,7 +1,7 @@
 // Start-up, in order: touch emulation, the app with its error handler, the request layer's callbacks, the
-// platform pieces, the shared components, then mount once the first navigation has resolved. The API client and the overlays follow once
-// the first screen is painted: together they weigh more than the rest of Home, and Home needs neither
-// unless a stored session is restored.
+// platform pieces, the shared components, then mount once the first navigation has resolved. The API client
+// and the overlays follow once the first screen is painted: together they weigh more than the rest of Home,
+// and Home needs neither unless a stored session is restored.
 import '@vant/touch-emulator';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';

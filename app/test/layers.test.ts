@@ -45,13 +45,15 @@ function importsOf(file: string): Edge[] {
 const files = sources(src);
 const graph = new Map(files.map((file) => [file, importsOf(file)]));
 const relative = (file: string) => path.relative(src, file).split(path.sep).join('/');
-const onGround = (file: string) => GROUND.some((part) => relative(file) === part || relative(file).startsWith(`${part}/`));
+const onGround = (file: string) =>
+  GROUND.some((part) => relative(file) === part || relative(file).startsWith(`${part}/`));
+const named = (from: string) => ({ to }: Edge) => `${relative(from)} → ${relative(to)}`;
 
 describe('floors of the app', () => {
   it('keeps the ground floor free of the shell and the screens', () => {
     const upward = files
       .filter(onGround)
-      .flatMap((file) => graph.get(file)!.filter(({ to }) => !onGround(to)).map(({ to }) => `${relative(file)} → ${relative(to)}`));
+      .flatMap((file) => graph.get(file)!.filter(({ to }) => !onGround(to)).map(named(file)));
     expect(upward).toEqual([]);
   });
 
@@ -59,9 +61,7 @@ describe('floors of the app', () => {
     const area = (file: string) => /^screens\/([^/]+)\//.exec(relative(file))?.[1];
     const across = files
       .filter(area)
-      .flatMap((file) =>
-        graph.get(file)!.filter(({ to }) => area(to) && area(to) !== area(file)).map(({ to }) => `${relative(file)} → ${relative(to)}`),
-      );
+      .flatMap((file) => graph.get(file)!.filter(({ to }) => area(to) && area(to) !== area(file)).map(named(file)));
     expect(across).toEqual([]);
   });
 

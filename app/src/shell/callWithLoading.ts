@@ -22,7 +22,10 @@ export interface LoadingCall {
 }
 
 /** A screen's server call under the loading indicator, read as data present or absent. */
-export async function callWithLoading<T>(call: () => Promise<ApiResult<T>>, options: LoadingCall = {}): Promise<Outcome<T>> {
+export async function callWithLoading<T>(
+  call: () => Promise<ApiResult<T>>,
+  options: LoadingCall = {},
+): Promise<Outcome<T>> {
   const { message, forbidClick = false, duration = 0, close = 'now' } = options;
   showLoading(message === undefined ? { forbidClick, duration } : { message, forbidClick, duration });
   let outcome: Outcome<T>;

@@ -48,7 +48,8 @@ const CORS = {
 const defaultResponder: Responder = () => ({ body: { code: 200, message: '', data: null } });
 
 function routed(routes: Routes): Responder {
-  return (seen) => routes[`${seen.method} ${seen.path}`]?.(seen) ?? { status: 404, body: { code: 404, message: 'no route' } };
+  const none: Reply = { status: 404, body: { code: 404, message: 'no route' } };
+  return (seen) => routes[`${seen.method} ${seen.path}`]?.(seen) ?? none;
 }
 
 function parsed(contentType: string, body: string): unknown {

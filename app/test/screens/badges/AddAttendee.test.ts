@@ -19,7 +19,10 @@ vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 // The overlays as this file reads them: a toast with the clock's time, the indicator with its options.
 const overlays = {
   get shown() {
-    return shown.map(([name, arg, at]) => (name === 'toast' ? [name, arg, at] : arg === undefined ? [name] : [name, arg]));
+    return shown.map(([name, arg, at]) => {
+      if (name === 'toast') return [name, arg, at];
+      return arg === undefined ? [name] : [name, arg];
+    });
   },
 };
 
