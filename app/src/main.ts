@@ -1,9 +1,9 @@
-// Start-up, in order: touch emulation, the app with its error handler, the platform pieces, the shared
-// components, then mount once the first navigation has resolved. The API client and the overlays follow once
-// the first screen is painted: together they weigh more than the rest of Home, and Home needs neither
-// unless a stored session is restored.
+// Start-up, in order: touch emulation, the app with its error handler, the request layer's callbacks, the
+// platform pieces, the shared components, then mount once the first navigation has resolved. The API client
+// and the overlays follow once the first screen is painted: together they weigh more than the rest of Home,
+// and Home needs neither unless a stored session is restored.
 import '@vant/touch-emulator';
-import { createApp, defineAsyncComponent } from 'vue';
+import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import 'vant/es/style/base.css';
 import './shell/app.css';
@@ -12,23 +12,21 @@ import PageBox from './shell/PageBox.vue';
 import { router } from './shell/router';
 import { handleAppError } from './shell/errorHandler';
 import { preloadFeedback } from './shell/feedback';
-import { after } from './shell/timers';
-import { storedKeys } from './shell/storage';
+import { bindRequestLayer } from './shell/requestBindings';
+import { storedToken } from './shell/sessionStore';
+import { after } from './platform/timers';
 
 const app = createApp(App);
 app.config.errorHandler = handleAppError;
+bindRequestLayer();
 
 app.use(createPinia());
 app.use(router);
-// The kit's modal dialog, for templates that name it without importing it. Its code comes with the other
-// overlays, after the first screen.
-app.component('VanDialog', defineAsyncComponent(() => import('./shell/feedbackKit').then((kit) => kit.Dialog)));
-
 app.component('PageBox', PageBox);
 
 // A stored session is restored under a blocking indicator as soon as Home is up. Home then waits for the overlay
 // code, or its buttons would take taps while that code is still on its way.
-const overlaysFirst = storedKeys.token.get() ? preloadFeedback() : undefined;
+const overlaysFirst = storedToken() ? preloadFeedback() : undefined;
 
 void Promise.all([router.isReady(), overlaysFirst]).then(() => {
   app.mount('#app');

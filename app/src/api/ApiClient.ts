@@ -3,21 +3,18 @@ import { HttpRequest, type RequestDescription } from './HttpRequest';
 import type { ApiEnvelope } from '@qelo/common';
 import type { ApiError, ApiResult } from './types';
 import { apiBaseUrl } from '../config';
-import { useSessionStore } from '../shell/sessionStore';
-import { storedKeys } from '../shell/storage';
-import { navigation } from '../shell/navigation';
-import { toast } from '../shell/feedback';
-import { after } from '../shell/timers';
+import { requestCallbacks } from './callbacks';
+import { after } from '../platform/timers';
 
 /** Options a caller may give: extra headers, a time-out of its own (0 for none). */
 export type RequestOptions = Omit<RequestDescription, 'url' | 'method' | 'params' | 'data'>;
 
-export const SERVER_MESSAGE_DELAY_MS = 300;
-export const REQUEST_TIMEOUT_MS = 10000;
-export const SESSION_EXPIRED = 50008;
+const SERVER_MESSAGE_DELAY_MS = 300;
+const REQUEST_TIMEOUT_MS = 10000;
+const SESSION_EXPIRED = 50008;
 
 function withToken(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  const token = useSessionStore().token || storedKeys.token.get();
+  const token = requestCallbacks().token();
   if (token) config.headers.set('token', token);
   else config.headers.delete('token');
   return config;
@@ -30,8 +27,9 @@ function onResponse(response: AxiosResponse): unknown {
   if (response.status !== 200 || body?.code === 200) return body;
   const message = typeof body?.message === 'string' ? body.message : '';
   after(SERVER_MESSAGE_DELAY_MS, () => {
-    if (body?.code === SESSION_EXPIRED) navigation.push('/home');
-    toast(message);
+    const callbacks = requestCallbacks();
+    if (body?.code === SESSION_EXPIRED) callbacks.sessionEnded();
+    callbacks.message(message);
   });
   return body;
 }

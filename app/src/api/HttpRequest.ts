@@ -6,7 +6,7 @@ import axios, {
   type AxiosRequestConfig,
 } from 'axios';
 import type { ApiEnvelope } from '@qelo/common';
-import { toast } from '../shell/feedback';
+import { requestCallbacks } from './callbacks';
 
 export interface RequestInterceptors {
   requestInterceptors?: (config: InternalAxiosRequestConfig) => InternalAxiosRequestConfig;
@@ -67,7 +67,7 @@ export class HttpRequest {
   }
 
   static httpToastFail(message: string): void {
-    toast(message);
+    requestCallbacks().message(message);
   }
 
   /** Registers the request's cancel callback under its URL and returns the request carrying the handle. */

@@ -49,18 +49,3 @@ export interface LeadForm {
   exhibitId: string;
   userId: Id;
 }
-
-/** Data counts as absent when the server sent nothing usable: screens stop on it. */
-export function isEmptyData(data: unknown): boolean {
-  return data === undefined || data === null || data === '' || data === false;
-}
-
-/** Screens show HOT, WARM and COLD, and no grade for any other value. */
-export function levelLabel(level: unknown): string {
-  return level === 1 ? 'HOT' : level === 2 ? 'WARM' : level === 3 ? 'COLD' : '';
-}
-
-/** Counters that are absent are shown as 0. */
-export function count(value: number | undefined | null): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}

@@ -1,16 +1,14 @@
 // Prints badge images through the browser's own print dialog, one image per page of the badge's size, from a
 // frame of its own so the app's screen is neither printed nor disturbed.
-
-/** The badge's frame in CSS pixels; the image carries it at the renderer's scale. */
-export const BADGE_PAGE = { width: 320, height: 360 } as const;
+import { BADGE_SIZE } from './badgeSize';
 
 const FRAME_MARK = 'data-badge-print';
 
 const PAGE_STYLE = `
-@page { size: ${BADGE_PAGE.width}px ${BADGE_PAGE.height}px; margin: 0; }
+@page { size: ${BADGE_SIZE.width}px ${BADGE_SIZE.height}px; margin: 0; }
 html, body { margin: 0; padding: 0; background: #fff; }
 .badge-page {
-  width: ${BADGE_PAGE.width}px; height: ${BADGE_PAGE.height}px; overflow: hidden;
+  width: ${BADGE_SIZE.width}px; height: ${BADGE_SIZE.height}px; overflow: hidden;
   break-after: page; page-break-after: always;
 }
 .badge-page:last-child { break-after: auto; page-break-after: auto; }

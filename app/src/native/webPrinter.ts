@@ -2,7 +2,7 @@
 // dialog. A batch hands its badges over one by one without waiting, so those that arrive close together are
 // gathered into one print job: one dialog for the desk, one job for the label printer.
 import { WebPlugin } from '@capacitor/core';
-import { after, cancel } from '../shell/timers';
+import { after, cancel } from '../platform/timers';
 import type { DeviceListResult, NativeCommonPlugin, StatusResult } from './nativeCommonPlugin';
 import { printInFrame } from './printFrame';
 

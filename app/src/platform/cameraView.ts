@@ -1,8 +1,10 @@
 // The browser's barcode scanner: a full-screen view of the rear camera that reads QR codes frame by frame.
 // Plain DOM, mounted on demand and removed when done, so it sits above whatever screen opened it.
 import jsQR from 'jsqr';
-import { toast } from '../shell/feedback';
-import { after, cancel } from '../shell/timers';
+import { after, cancel } from './timers';
+
+/** How the view tells the user why no camera opened: the caller's toast. */
+export type Say = (message: string) => void;
 
 const TICK_MS = 100;
 // Decoding a smaller copy of the frame is much faster and still reads a badge held at arm's length.
@@ -30,11 +32,11 @@ function ensureStyle(): void {
   document.head.appendChild(style);
 }
 
-async function openCamera(): Promise<MediaStream | undefined> {
+async function openCamera(say: Say): Promise<MediaStream | undefined> {
   const devices = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
   if (!devices || typeof devices.getUserMedia !== 'function') {
     // Also the case on a page served over plain http from a LAN address: browsers give no camera there.
-    toast('No camera available');
+    say('No camera available');
     return undefined;
   }
   try {
@@ -42,17 +44,17 @@ async function openCamera(): Promise<MediaStream | undefined> {
     return await devices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
   } catch (error) {
     const denied = error instanceof Error && (error.name === 'NotAllowedError' || error.name === 'SecurityError');
-    toast(denied ? 'Camera access was refused' : 'No camera available');
+    say(denied ? 'Camera access was refused' : 'No camera available');
     return undefined;
   }
 }
 
 /**
  * Shows the camera full screen until a QR code is read (its text) or the user cancels (undefined). When no
- * camera can be had it says so in a toast and completes with undefined.
+ * camera can be had it says so through `say` and completes with undefined.
  */
-export async function openCameraView(): Promise<string | undefined> {
-  const stream = await openCamera();
+export async function openCameraView(say: Say): Promise<string | undefined> {
+  const stream = await openCamera(say);
   if (!stream) return undefined;
   try {
     return await showCamera(stream);

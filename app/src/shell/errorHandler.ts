@@ -1,6 +1,5 @@
 import type { ComponentPublicInstance } from 'vue';
-import { useSessionStore } from './sessionStore';
-import { storedKeys } from './storage';
+import { storedToken, useSessionStore } from './sessionStore';
 
 // Failures nobody handled go to the diagnostic log and the screen stays as it was. Only the failure's name,
 // message and stack are written, never the objects around it (a request's headers carry the token), and any
@@ -19,7 +18,7 @@ function secrets(): string[] {
   } catch {
     // no store yet: nothing in memory to hide
   }
-  return [memory, storedKeys.token.get() ?? ''].filter((value) => value.length >= 4);
+  return [memory, storedToken() ?? ''].filter((value) => value.length >= 4);
 }
 
 export function handleAppError(error: unknown, _instance: ComponentPublicInstance | null, info: string): void {

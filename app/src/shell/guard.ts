@@ -1,5 +1,6 @@
+import { DASHBOARDS } from './dashboards';
+
 const OPEN_FROM_HOME = ['/login', '/chooseRole'];
-const DASHBOARDS = ['/sponsorOwner', '/staffOwner', '/employeeOwner'];
 
 /**
  * Home leads only to sign-in and sign-up, and to a dashboard while a token is stored. Only the paths count,

@@ -1,19 +1,31 @@
-import type { LocationQueryRaw } from 'vue-router';
-import { router } from './router';
+import type { LocationQueryRaw, Router } from 'vue-router';
 
-// Screens and the request layer move through these, never through the router itself. A push or replace of
-// the location already shown, or one the guard refuses, simply does nothing.
+// Screens move through these, never through the router itself. A push or replace of the location already
+// shown, or one the guard refuses, simply does nothing. The router is given from outside, so that a screen
+// importing navigation does not load the route table (and the route table, Home with it).
+let router: Router | undefined;
+
+/** The router that navigation moves: the app's, given once as it is made; a test gives one of its own. */
+export function bindNavigation(next: Router): void {
+  router = next;
+}
+
+function current(): Router {
+  if (!router) throw new Error('navigation was used before a router was bound');
+  return router;
+}
+
 export const navigation = {
   push(path: string, query?: LocationQueryRaw) {
-    return router.push(query ? { path, query } : path);
+    return current().push(query ? { path, query } : path);
   },
   pushNamed(name: string, query?: LocationQueryRaw) {
-    return router.push({ name, query });
+    return current().push({ name, query });
   },
   replace(path: string) {
-    return router.replace(path);
+    return current().replace(path);
   },
   back() {
-    router.back();
+    current().back();
   },
 };

@@ -1,4 +1,21 @@
-import { createRouter, createWebHistory } from 'vue-router';
+import { createRouter, createWebHistory, START_LOCATION } from 'vue-router';
 import { routes } from './routes';
+import { admitNavigation } from './guard';
+import { bindNavigation } from './navigation';
+import { storedToken } from './sessionStore';
+import { chooseTransition, transitionPair } from './transition';
 
+// The app's router, with what applies to every navigation: the transition choice and the guard, installed once
+// here, and navigation bound to it.
 export const router = createRouter({ history: createWebHistory('/'), routes });
+
+router.beforeEach((to, from) => {
+  // The first navigation shows the first screen, without a transition, and leaves no screen: neither applies.
+  if (from === START_LOCATION) return true;
+  // The pair is chosen before the guard decides, so a refused navigation still sets it; the next one sets it again.
+  transitionPair.value = chooseTransition(from.meta.index, to.meta.index);
+  // Read at each navigation, so that a sign-in or sign-out changes the answer at once.
+  return admitNavigation(from.path, to.path, storedToken());
+});
+
+bindNavigation(router);

@@ -1,8 +1,18 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import type { SponsorRecord, UserRecord } from '@qelo/common';
+import { storedKeys } from './storage';
 
-// Held in memory only: the token is also stored under "token", and the rest is loaded again after a start.
+/**
+ * The session token kept under "token", as stored at this moment: the one of this start once signed in, or the
+ * one an earlier start left. Only the store's actions write it; the rest of the app reads it here.
+ */
+export function storedToken(): string | null {
+  return storedKeys.token.get();
+}
+
+// The store owns the token: its actions keep it in memory and under "token", so that it outlives a restart, and
+// forget it in both. userInfo and sponsorInfo are held in memory only and are loaded again after a start.
 export const useSessionStore = defineStore('session', () => {
   const token = ref('');
   const userInfo = ref<Partial<UserRecord>>({});
@@ -10,6 +20,9 @@ export const useSessionStore = defineStore('session', () => {
 
   function setToken(value: string) {
     token.value = value;
+    // An empty token is no session: nothing is kept that the guard or the next start could take for one.
+    if (value) storedKeys.token.set(value);
+    else storedKeys.token.remove();
   }
 
   function changeUserInfo(user: UserRecord) {
@@ -23,7 +36,7 @@ export const useSessionStore = defineStore('session', () => {
   // Signing out, a password change and closing an account call this: without it the token held in memory
   // would still be sent, and the next account on the same phone would see the previous sponsor's logo and team.
   function reset() {
-    token.value = '';
+    setToken('');
     userInfo.value = {};
     sponsorInfo.value = {};
   }

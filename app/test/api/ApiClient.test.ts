@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTestApi } from './harness';
-import { closedPort, type Reply } from './testServer';
+import type { Reply } from '../support/httpServer';
+import { freePort } from '../support/ports';
+
+vi.mock('../../src/shell/feedback', () => import('../support/feedback'));
 
 const t = useTestApi();
 
 function watchFeedback() {
-  const toast = vi.spyOn(t.feedback, 'toast').mockImplementation(() => {});
   const push = vi.spyOn(t.navigation.navigation, 'push').mockResolvedValue(undefined);
-  return { toast, push };
+  return { toast: t.feedback.toast, push };
 }
 
 afterEach(() => {
@@ -97,7 +99,7 @@ describe('outcomes of a call', () => {
   it('fails without a server with "Network Error" and shows nothing', async () => {
     const { toast, push } = watchFeedback();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const port = await closedPort();
+    const port = await freePort();
     expect(await t.client.apiClient.get(`http://127.0.0.1:${port}/user/currentUser`)).toEqual([
       'Network Error',
       undefined,

@@ -1,46 +1,43 @@
-import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
+import { beforeAll, beforeEach } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { startTestServer } from './testServer';
-import { behaveLikeBrowserXhr } from './browserXhr';
+import { useTestServer } from '../support/httpServer';
+import { behaveLikeBrowserXhr } from '../support/browserXhr';
 
 type Modules = {
   client: typeof import('../../src/api/client');
   operations: typeof import('../../src/api/operations');
-  feedback: typeof import('../../src/shell/feedback');
+  feedback: typeof import('../support/feedback');
   navigation: typeof import('../../src/shell/navigation');
   session: typeof import('../../src/shell/sessionStore');
   storage: typeof import('../../src/shell/storage');
 };
 
 /**
- * The app's request layer pointed at a real HTTP server on 127.0.0.1. The base URL is a build setting read
- * once, so the modules are loaded only after the server's address is known.
+ * The app's request layer pointed at a real HTTP server on 127.0.0.1, with the callbacks the shell binds at
+ * start-up: what it shows goes to the feedback double (the test file mocks the facade with it), and the
+ * navigation to a router of the test's own.
  */
 export function useTestApi() {
-  const ctx = {} as { server: Awaited<ReturnType<typeof startTestServer>> } & Modules;
+  const server = useTestServer();
+  const ctx = { server } as { server: typeof server } & Modules;
 
   beforeAll(async () => {
     behaveLikeBrowserXhr();
-    ctx.server = await startTestServer();
-    vi.stubEnv('VITE_API_BASE_URL', ctx.server.url);
-    vi.resetModules();
     ctx.client = await import('../../src/api/client');
     ctx.operations = await import('../../src/api/operations');
-    ctx.feedback = await import('../../src/shell/feedback');
+    ctx.feedback = await import('../support/feedback');
     ctx.navigation = await import('../../src/shell/navigation');
     ctx.session = await import('../../src/shell/sessionStore');
     ctx.storage = await import('../../src/shell/storage');
+    // Where code 50008 sends the app; a message due after its test has ended still finds it.
+    const { testRouter } = await import('../support/router');
+    const { stubScreen } = await import('../support/screens');
+    await testRouter([{ path: '/:any(.*)*', component: stubScreen('Any') }]);
   });
 
   beforeEach(() => {
     setActivePinia(createPinia());
     window.localStorage.clear();
-    ctx.server.reset();
-  });
-
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await ctx.server.close();
   });
 
   return ctx;

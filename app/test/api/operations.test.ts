@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useTestApi } from './harness';
 import type { Operations } from './operationsType';
+
+vi.mock('../../src/shell/feedback', () => import('../support/feedback'));
 
 const t = useTestApi();
 

@@ -1,6 +1,7 @@
 // The print job's document: one page of the badge's size per image, in the order of the batch.
 import { describe, expect, it } from 'vitest';
-import { BADGE_PAGE, writeBadgePages } from '../../src/native/printFrame';
+import { BADGE_SIZE } from '../../src/native/badgeSize';
+import { writeBadgePages } from '../../src/native/printFrame';
 
 describe('badge pages', () => {
   const images = ['data:image/jpeg;base64,A', 'data:image/jpeg;base64,B', 'data:image/jpeg;base64,C'];
@@ -20,7 +21,7 @@ describe('badge pages', () => {
 
   it('sizes the paper and every page to the badge, with no margin', () => {
     const css = laidOut().head.querySelector('style')?.textContent?.replace(/\s+/g, ' ') ?? '';
-    expect(BADGE_PAGE).toEqual({ width: 320, height: 360 });
+    expect(BADGE_SIZE).toEqual({ width: 320, height: 360 });
     expect(css).toContain('@page { size: 320px 360px; margin: 0; }');
     expect(css).toMatch(/\.badge-page \{ width: 320px; height: 360px;[^}]*break-after: page;/);
     // The last page ends the job: no blank label after it.

@@ -28,7 +28,7 @@ describe('the scanner on a phone', () => {
     { name: 'nothing when the user closed the scanner', answer: () => Promise.reject(new Error('scan canceled')), text: undefined },
   ])('uses the native plugin and completes with $name', async ({ answer, text }) => {
     native.answer.next = answer;
-    await expect(scanCode()).resolves.toBe(text);
+    await expect(scanCode(() => {})).resolves.toBe(text);
     expect(native.calls).toEqual([['BarcodeScanner', 'scan', { formats: ['QR_CODE'] }]]);
     expect(navigator.mediaDevices.getUserMedia).not.toHaveBeenCalled();
   });

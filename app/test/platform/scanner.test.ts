@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toast } from '../../src/shell/feedback';
 
-vi.mock('../../src/shell/feedback', () => ({ toast: vi.fn() }));
+// What the scanner is given to tell the user why no camera opened.
+const toast = vi.fn();
 
 // A plain browser: no native shell has given Capacitor any plugin.
 const loadScanner = () => import('../../src/platform/scanner');
@@ -21,7 +21,7 @@ function fakeStream() {
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
-  vi.mocked(toast).mockClear();
+  toast.mockClear();
 });
 afterEach(() => {
   document.body.innerHTML = '';
@@ -44,7 +44,7 @@ describe('the scanner in a browser', () => {
   ])('completes with nothing and says so when $name', async ({ camera, message }) => {
     if (camera) fakeCamera(camera);
     const { scanCode } = await loadScanner();
-    await expect(scanCode()).resolves.toBeUndefined();
+    await expect(scanCode(toast)).resolves.toBeUndefined();
     expect(toast).toHaveBeenCalledWith(message);
     expect(document.querySelector('.camera-view')).toBeNull();
   });
@@ -53,8 +53,8 @@ describe('the scanner in a browser', () => {
     const { stream, track } = fakeStream();
     const getUserMedia = fakeCamera(async () => stream);
     const { scanCode } = await loadScanner();
-    const first = scanCode();
-    const second = scanCode();
+    const first = scanCode(toast);
+    const second = scanCode(toast);
     await tick();
     expect(getUserMedia).toHaveBeenCalledTimes(1);
     expect(getUserMedia).toHaveBeenCalledWith({ video: { facingMode: 'environment' }, audio: false });
@@ -70,7 +70,7 @@ describe('the scanner in a browser', () => {
     expect(toast).not.toHaveBeenCalled();
 
     // Closed means closed: the next scan opens the camera again.
-    const third = scanCode();
+    const third = scanCode(toast);
     await tick();
     expect(getUserMedia).toHaveBeenCalledTimes(2);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));

@@ -1,8 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
-import { behaveLikeBrowserXhr } from '../api/browserXhr';
-import { closedPort, startTestServer } from '../api/testServer';
+import { behaveLikeBrowserXhr } from '../support/browserXhr';
+import { startTestServer } from '../support/httpServer';
+import { freePort } from '../support/ports';
+
+vi.mock('../../src/shell/feedback', () => import('../support/feedback'));
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let wrapper: VueWrapper | undefined;
@@ -22,10 +25,8 @@ afterEach(() => {
 });
 
 // The dashboards are other screens' business; here only the arrival counts.
-const dashboard = vi.hoisted(() => async (name: string) => {
-  const { defineComponent, h } = await import('vue');
-  return { default: defineComponent({ name, render: () => h('main', { id: name }) }) };
-});
+const { stubScreen } = await vi.hoisted(() => import('../support/screens'));
+const dashboard = (name: string) => ({ default: stubScreen(name) });
 vi.mock('../../src/screens/leads/SponsorOwner.vue', () => dashboard('SponsorOwner'));
 vi.mock('../../src/screens/leads/StaffOwner.vue', () => dashboard('StaffOwner'));
 vi.mock('../../src/screens/badges/EmployeeOwner.vue', () => dashboard('EmployeeOwner'));
@@ -37,16 +38,19 @@ async function start(options: { token?: string; apiBaseUrl?: string } = {}) {
   window.history.replaceState(null, '', '/');
   if (options.token) window.localStorage.setItem('token', options.token);
 
+  // The feedback double outlives a fresh module graph (mocked modules are kept), so its calls are cleared here.
   const feedback = await import('../../src/shell/feedback');
   const spies = {
-    showLoading: vi.spyOn(feedback, 'showLoading').mockImplementation(() => {}),
-    closeToast: vi.spyOn(feedback, 'closeToast').mockImplementation(() => {}),
-    toast: vi.spyOn(feedback, 'toast').mockImplementation(() => {}),
+    showLoading: vi.mocked(feedback.showLoading),
+    closeToast: vi.mocked(feedback.closeToast),
+    toast: vi.mocked(feedback.toast),
   };
+  for (const spy of Object.values(spies)) spy.mockClear();
   const { router } = await import('../../src/shell/router');
   const { default: App } = await import('../../src/shell/App.vue');
   const { useSessionStore } = await import('../../src/shell/sessionStore');
   const { default: PageBox } = await import('../../src/shell/PageBox.vue');
+  (await import('../../src/shell/requestBindings')).bindRequestLayer();
   const pinia = createPinia();
 
   await router.push('/');
@@ -116,7 +120,7 @@ describe('session restore', () => {
   });
 
   it('with no network closes the indicator and shows nothing else', async () => {
-    const app = await start({ token: 'stored-token', apiBaseUrl: `http://127.0.0.1:${await closedPort()}` });
+    const app = await start({ token: 'stored-token', apiBaseUrl: `http://127.0.0.1:${await freePort()}` });
     await vi.waitFor(() => expect(app.spies.closeToast).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(app.spies.toast).not.toHaveBeenCalled();

@@ -1,16 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
 import { closeDialog } from 'vant';
 import { alert, closeToast, confirm, contactAlert, preloadFeedback, showLoading, toast } from '../../src/shell/feedback';
 import { communityContactEmail } from '../../src/config';
+import { settle, until } from '../support/waiting';
 
 const shown = (selector: string) =>
   [...document.querySelectorAll<HTMLElement>(selector)].filter((element) => element.style.display !== 'none');
-
-async function settle() {
-  await flushPromises();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 beforeAll(() => preloadFeedback());
 
@@ -32,7 +27,8 @@ describe('toasts', () => {
     expect(document.querySelector('.van-toast--loading')).not.toBeNull();
 
     closeToast();
-    await settle();
+    // The kit hides it at the end of its fade, which runs on the page's own clock.
+    await until(() => shown('.van-toast').length === 0, 'the indicator to close');
     expect(shown('.van-toast')).toHaveLength(0);
   });
 

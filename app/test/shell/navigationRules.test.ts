@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-// The route table is reached through the router, as the app does: Home's navigation imports the router.
-import '../../src/shell/router';
 import { admitNavigation } from '../../src/shell/guard';
 import { chooseTransition, LEFT_PAIR, RIGHT_PAIR } from '../../src/shell/transition';
 import { routes } from '../../src/shell/routes';

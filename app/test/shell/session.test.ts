@@ -1,15 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import * as feedback from '../../src/shell/feedback';
+import * as feedback from '../support/feedback';
 import { navigation } from '../../src/shell/navigation';
 import { useSessionStore } from '../../src/shell/sessionStore';
 import { confirmSignOut } from '../../src/shell/signOut';
 import { storedKeys } from '../../src/shell/storage';
 import { describeFailure, handleAppError } from '../../src/shell/errorHandler';
 
+vi.mock('../../src/shell/feedback', () => import('../support/feedback'));
+
 beforeEach(() => {
   setActivePinia(createPinia());
   window.localStorage.clear();
+  feedback.resetFeedback();
 });
 
 function signedInSponsor() {
@@ -17,14 +20,13 @@ function signedInSponsor() {
   session.setToken('secret-token-1');
   session.changeUserInfo({ id: 1, account: 's@example.com', firstName: '', lastName: '', company: '', jobTitle: '', role: 2 });
   session.changeSponsor({ id: 9, name: 'Acme', logoUrl: 'https://cdn/acme.png', staffs: [] });
-  storedKeys.token.set('secret-token-1');
   return session;
 }
 
 describe('sign-out confirmation', () => {
   it('on "Yes" forgets the token and the sponsor, then replaces the screen with Home', async () => {
     const session = signedInSponsor();
-    const ask = vi.spyOn(feedback, 'confirm').mockResolvedValue(true);
+    const ask = feedback.confirm;
     const replace = vi.spyOn(navigation, 'replace').mockResolvedValue(undefined);
     await confirmSignOut();
     expect(ask).toHaveBeenCalledWith({ title: 'Logging out?', message: 'Are you sure?', confirmText: 'Yes', cancelText: 'No' });
@@ -35,7 +37,7 @@ describe('sign-out confirmation', () => {
 
   it('on "No" changes nothing', async () => {
     const session = signedInSponsor();
-    vi.spyOn(feedback, 'confirm').mockResolvedValue(false);
+    feedback.confirm.mockResolvedValueOnce(false);
     const replace = vi.spyOn(navigation, 'replace');
     await confirmSignOut();
     expect(storedKeys.token.get()).toBe('secret-token-1');

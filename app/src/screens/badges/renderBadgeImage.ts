@@ -1,7 +1,5 @@
+import { BADGE_SIZE } from '../../native/badgeSize';
 import { renderElementToJpeg } from '../../platform/renderer';
-
-export const BADGE_WIDTH = 320;
-export const BADGE_HEIGHT = 360;
 
 // From a ratio of 3 up the badge is drawn at 2 (640 x 720): sharp enough for a label, and fewer pixels keep a
 // batch quick and its images small.
@@ -14,8 +12,8 @@ export function badgeScale(devicePixelRatio: number): number {
 export async function renderBadgeImage(badge: Element | null | undefined): Promise<string> {
   if (!(badge instanceof HTMLElement) || !badge.isConnected) throw new Error('The badge to print is not on the page');
   return renderElementToJpeg(badge, {
-    width: BADGE_WIDTH,
-    height: BADGE_HEIGHT,
+    width: BADGE_SIZE.width,
+    height: BADGE_SIZE.height,
     scale: badgeScale(window.devicePixelRatio),
     quality: 1,
     background: '#ffffff',

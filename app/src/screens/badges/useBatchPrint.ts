@@ -1,9 +1,9 @@
 import { nextTick, ref, shallowRef } from 'vue';
 import { listUserByIndex } from '../../api/operations';
 import { BATCH_LIMIT, type Id, type UserRecord } from '@qelo/common';
-import { isEmptyData } from '../../api/types';
 import { makeQrImage } from '../../platform/qrImage';
-import { closeToast, showLoading, toast } from '../../shell/feedback';
+import { callWithLoading } from '../../shell/callWithLoading';
+import { toast } from '../../shell/feedback';
 import { logFailure, sendToPrinter } from './printer';
 import { renderBadgeImage } from './renderBadgeImage';
 import { hasPrinter, NO_PRINTER_MESSAGE } from './useSinglePrint';
@@ -50,10 +50,9 @@ export function useBatchPrint(findBadge: (id: Id) => Element | null | undefined)
       toast(...refusal);
       return;
     }
-    showLoading({ forbidClick: false, duration: 0 });
-    const [error, data] = await listUserByIndex(printCount.value, startNumber.value);
-    closeToast();
-    if (error !== undefined || isEmptyData(data)) return;
+    const listed = await callWithLoading(() => listUserByIndex(printCount.value, startNumber.value));
+    if (!listed.present) return;
+    const data = listed.data;
     if (!Array.isArray(data) || data.length === 0) {
       toast('Invalid print content');
       return;

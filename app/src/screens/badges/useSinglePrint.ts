@@ -1,10 +1,10 @@
 import { ref, shallowRef } from 'vue';
 import { getUserByEmail } from '../../api/operations';
 import { type UserRecord } from '@qelo/common';
-import { isEmptyData } from '../../api/types';
 import { makeQrImage } from '../../platform/qrImage';
 import { scanCode } from '../../platform/scanner';
-import { closeToast, confirm, showLoading, toast } from '../../shell/feedback';
+import { callWithLoading } from '../../shell/callWithLoading';
+import { confirm, toast } from '../../shell/feedback';
 import { storedKeys } from '../../shell/storage';
 import { logFailure, sendToPrinter } from './printer';
 import { renderBadgeImage } from './renderBadgeImage';
@@ -58,7 +58,7 @@ export function useSinglePrint() {
   async function scan(): Promise<void> {
     let text: string | undefined;
     try {
-      text = await scanCode();
+      text = await scanCode(toast);
     } catch (error) {
       logFailure(error, 'scanner');
       return;
@@ -70,21 +70,20 @@ export function useSinglePrint() {
   }
 
   async function lookup(): Promise<void> {
-    showLoading({ forbidClick: false, duration: 0 });
-    const [error, data] = await getUserByEmail(emailText.value);
-    closeToast();
-    if (error !== undefined || isEmptyData(data)) {
+    const looked = await callWithLoading(() => getUserByEmail(emailText.value));
+    if (!looked.present) {
       toast('The input information is wrong');
       return;
     }
+    const attendee = looked.data;
     let qrImage: string | undefined;
     try {
-      qrImage = await makeQrImage(data.account);
+      qrImage = await makeQrImage(attendee.account);
     } catch (failure) {
       // Never keep the previous attendee's code: the badge shows its placeholder instead.
       logFailure(failure, 'badge QR image');
     }
-    found.value = { attendee: data, qrImage };
+    found.value = { attendee, qrImage };
     emailDialogShown.value = false;
     contentDialogShown.value = true;
     emailText.value = '';

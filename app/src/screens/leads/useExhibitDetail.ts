@@ -3,8 +3,9 @@ import { useRoute } from 'vue-router';
 import { selectExhibitById } from '../../api/operations';
 import { readExhibit } from '../../api/exhibit';
 import { type ExhibitRecord, type LeadRecord } from '@qelo/common';
-import { isEmptyData, type ApiResult } from '../../api/types';
-import { closeToast, showLoading } from '../../shell/feedback';
+import { bothOf } from '../../api/outcome';
+import type { ApiResult } from '../../api/types';
+import { callWithLoading } from '../../shell/callWithLoading';
 import { queryText } from './queryText';
 
 /**
@@ -22,16 +23,16 @@ export function useExhibitDetail<T>(options: {
   const leads = ref<LeadRecord[]>([]);
 
   onMounted(async () => {
-    showLoading({ forbidClick: true, duration: 0 });
-    const [exhibitError, exhibitData] = await selectExhibitById(exhibitId);
-    const [leadsError, leadsData] = await options.loadLeads(exhibitId);
-    closeToast();
-    if (exhibitError !== undefined || leadsError !== undefined) return;
-    if (isEmptyData(exhibitData) || isEmptyData(leadsData)) return;
+    const both = await callWithLoading(
+      async () => bothOf(await selectExhibitById(exhibitId), await options.loadLeads(exhibitId)),
+      { forbidClick: true },
+    );
+    if (!both.present) return;
+    const [exhibitData, leadsData] = both.data;
     const loaded = readExhibit(exhibitData);
     if (!loaded) return;
     exhibit.value = loaded;
-    const list = options.leadsOf(leadsData as T);
+    const list = options.leadsOf(leadsData);
     leads.value = Array.isArray(list) ? list : [];
     options.onLoaded?.(loaded);
   });

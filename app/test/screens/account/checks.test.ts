@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isValidEmail } from '../../../src/screens/account/emailPattern';
 import { LOGO_SIZE_LIMIT } from '@qelo/common';
 import { acceptLogo } from '../../../src/screens/account/logoCheck';
-import * as feedback from './fakeFeedback';
+import * as feedback from '../../support/feedback';
 
-vi.mock('../../../src/shell/feedback', () => import('./fakeFeedback'));
+vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 
 describe('admin e-mail pattern', () => {
   it.each([

@@ -1,33 +1,27 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { ok, refused, startFakeApi } from './fakeApi';
-import { fakeClock, mountScreen, until } from './harness';
-import * as feedback from './fakeFeedback';
+import { useSessionStore } from '../../../src/shell/sessionStore';
+import { ok, refused, useTestServer } from '../../support/httpServer';
+import { freshPinia, mountScreen } from '../../support/mount';
+import { recordingNavigation } from '../../support/router';
+import { fakeClock, until } from '../../support/waiting';
+import * as feedback from '../../support/feedback';
 
-vi.mock('../../../src/shell/feedback', () => import('./fakeFeedback'));
+vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 
-let api: Awaited<ReturnType<typeof startFakeApi>>;
+const api = useTestServer();
 let Login: typeof import('../../../src/screens/account/Login.vue').default;
-let navigation: typeof import('../../../src/shell/navigation').navigation;
-let useSessionStore: typeof import('../../../src/shell/sessionStore').useSessionStore;
 
 beforeAll(async () => {
-  api = await startFakeApi();
-  vi.stubEnv('VITE_API_BASE_URL', api.url);
   Login = (await import('../../../src/screens/account/Login.vue')).default;
-  navigation = (await import('../../../src/shell/navigation')).navigation;
-  useSessionStore = (await import('../../../src/shell/sessionStore')).useSessionStore;
 });
-afterAll(() => api.close());
 
 let screen: VueWrapper;
-let replace: ReturnType<typeof vi.spyOn>;
+let replace: ReturnType<typeof recordingNavigation>['replace'];
 beforeEach(() => {
-  feedback.resetFeedback();
   localStorage.clear();
-  replace = vi.spyOn(navigation, 'replace').mockResolvedValue(undefined);
-  replace.mockClear();
-  screen = mountScreen(Login);
+  ({ replace } = recordingNavigation());
+  screen = mountScreen(Login, [freshPinia()]);
 });
 afterEach(() => {
   screen.unmount();
@@ -61,7 +55,7 @@ describe('sign-in form', () => {
     await signInButton().trigger('click');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(feedback.toasts).toEqual([message]);
-    expect(api.received).toEqual([]);
+    expect(api.seen).toEqual([]);
   });
 
   it('sends what was typed, spaces included, on "Sign In" and on Enter released in either field', async () => {
@@ -72,8 +66,8 @@ describe('sign-in form', () => {
     await screen.find('input[name="password"]').trigger('keyup', { key: 'Enter' });
     await screen.find('input[name="password"]').trigger('keydown', { key: 'Enter' });
     // Each attempt runs on to who-the-user-is; wait for all of them so none spills into the next test.
-    await until(() => api.received.length === 6, 'three whole sign-ins');
-    const logins = api.received.filter((r) => r.path === '/user/login');
+    await until(() => api.seen.length === 6, 'three whole sign-ins');
+    const logins = api.seen.filter((r) => r.path === '/user/login');
     expect(logins).toHaveLength(3);
     for (const login of logins) expect(login.json).toEqual({ account: '  a@example.com ', password: '   ' });
   });
@@ -104,13 +98,13 @@ describe('sign-in by role', () => {
     const session = useSessionStore();
     expect(session.token).toBe('tok-123');
     // Every call after login carries the new token.
-    for (const request of api.received.slice(1)) expect(request.token).toBe('tok-123');
+    for (const request of api.seen.slice(1)) expect(request.token).toBe('tok-123');
     if (role === 2) {
-      expect(api.received.map((r) => r.path)).toEqual(['/user/login', '/user/currentUser', '/sponsor/listStaffs']);
+      expect(api.seen.map((r) => r.path)).toEqual(['/user/login', '/user/currentUser', '/sponsor/listStaffs']);
       expect(session.sponsorInfo).toEqual(sponsorRecord);
       expect(feedback.showLoading).toHaveBeenLastCalledWith({ message: 'loading...', forbidClick: true, duration: 0 });
     } else {
-      expect(api.received.map((r) => r.path)).toEqual(['/user/login', '/user/currentUser']);
+      expect(api.seen.map((r) => r.path)).toEqual(['/user/login', '/user/currentUser']);
     }
   });
 
@@ -119,7 +113,7 @@ describe('sign-in by role', () => {
     fakeClock();
     await fill('attendee1@example.com', 'demo1234');
     await signInButton().trigger('click');
-    await until(() => api.received.length === 2 && vi.getTimerCount() === 1, 'who the user is');
+    await until(() => api.seen.length === 2 && vi.getTimerCount() === 1, 'who the user is');
     await until(() => localStorage.getItem('token') === 'tok-123', 'the stored token');
     expect(feedback.onShow()?.kind).toBe('loading');
     vi.advanceTimersByTime(1500);
@@ -135,7 +129,7 @@ describe('sign-in by role', () => {
     });
     await fill('a@example.com', 'demo1234');
     await signInButton().trigger('click');
-    await until(() => api.received.length === 2, 'who the user is');
+    await until(() => api.seen.length === 2, 'who the user is');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(localStorage.getItem('token')).toBe('tok-9');
     expect(replace).not.toHaveBeenCalled();

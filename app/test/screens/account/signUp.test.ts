@@ -1,39 +1,31 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { ok, refused, startFakeApi, type Received } from './fakeApi';
-import { fakeClock, mountScreen, until } from './harness';
-import * as feedback from './fakeFeedback';
+import { useSessionStore } from '../../../src/shell/sessionStore';
+import { ok, refused, useTestServer, type Seen } from '../../support/httpServer';
+import { freshPinia, mountScreen } from '../../support/mount';
+import { recordingNavigation } from '../../support/router';
+import { fakeClock, until } from '../../support/waiting';
+import * as feedback from '../../support/feedback';
 
-vi.mock('../../../src/shell/feedback', () => import('./fakeFeedback'));
+vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 
-let api: Awaited<ReturnType<typeof startFakeApi>>;
+const api = useTestServer();
 let RegisterSponsor: typeof import('../../../src/screens/account/RegisterSponsor.vue').default;
 let ChooseRole: typeof import('../../../src/screens/account/ChooseRole.vue').default;
 let Welcome: typeof import('../../../src/screens/account/Welcome.vue').default;
-let navigation: typeof import('../../../src/shell/navigation').navigation;
-let useSessionStore: typeof import('../../../src/shell/sessionStore').useSessionStore;
 
 beforeAll(async () => {
-  api = await startFakeApi();
-  vi.stubEnv('VITE_API_BASE_URL', api.url);
   RegisterSponsor = (await import('../../../src/screens/account/RegisterSponsor.vue')).default;
   ChooseRole = (await import('../../../src/screens/account/ChooseRole.vue')).default;
   Welcome = (await import('../../../src/screens/account/Welcome.vue')).default;
-  navigation = (await import('../../../src/shell/navigation')).navigation;
-  useSessionStore = (await import('../../../src/shell/sessionStore')).useSessionStore;
 });
-afterAll(() => api.close());
 
 let screen: VueWrapper | undefined;
-let replace: ReturnType<typeof vi.spyOn>;
-let push: ReturnType<typeof vi.spyOn>;
+let replace: ReturnType<typeof recordingNavigation>['replace'];
+let push: ReturnType<typeof recordingNavigation>['push'];
 beforeEach(() => {
-  feedback.resetFeedback();
   localStorage.clear();
-  replace = vi.spyOn(navigation, 'replace').mockResolvedValue(undefined);
-  push = vi.spyOn(navigation, 'push').mockResolvedValue(undefined);
-  replace.mockClear();
-  push.mockClear();
+  ({ replace, push } = recordingNavigation());
 });
 afterEach(() => {
   screen?.unmount();
@@ -44,7 +36,7 @@ afterEach(() => {
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
 async function openForm(name: string, email: string, password: string) {
-  screen = mountScreen(RegisterSponsor);
+  screen = mountScreen(RegisterSponsor, [freshPinia()]);
   await screen.find('input[name="name"]').setValue(name);
   await screen.find('input[name="email"]').setValue(email);
   await screen.find('input[name="password"]').setValue(password);
@@ -59,11 +51,11 @@ async function pick(file: File) {
 }
 
 const submit = () => screen!.find('.form-bar__action').trigger('click');
-const registrations = () => api.received.filter((r) => r.path === '/sponsor/register');
-const uploads = () => api.received.filter((r) => r.path === '/user/upload');
+const registrations = () => api.seen.filter((r) => r.path === '/sponsor/register');
+const uploads = () => api.seen.filter((r) => r.path === '/user/upload');
 
-function multipartFile(request: Received) {
-  const text = request.body.toString('latin1');
+function multipartFile(request: Seen) {
+  const text = request.bytes.toString('latin1');
   return { named: /name="file"; filename="logo\.png"/.test(text), holdsBytes: text.includes(Buffer.from(PNG).toString('latin1')) };
 }
 
@@ -80,7 +72,7 @@ describe('sign-up form', () => {
     await submit();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(feedback.toasts).toEqual([message]);
-    expect(api.received).toEqual([]);
+    expect(api.seen).toEqual([]);
   });
 
   it('without a logo: no upload, the five fields with an empty logo URL, a clean session, then Welcome', async () => {
@@ -177,7 +169,7 @@ describe('sign-up form', () => {
 
 describe('role choice and welcome', () => {
   it('"Attendee" only alerts; "Sponsor" opens the form', async () => {
-    screen = mountScreen(ChooseRole);
+    screen = mountScreen(ChooseRole, [freshPinia()]);
     const [attendee, sponsor] = screen.findAll('.van-cell');
     expect([attendee.text(), sponsor.text()]).toEqual(['Attendee', 'Sponsor']);
     await attendee.trigger('click');
@@ -195,10 +187,10 @@ describe('role choice and welcome', () => {
 
   it('"CONTINUE" replaces Welcome with the sponsor dashboard and calls nothing', async () => {
     api.answer({});
-    screen = mountScreen(Welcome);
+    screen = mountScreen(Welcome, [freshPinia()]);
     expect(screen.text()).toContain('Welcome to QELO');
     await screen.find('button').trigger('click');
     expect(replace).toHaveBeenCalledWith('/sponsorOwner');
-    expect(api.received).toEqual([]);
+    expect(api.seen).toEqual([]);
   });
 });

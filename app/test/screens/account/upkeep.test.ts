@@ -1,30 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { ok, refused, startFakeApi } from './fakeApi';
-import { fakeClock, mountScreen, until } from './harness';
-import * as feedback from './fakeFeedback';
+import { useSessionStore } from '../../../src/shell/sessionStore';
+import { ok, refused, useTestServer } from '../../support/httpServer';
+import { freshPinia, mountScreen } from '../../support/mount';
+import { recordingNavigation } from '../../support/router';
+import { fakeClock, until } from '../../support/waiting';
+import * as feedback from '../../support/feedback';
 
-vi.mock('../../../src/shell/feedback', () => import('./fakeFeedback'));
+vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 
-let api: Awaited<ReturnType<typeof startFakeApi>>;
+const api = useTestServer();
 let ChangePassword: typeof import('../../../src/screens/account/ChangePassword.vue').default;
 let Logout: typeof import('../../../src/screens/account/Logout.vue').default;
-let navigation: typeof import('../../../src/shell/navigation').navigation;
-let useSessionStore: typeof import('../../../src/shell/sessionStore').useSessionStore;
 
 beforeAll(async () => {
-  api = await startFakeApi();
-  vi.stubEnv('VITE_API_BASE_URL', api.url);
   ChangePassword = (await import('../../../src/screens/account/ChangePassword.vue')).default;
   Logout = (await import('../../../src/screens/account/Logout.vue')).default;
-  navigation = (await import('../../../src/shell/navigation')).navigation;
-  useSessionStore = (await import('../../../src/shell/sessionStore')).useSessionStore;
 });
-afterAll(() => api.close());
 
 let screen: VueWrapper | undefined;
-let replace: ReturnType<typeof vi.spyOn>;
-let push: ReturnType<typeof vi.spyOn>;
+let replace: ReturnType<typeof recordingNavigation>['replace'];
+let push: ReturnType<typeof recordingNavigation>['push'];
 
 // A signed-in sponsor whose phone is paired with a printer.
 function signedIn() {
@@ -36,12 +32,8 @@ function signedIn() {
 }
 
 beforeEach(() => {
-  feedback.resetFeedback();
   signedIn();
-  replace = vi.spyOn(navigation, 'replace').mockResolvedValue(undefined);
-  push = vi.spyOn(navigation, 'push').mockResolvedValue(undefined);
-  replace.mockClear();
-  push.mockClear();
+  ({ replace, push } = recordingNavigation());
 });
 afterEach(() => {
   screen?.unmount();
@@ -50,7 +42,7 @@ afterEach(() => {
 });
 
 function mountSignedIn(component: Parameters<typeof mountScreen>[0]) {
-  screen = mountScreen(component);
+  screen = mountScreen(component, [freshPinia()]);
   const session = useSessionStore();
   session.setToken('tok-1');
   session.changeSponsor({ id: 3, name: 'Acme', logoUrl: 'http://x/acme.png', staffs: [] });
@@ -79,7 +71,7 @@ describe('change password', () => {
     await submit();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(feedback.toasts).toEqual([message]);
-    expect(api.received).toEqual([]);
+    expect(api.seen).toEqual([]);
   });
 
   it('on success (empty data) forgets the session but keeps the printer, and goes Home', async () => {
@@ -88,7 +80,7 @@ describe('change password', () => {
     await fill('Secret1', 'secret1', 'secret1');
     await screen!.find('input[name="confirmPassword"]').trigger('keyup', { key: 'Enter' });
     await until(() => replace.mock.calls.length === 1, 'Home');
-    const [request] = api.received;
+    const [request] = api.seen;
     expect(request.token).toBe('tok-1');
     expect(JSON.stringify(request.json)).toBe(JSON.stringify({ newPassword: 'secret1', oldPassword: 'Secret1' }));
     expect(replace).toHaveBeenCalledWith('/home');
@@ -136,7 +128,7 @@ describe('close account', () => {
     await screen!.find('.van-dialog__confirm').trigger('click');
     expect(dialogOpen()).toBe(false);
     expect(feedback.toasts).toEqual(['Please input password']);
-    expect(api.received).toEqual([]);
+    expect(api.seen).toEqual([]);
   });
 
   it('closes the account: the password in the query, everything forgotten, the blocking indicator over Home for 1500 ms', async () => {
@@ -150,7 +142,7 @@ describe('close account', () => {
     expect(dialogOpen()).toBe(false);
     expect(feedback.onShow()).toMatchObject({ kind: 'loading', forbidClick: true });
     await until(() => push.mock.calls.length === 1, 'Home');
-    const [request] = api.received;
+    const [request] = api.seen;
     expect(request.query.get('password')).toBe(password);
     expect(request.rawQuery).toBe(`password=${encodeURIComponent(password)}`);
     expect(request.body.toString()).toBe('{}');

@@ -1,55 +1,46 @@
 // Registering an attendee at the badge desk, on a router like the app's: Home, the dashboard, then this form.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { Router } from 'vue-router';
+import type { VueWrapper } from '@vue/test-utils';
 import type { ApiResult, AttendeeForm } from '../../../src/api/types';
-import PageBox from '../../../src/shell/PageBox.vue';
+import { shown } from '../../support/feedback';
+import { mountRouterView } from '../../support/mount';
+import { testRouter } from '../../support/router';
+import { stubScreen } from '../../support/screens';
+import { FAKE_TIMERS, settle } from '../../support/waiting';
 
 const server = vi.hoisted(() => ({
   registerUser: vi.fn(async (_form: AttendeeForm): Promise<ApiResult<unknown>> => [undefined, { id: 41 }]),
 }));
 vi.mock('../../../src/api/operations', () => server);
 
-const overlays = vi.hoisted(() => ({ shown: [] as unknown[][] }));
-vi.mock('../../../src/shell/feedback', () => ({
-  toast: (message: string) => overlays.shown.push(['toast', message, Date.now()]),
-  showLoading: (options: unknown) => overlays.shown.push(['showLoading', options]),
-  closeToast: () => overlays.shown.push(['closeToast']),
-}));
+vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 
-const routing = vi.hoisted(() => ({ router: undefined as Router | undefined }));
-vi.mock('../../../src/shell/router', () => ({
-  router: { push: (to: never) => routing.router!.push(to), replace: (to: never) => routing.router!.replace(to), back: () => routing.router!.back() },
-}));
+// The overlays as this file reads them: a toast with the clock's time, the indicator with its options.
+const overlays = {
+  get shown() {
+    return shown.map(([name, arg, at]) => {
+      if (name === 'toast') return [name, arg, at];
+      return arg === undefined ? [name] : [name, arg];
+    });
+  },
+};
 
 import AddAttendee from '../../../src/screens/badges/AddAttendee.vue';
 
 let router: Router;
 let wrapper: VueWrapper;
 
-async function settle(ms = 0): Promise<void> {
-  await flushPromises();
-  if (ms) await vi.advanceTimersByTimeAsync(ms);
-  await flushPromises();
-}
-
 async function enter(): Promise<void> {
-  const stub = (text: string) => defineComponent({ render: () => h('p', text) });
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/home', component: stub('home') },
-      { path: '/employeeOwner', component: stub('dashboard') },
+  router = await testRouter(
+    [
+      { path: '/home', component: stubScreen('Home') },
+      { path: '/employeeOwner', component: stubScreen('EmployeeOwner') },
       { path: '/addAttendee', component: AddAttendee },
     ],
-  });
-  routing.router = router;
-  for (const path of ['/home', '/employeeOwner', '/addAttendee']) await router.push(path);
-  wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
-    global: { plugins: [router], components: { PageBox } },
-    attachTo: document.body,
-  });
+    ['/home', '/employeeOwner', '/addAttendee'],
+  );
+  wrapper = mountRouterView(router);
   await settle();
 }
 
@@ -82,8 +73,8 @@ const FULL: Typed = {
 };
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  overlays.shown.length = 0;
+  vi.useFakeTimers(FAKE_TIMERS);
+  shown.length = 0;
   server.registerUser.mockClear();
 });
 afterEach(() => {

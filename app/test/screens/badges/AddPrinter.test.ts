@@ -1,11 +1,14 @@
 // Pairing a printer, on a router like the app's: the dashboard, then the pairing screen pushed over it. The
 // plugin answers only when a test says so, so every overlap of answers, ticks and leaving can be staged.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import PageBox from '../../../src/shell/PageBox.vue';
+import type { Router } from 'vue-router';
+import type { VueWrapper } from '@vue/test-utils';
 import { storedKeys } from '../../../src/shell/storage';
+import { holdAlerts, pressAlertButton, resetFeedback, shown as feedbackCalls } from '../../support/feedback';
+import { mountRouterView } from '../../support/mount';
+import { testRouter } from '../../support/router';
+import { stubScreen } from '../../support/screens';
+import { FAKE_TIMERS, settle } from '../../support/waiting';
 
 const native = vi.hoisted(() => {
   const calls: [method: string, options: unknown][] = [];
@@ -33,21 +36,14 @@ vi.mock('../../../src/native', async (importOriginal) => ({
   nativeCommonPlugin: native.plugin,
 }));
 
-const overlays = vi.hoisted(() => ({ shown: [] as unknown[][], alerts: [] as (() => void)[] }));
-vi.mock('../../../src/shell/feedback', () => ({
-  toast: (message: string) => overlays.shown.push(['toast', message]),
-  showLoading: (options: unknown) => overlays.shown.push(['showLoading', options]),
-  closeToast: () => overlays.shown.push(['closeToast']),
-  alert: (options: unknown) => {
-    overlays.shown.push(['alert', options]);
-    return new Promise<void>((resolve) => overlays.alerts.push(resolve));
-  },
-}));
+vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 
-const routing = vi.hoisted(() => ({ router: undefined as Router | undefined }));
-vi.mock('../../../src/shell/router', () => ({
-  router: { push: (to: never) => routing.router!.push(to), replace: (to: never) => routing.router!.replace(to), back: () => routing.router!.back() },
-}));
+// The overlays as this file reads them: what was shown, with its text or options.
+const overlays = {
+  get shown() {
+    return feedbackCalls.map(([name, arg]) => (arg === undefined ? [name] : [name, arg]));
+  },
+};
 
 import AddPrinter from '../../../src/screens/badges/AddPrinter.vue';
 
@@ -63,27 +59,15 @@ const LIST_REQUEST = ['getBluetoothDeviceList', { action: 'BluetoothScan', info:
 let router: Router;
 let wrapper: VueWrapper;
 
-async function settle(ms = 0): Promise<void> {
-  await flushPromises();
-  if (ms) await vi.advanceTimersByTimeAsync(ms);
-  await flushPromises();
-}
-
 async function enter(): Promise<void> {
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/employeeOwner', component: defineComponent({ render: () => h('p', 'dashboard') }) },
+  router = await testRouter(
+    [
+      { path: '/employeeOwner', component: stubScreen('EmployeeOwner') },
       { path: '/addPrinter', component: AddPrinter },
     ],
-  });
-  routing.router = router;
-  await router.push('/employeeOwner');
-  await router.push('/addPrinter');
-  wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
-    global: { plugins: [router], components: { PageBox } },
-    attachTo: document.body,
-  });
+    ['/employeeOwner', '/addPrinter'],
+  );
+  wrapper = mountRouterView(router);
   await settle();
 }
 
@@ -96,7 +80,7 @@ async function answer(method: string, result: unknown): Promise<void> {
 }
 
 async function pressYes(): Promise<void> {
-  overlays.alerts.shift()!();
+  pressAlertButton();
   await settle();
 }
 
@@ -111,11 +95,11 @@ async function polling(): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers(FAKE_TIMERS);
   native.calls.length = 0;
   for (const key of Object.keys(native.waiting)) delete native.waiting[key];
-  overlays.shown.length = 0;
-  overlays.alerts.length = 0;
+  resetFeedback();
+  holdAlerts();
   sessionStorage.clear();
 });
 afterEach(() => {
@@ -172,7 +156,7 @@ describe('the printer list', () => {
     ];
     for (const [result, shown] of steps) {
       if (!native.waiting.getBluetoothDeviceList?.length) await settle(3000);
-      overlays.shown.length = 0;
+      feedbackCalls.length = 0;
       await answer('getBluetoothDeviceList', result);
       expect(overlays.shown).toEqual([['closeToast']]);
       if (shown === 'No Data') {
@@ -243,7 +227,7 @@ describe('leaving the pairing screen', () => {
     await enter();
     router.back();
     await settle();
-    overlays.shown.length = 0;
+    feedbackCalls.length = 0;
     await pressYes();
     expect(overlays.shown).toEqual([]);
     expect(called('startBluetoothScan')).toEqual([]);

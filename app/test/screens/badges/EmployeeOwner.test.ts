@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { events, feedback, native, operations, qr, qrText, render, scanner, attendee, navigation, signOut } from './doubles';
+import { events, native, operations, qr, qrText, render, scanner, attendee, navigation, signOut } from './doubles';
+import * as feedback from '../../support/feedback';
 import { chooseInSheet, dialog, fields, mountDashboard, openDialogTitles, press, pressButton, type } from './harness';
 
-vi.mock('../../../src/shell/feedback', async () => (await import('./doubles')).feedback);
+vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/api/operations', async () => (await import('./doubles')).operations);
 vi.mock('../../../src/platform/qrImage', async () => (await import('./doubles')).qr);
 vi.mock('../../../src/platform/scanner', async () => (await import('./doubles')).scanner);

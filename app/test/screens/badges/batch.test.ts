@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { attendee, events, native, operations, qr, render } from './doubles';
 import { chooseInSheet, dialog, fields, mountDashboard, openDialogTitles, pressButton, type } from './harness';
 
-vi.mock('../../../src/shell/feedback', async () => (await import('./doubles')).feedback);
+vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/api/operations', async () => (await import('./doubles')).operations);
 vi.mock('../../../src/platform/qrImage', async () => (await import('./doubles')).qr);
 vi.mock('../../../src/platform/scanner', async () => (await import('./doubles')).scanner);

@@ -1,24 +1,22 @@
-// Stand-ins for what the badge screens talk to, shared by their tests through vi.mock factories. Everything
-// the screens show or send lands in `events`, in order, so a test can read a flow from start to end.
+// Stand-ins for what the badge screens talk to, shared by their tests through vi.mock factories (the feedback
+// facade's is the app's one double). Everything the screens show or send lands in `events`, in order, so a test
+// can read a flow from start to end.
 import { vi } from 'vitest';
 import type { UserRecord } from '@qelo/common';
 import type { ApiResult } from '../../../src/api/types';
+import type { ToastOptions } from '../../../src/shell/feedback';
+import { watchFeedback } from '../../support/feedback';
 
 export const events: string[] = [];
 
-export const feedback = {
-  toast: vi.fn((message: string, options?: { wordBreak?: string }) => {
-    events.push(options?.wordBreak ? `toast:${message} (${options.wordBreak})` : `toast:${message}`);
-  }),
-  showLoading: vi.fn(() => events.push('loading')),
-  closeToast: vi.fn(() => events.push('closeToast')),
-  confirm: vi.fn(async (options: { title: string }) => {
-    events.push(`confirm:${options.title}`);
-    return true;
-  }),
-  alert: vi.fn(async () => undefined),
-  contactAlert: vi.fn(async () => undefined),
-};
+watchFeedback((name, [first, options]) => {
+  if (name === 'toast') {
+    const wordBreak = (options as ToastOptions | undefined)?.wordBreak;
+    events.push(wordBreak ? `toast:${first} (${wordBreak})` : `toast:${first}`);
+  } else if (name === 'showLoading') events.push('loading');
+  else if (name === 'closeToast') events.push('closeToast');
+  else if (name === 'confirm') events.push(`confirm:${(first as { title: string }).title}`);
+});
 
 export const operations = {
   getUserByEmail: vi.fn(async (email: string): Promise<ApiResult<UserRecord>> => ['not found: ' + email, undefined]),

@@ -1,9 +1,9 @@
-import { flushPromises, mount } from '@vue/test-utils';
-import PageBox from '../../../src/shell/PageBox.vue';
+import { flushPromises } from '@vue/test-utils';
 import EmployeeOwner from '../../../src/screens/badges/EmployeeOwner.vue';
+import { mountScreen } from '../../support/mount';
 
 export function mountDashboard() {
-  return mount(EmployeeOwner, { attachTo: document.body, global: { components: { PageBox } } });
+  return mountScreen(EmployeeOwner);
 }
 
 /** The open dialog with this title (dialogs are teleported to the body). */

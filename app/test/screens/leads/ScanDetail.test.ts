@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_TIMERS, settle, show, shown } from './harness';
 import * as api from '../../../src/api/operations';
 
-vi.mock('../../../src/shell/router', async () => ({ router: (await import('./fakes')).routerDoor }));
-vi.mock('../../../src/shell/feedback', async () => (await import('./fakes')).feedbackMock());
+vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/platform/scanner', () => ({ scanCode: vi.fn() }));
 vi.mock('../../../src/api/operations', async (original) => (await import('./fakes')).operationsMock(original as never));
 

@@ -6,8 +6,7 @@ import { scanCode } from '../../../src/platform/scanner';
 import { useSessionStore } from '../../../src/shell/sessionStore';
 import { communityContactEmail } from '../../../src/config';
 
-vi.mock('../../../src/shell/router', async () => ({ router: (await import('./fakes')).routerDoor }));
-vi.mock('../../../src/shell/feedback', async () => (await import('./fakes')).feedbackMock());
+vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/platform/scanner', () => ({ scanCode: vi.fn() }));
 vi.mock('../../../src/api/operations', async (original) => (await import('./fakes')).operationsMock(original as never));
 

@@ -5,8 +5,7 @@ import { openOutside } from '../../../src/platform/outsideBrowser';
 import { storedKeys } from '../../../src/shell/storage';
 import { apiBaseUrl } from '../../../src/config';
 
-vi.mock('../../../src/shell/router', async () => ({ router: (await import('./fakes')).routerDoor }));
-vi.mock('../../../src/shell/feedback', async () => (await import('./fakes')).feedbackMock());
+vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/platform/scanner', () => ({ scanCode: vi.fn() }));
 vi.mock('../../../src/platform/outsideBrowser', () => ({ openOutside: vi.fn() }));
 vi.mock('../../../src/api/operations', async (original) => (await import('./fakes')).operationsMock(original as never));

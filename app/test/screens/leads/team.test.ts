@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { FAKE_TIMERS, settle, show, shown } from './harness';
-import { feedbackMock } from './fakes';
+import * as feedback from '../../support/feedback';
 import * as api from '../../../src/api/operations';
 import { useSessionStore } from '../../../src/shell/sessionStore';
 
-vi.mock('../../../src/shell/router', async () => ({ router: (await import('./fakes')).routerDoor }));
-vi.mock('../../../src/shell/feedback', async () => (await import('./fakes')).feedbackMock());
+vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/platform/scanner', () => ({ scanCode: vi.fn() }));
 vi.mock('../../../src/api/operations', async (original) => (await import('./fakes')).operationsMock(original as never));
 
 const listStaffs = vi.mocked(api.listStaffs);
 const deleteUser = vi.mocked(api.deleteUser);
 const addStaff = vi.mocked(api.addStaff);
-const confirm = vi.mocked(feedbackMock().confirm);
+const confirm = feedback.confirm;
 
 const team = (staffs: { id: number | string; account?: string }[], extra = {}) => ({
   id: 3,

@@ -3,10 +3,8 @@ import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
 import { currentPath, openFrom, unmountApp, until } from './harness';
 
 // The dashboards that open the policy are other screens' business; here they only have to be there.
-const dashboard = vi.hoisted(() => async (name: string) => {
-  const { defineComponent, h } = await import('vue');
-  return { default: defineComponent({ name, render: () => h('main', { id: name }, name) }) };
-});
+const { stubScreen } = await vi.hoisted(() => import('../../support/screens'));
+const dashboard = (name: string) => ({ default: stubScreen(name) });
 vi.mock('../../../src/screens/leads/SponsorOwner.vue', () => dashboard('SponsorOwner'));
 vi.mock('../../../src/screens/badges/EmployeeOwner.vue', () => dashboard('EmployeeOwner'));
 

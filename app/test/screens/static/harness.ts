@@ -1,23 +1,19 @@
 // Shows the fixed-content screens the way the app does: the root screen with the app's own router and route
 // table, so every press goes through the real navigation and history.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import { router } from '../../../src/shell/router';
 import App from '../../../src/shell/App.vue';
-import PageBox from '../../../src/shell/PageBox.vue';
+import { mountScreen } from '../../support/mount';
+import { until as waitUntil } from '../../support/waiting';
 
 let wrapper: VueWrapper | undefined;
 
 export const currentPath = () => router.currentRoute.value.fullPath;
 
 /** Waits until the router has settled on the path (a step back completes on the history's own event). */
-export async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    await flushPromises();
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}; at ${currentPath()}`);
+export function until(condition: () => boolean, what: string): Promise<void> {
+  return waitUntil(condition, () => `${what}; at ${currentPath()}`);
 }
 
 /** Starts the app on `from`, then opens `to` on top of it, as a dashboard row would. */
@@ -25,7 +21,7 @@ export async function openFrom(from: string, to: string): Promise<VueWrapper> {
   wrapper?.unmount();
   await router.replace(from);
   await router.isReady();
-  wrapper = mount(App, { global: { plugins: [createPinia(), router], components: { PageBox } }, attachTo: document.body });
+  wrapper = mountScreen(App, [createPinia(), router]);
   await router.push(to);
   await until(() => currentPath() === to && wrapper!.find('.page-box').exists(), to);
   return wrapper;

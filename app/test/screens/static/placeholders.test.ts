@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentPath, openFrom, unmountApp, until } from './harness';
 
-const dashboard = vi.hoisted(() => async (name: string) => {
-  const { defineComponent, h } = await import('vue');
-  return { default: defineComponent({ name, render: () => h('main', { id: name }, name) }) };
-});
+// The dashboards are other screens' business; here they only have to be there.
+const { stubScreen } = await vi.hoisted(() => import('../../support/screens'));
+const dashboard = (name: string) => ({ default: stubScreen(name) });
 vi.mock('../../../src/screens/leads/SponsorOwner.vue', () => dashboard('SponsorOwner'));
 vi.mock('../../../src/screens/badges/EmployeeOwner.vue', () => dashboard('EmployeeOwner'));
 

@@ -1,7 +1,7 @@
 import { onUnmounted } from 'vue';
 import { onBeforeRouteLeave } from 'vue-router';
-import { navigation } from '../../shell/navigation';
-import { after, cancel } from '../../shell/timers';
+import { navigation } from './navigation';
+import { after, cancel } from '../platform/timers';
 
 /**
  * Going back a while after a success, but only from this screen: once the user has left it (by the back arrow,

@@ -1,5 +1,5 @@
-// One door for the app's one-shot timers, so that tests drive them with fake timers and a reader finds every
-// delay of the app by searching for `after(`.
+// One door for the app's timers, on every floor, so that tests drive them with fake timers and a reader finds
+// every delay of the app by searching for `after(` and every repetition by searching for `every(`.
 export function after(ms: number, action: () => void): ReturnType<typeof setTimeout> {
   return setTimeout(action, ms);
 }

@@ -1,8 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-
-// Taken before any test fakes the clock, so the server keeps real time while the client runs on fake timers.
-const realSetTimeout = globalThis.setTimeout;
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
+import { pause } from './waiting';
 
 /** What the server saw of one request. */
 export interface Seen {
@@ -10,9 +9,17 @@ export interface Seen {
   /** Path and query as sent, before decoding. */
   url: string;
   path: string;
+  /** The query as sent, before decoding, without its "?". */
+  rawQuery: string;
   query: URLSearchParams;
   headers: http.IncomingHttpHeaders;
+  token: string | undefined;
+  contentType: string;
+  /** The body as UTF-8 text, and as the bytes that came. */
   body: string;
+  bytes: Buffer;
+  /** The body parsed, when it came as JSON. */
+  json: unknown;
 }
 
 export interface Reply {
@@ -26,6 +33,12 @@ export interface Reply {
 
 export type Responder = (seen: Seen) => Reply;
 
+/** Answers by "METHOD path"; any other request gets a 404. */
+export type Routes = Record<string, Responder>;
+
+export const ok = (data: unknown): Reply => ({ body: { code: 200, message: 'success', data } });
+export const refused = (message: string, code = 500): Reply => ({ body: { code, message, data: null } });
+
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers': '*',
@@ -33,6 +46,20 @@ const CORS = {
 };
 
 const defaultResponder: Responder = () => ({ body: { code: 200, message: '', data: null } });
+
+function routed(routes: Routes): Responder {
+  const none: Reply = { status: 404, body: { code: 404, message: 'no route' } };
+  return (seen) => routes[`${seen.method} ${seen.path}`]?.(seen) ?? none;
+}
+
+function parsed(contentType: string, body: string): unknown {
+  if (!contentType.includes('json') || body === '') return undefined;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+}
 
 function render(reply: Reply) {
   const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null);
@@ -49,16 +76,30 @@ export async function startTestServer() {
   let responder = defaultResponder;
   let held: (() => void)[] = [];
 
-  function record(method: string, url: string, headers: http.IncomingHttpHeaders, body: string): Seen {
-    const parsed = new URL(url, 'http://127.0.0.1');
-    const entry = { method, url, path: parsed.pathname, query: parsed.searchParams, headers, body };
+  function record(method: string, url: string, headers: http.IncomingHttpHeaders, bytes: Buffer): Seen {
+    const address = new URL(url, 'http://127.0.0.1');
+    const contentType = String(headers['content-type'] ?? '');
+    const body = bytes.toString('utf8');
+    const entry: Seen = {
+      method,
+      url,
+      path: address.pathname,
+      rawQuery: address.search.slice(1),
+      query: address.searchParams,
+      headers,
+      token: headers.token as string | undefined,
+      contentType,
+      body,
+      bytes,
+      json: parsed(contentType, body),
+    };
     seen.push(entry);
     return entry;
   }
 
   function schedule(reply: Reply, send: () => void) {
     if (reply.hang) held.push(send);
-    else if (reply.delay) realSetTimeout(send, reply.delay);
+    else if (reply.delay) void pause(reply.delay).then(send);
     else send();
   }
 
@@ -73,7 +114,7 @@ export async function startTestServer() {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const entry = record(req.method ?? '', req.url ?? '/', req.headers, Buffer.concat(chunks).toString('utf8'));
+      const entry = record(req.method ?? '', req.url ?? '/', req.headers, Buffer.concat(chunks));
       const reply = responder(entry);
       schedule(reply, () => {
         if (res.destroyed) return;
@@ -99,7 +140,7 @@ export async function startTestServer() {
       const colon = line.indexOf(':');
       headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
     }
-    const reply = responder(record(method, url, headers, raw.slice(split + 4)));
+    const reply = responder(record(method, url, headers, Buffer.from(raw.slice(split + 4), 'utf8')));
     schedule(reply, () => {
       if (socket.destroyed) return;
       const { status, type, text } = render(reply);
@@ -116,12 +157,13 @@ export async function startTestServer() {
   return {
     url: `http://127.0.0.1:${port}`,
     seen,
-    answer(next: Responder) {
-      responder = next;
+    /** From now on answers with `next`: one responder for every request, or one per "METHOD path". */
+    answer(next: Responder | Routes) {
+      responder = typeof next === 'function' ? next : routed(next);
     },
     /** Resolves once the server has seen `count` requests; polls on real time, whatever the test's clock. */
     async untilSeen(count: number) {
-      while (seen.length < count) await new Promise((resolve) => realSetTimeout(resolve, 5));
+      while (seen.length < count) await pause(5);
     },
     /** Sends the answers held back so far. */
     release() {
@@ -141,11 +183,28 @@ export async function startTestServer() {
   };
 }
 
-/** A port on 127.0.0.1 where nothing listens. */
-export async function closedPort(): Promise<number> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+/**
+ * A test server for the file's tests with the app pointed at it, and the request layer's callbacks bound as at
+ * start-up. The base URL is a build setting read once: import the app's modules in a later `beforeAll`. Each
+ * test starts with the server's record empty and its default answer, and the feedback double cleared (a file
+ * that shows the app's messages mocks the facade with it).
+ */
+export function useTestServer(): TestServer {
+  const server = {} as TestServer;
+  beforeAll(async () => {
+    Object.assign(server, await startTestServer());
+    vi.stubEnv('VITE_API_BASE_URL', server.url);
+    (await import('../../src/shell/requestBindings')).bindRequestLayer();
+  });
+  beforeEach(async () => {
+    server.reset();
+    (await import('./feedback')).resetFeedback();
+  });
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    await server.close();
+  });
+  return server;
 }

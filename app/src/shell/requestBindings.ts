@@ -1,0 +1,17 @@
+import { bindRequestCallbacks } from '../api/callbacks';
+import { toast } from './feedback';
+import { navigation } from './navigation';
+import { storedToken, useSessionStore } from './sessionStore';
+
+/**
+ * Gives the request layer what it reports to and reads from, once at start-up. Light on purpose: the request
+ * layer itself is fetched only after the first screen is painted.
+ */
+export function bindRequestLayer(): void {
+  bindRequestCallbacks({
+    // The session's token in memory first; until the session restore has set it, the one kept from the last start.
+    token: () => useSessionStore().token || storedToken() || '',
+    message: (text) => toast(text),
+    sessionEnded: () => void navigation.push('/home'),
+  });
+}
