@@ -1,8 +1,11 @@
 // The camera view's side of the QR code decoder, which runs in a worker of its own (decoderWorker.ts). Started
 // when a camera opens and stopped when it closes, so nothing of it is loaded before the first scan.
 
+/** A camera picture: the frame itself where the browser hands frames out, else a copy of it. */
+export type Picture = VideoFrame | ImageBitmap;
+
 export interface DecoderRequest {
-  picture: ImageBitmap;
+  picture: Picture;
 }
 
 export type DecoderAnswer = { kind: 'ready' } | { kind: 'read'; text?: string } | { kind: 'failed'; reason: string };
@@ -11,7 +14,7 @@ export interface Decoder {
   /** Settles once the decoder can read: resolves, or rejects when it cannot be had. */
   ready: Promise<void>;
   /** The text of the QR code in the picture, which it takes over; undefined when none is read. */
-  decode(picture: ImageBitmap): Promise<string | undefined>;
+  decode(picture: Picture): Promise<string | undefined>;
   stop(): void;
 }
 

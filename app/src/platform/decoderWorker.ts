@@ -1,12 +1,12 @@
 // The QR code decoder's own thread, so that the camera's live view never waits while a picture is searched.
 // It uses the browser's own detector where that reads QR codes, else ZXing's reader, and answers each picture
 // with the text read or none, in the order the pictures came.
-import type { DecoderAnswer, DecoderRequest } from './decoder';
+import type { DecoderAnswer, DecoderRequest, Picture } from './decoder';
 
-type Read = (picture: ImageBitmap) => Promise<string | undefined>;
+type Read = (picture: Picture) => Promise<string | undefined>;
 
 interface QrDetector {
-  detect(picture: ImageBitmap): Promise<{ rawValue: string }[]>;
+  detect(picture: Picture): Promise<{ rawValue: string }[]>;
 }
 interface QrDetectorClass {
   new (options: { formats: string[] }): QrDetector;
@@ -30,7 +30,7 @@ async function zxingReader(): Promise<Read> {
   let canvas: OffscreenCanvas | undefined;
   let context: OffscreenCanvasRenderingContext2D | null = null;
   return (picture) => {
-    const { width, height } = picture;
+    const [width, height] = 'displayWidth' in picture ? [picture.displayWidth, picture.displayHeight] : [picture.width, picture.height];
     if (!canvas || canvas.width !== width || canvas.height !== height) {
       canvas = new OffscreenCanvas(width, height);
       context = canvas.getContext('2d', { willReadFrequently: true });

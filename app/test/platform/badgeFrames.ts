@@ -78,10 +78,12 @@ function homography(from: Point[], to: Point[]): number[] {
   return rows.map((row, i) => row[8] / row[i]);
 }
 
-/** Draws one frame of the code of `text` under the given conditions. */
-export function badgeFrame(text: string, conditions: FrameConditions): GreyFrame {
-  const width = FRAME_WIDTH;
-  const height = FRAME_HEIGHT;
+/** Draws one frame of the code of `text` under the given conditions, 640 × 480 unless a size is given. */
+export function badgeFrame(
+  text: string,
+  conditions: FrameConditions,
+  { width, height } = { width: FRAME_WIDTH, height: FRAME_HEIGHT },
+): GreyFrame {
   const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const modules = qr.modules.size;
   const dark = (col: number, row: number) => Boolean(qr.modules.get(row, col));
