@@ -58,6 +58,7 @@ beforeEach(() => {
   Object.defineProperty(navigator, 'vibrate', { value: vi.fn(() => true), configurable: true });
 });
 afterEach(() => {
+  vi.unstubAllGlobals();
   document.body.innerHTML = '';
   Object.defineProperty(navigator, 'mediaDevices', { value: undefined, configurable: true });
 });
@@ -119,17 +120,33 @@ describe('the scanner in a browser', () => {
     await expect(third).resolves.toBeUndefined();
   });
 
-  it('hands the decoder one picture at a time until a code is read, then buzzes and closes with its text', async () => {
+  it.each([
+    { name: 'the camera\'s own frames where the browser hands them out', videoFrame: true },
+    { name: 'copies of the picture where it does not', videoFrame: false },
+  ])('hands the decoder $name, one at a time until a code is read, then buzzes and closes with its text', async ({ videoFrame }) => {
+    class FakeVideoFrame {
+      close = vi.fn();
+      constructor(readonly source: unknown) {}
+    }
+    if (videoFrame) vi.stubGlobal('VideoFrame', FakeVideoFrame);
+    else vi.stubGlobal('VideoFrame', undefined);
     const decoder = fakeDecoder([undefined, undefined, 'attendee1@example.com']);
     const { stream, track } = fakeStream();
     fakeCamera(async () => stream);
     const { scanCode } = await loadScanner();
     const scan = scanCode(toast);
     await tick();
-    cameraDelivers();
+    const video = cameraDelivers();
     await expect(scan).resolves.toBe('attendee1@example.com');
     expect(decoder.decode).toHaveBeenCalledTimes(3);
     expect(decoder.mostAtOnce).toBe(1);
+    if (videoFrame) {
+      expect(decoder.decode.mock.calls.map(([picture]) => (picture as unknown as FakeVideoFrame).source)).toEqual([video, video, video]);
+      expect(createImageBitmap).not.toHaveBeenCalled();
+    } else {
+      expect(createImageBitmap).toHaveBeenCalledTimes(3);
+      expect(createImageBitmap).toHaveBeenCalledWith(video);
+    }
     expect(navigator.vibrate).toHaveBeenCalledTimes(1);
     expect(track.stop).toHaveBeenCalled();
     expect(decoder.stop).toHaveBeenCalled();
