@@ -5,6 +5,7 @@ import { badgeFrame, rgba, type FrameConditions } from '../app/test/support/badg
 import { launchBrowser, newPhonePage } from './lib/browser';
 import { frameVideo } from './lib/camera';
 import { api, DEMO_PASSWORD, signIn, startServer, type RunningServer } from './lib/server';
+import { expectAccessible } from './lib/accessibility';
 
 // The road of a lead, for real: the camera (Chromium's fake one) shows an attendee's badge code, a staff member
 // grades and saves the lead, and the sponsor finds it on the event screens and in the download.
@@ -98,9 +99,12 @@ describe('the road of a lead', () => {
     page.on('request', (request) => requested.push(request.url()));
     const isDecoder = (url: string) => /decoderWorker|zxing/.test(url);
     expect(requested.filter(isDecoder)).toEqual([]);
+    await page.getByText('My Dashboard').waitFor();
+    await expectAccessible(page, 'staff-dashboard');
     await page.getByRole('button', { name: 'SCAN CODE' }).click();
     const sheet = page.locator('.van-action-sheet');
     await sheet.getByText('choose a exhibition').waitFor();
+    await expectAccessible(page, 'exhibit-choice-sheet');
     expect(await sheet.locator('.van-action-sheet__item').allTextContents()).toEqual(exhibits.map((e) => e.title));
     await sheet.locator('.van-action-sheet__item', { hasText: 'QELO LA Spring' }).click();
 
@@ -125,6 +129,7 @@ describe('the road of a lead', () => {
     expect(contrastOnWhite(labelColour)).toBeGreaterThanOrEqual(4.5);
     await page.locator('.choice-tile', { hasText: 'WARM' }).click();
     await page.locator('textarea').fill('Wants a stand demo, call Tuesday');
+    await expectAccessible(page, 'lead-capture');
     await page.locator('.form-bar__action', { hasText: 'SAVE' }).click();
     await page.getByText('Successfully Added').waitFor();
     await page.waitForURL(pathIs('/staffOwner'));
@@ -145,11 +150,13 @@ describe('the road of a lead', () => {
     await page.waitForURL(pathIs('/staffEvents'));
     const card = page.locator('.exhibit-card', { hasText: 'QELO LA Spring' });
     await card.locator('.exhibit-card__counts', { hasText: `All Leads: ${mine.myAllLeads ?? 0}` }).waitFor();
+    await expectAccessible(page, 'staff-events');
     await card.click();
     await page.waitForURL(pathIs('/eventStaffDetail'));
     await page.locator('.exhibit-header__title', { hasText: 'QELO LA Spring' }).waitFor();
     const lead = page.locator('.lead-card', { hasText: attendeeName });
     await lead.first().waitFor();
+    await expectAccessible(page, 'staff-event-detail');
     expect(await lead.first().locator('.lead-card__level').textContent()).toBe('WARM');
     expect(await lead.first().locator('.lead-card__line').allTextContents()).toEqual([
       expect.stringMatching(/^Name: /),
@@ -170,14 +177,17 @@ describe('the road of a lead', () => {
     await page.waitForURL(pathIs('/events'));
     const card = page.locator('.exhibit-card', { hasText: 'QELO LA Spring' });
     await card.locator('.exhibit-card__counts', { hasText: `All Leads: ${now.allLeads}` }).waitFor();
+    await expectAccessible(page, 'sponsor-events');
     await card.click();
     await page.waitForURL(pathIs('/eventDetail'));
     await page.locator('.exhibit-header__title', { hasText: 'QELO LA Spring' }).waitFor();
     expect(await page.locator('.event-detail__count').textContent()).toBe(String(now.allLeads));
+    await expectAccessible(page, 'event-detail-counters');
 
     await page.locator('.van-tab', { hasText: 'Export Leads' }).click();
     const lead = page.locator('.lead-card', { hasText: ATTENDEE });
     await lead.waitFor();
+    await expectAccessible(page, 'event-detail-leads');
     expect(await lead.locator('.lead-card__line').allTextContents()).toEqual(
       expect.arrayContaining(['Member: staff1@example.com', 'Notes: Wants a stand demo, call Tuesday']),
     );
@@ -254,9 +264,11 @@ describe('team management', () => {
     await entry(page, 'Team Details').click();
     await page.waitForURL(pathIs('/teamDetail'));
     await page.locator('.team__member', { hasText: 'staff1@example.com' }).waitFor();
+    await expectAccessible(page, 'team');
 
     await page.locator('.form-bar__action', { hasText: 'Add Team Member' }).click();
     await page.waitForURL(pathIs('/addStaff'));
+    await expectAccessible(page, 'add-team-member');
     // Both fields show a box to type into, the last one too.
     const boxes = await page.locator('.add-staff input').evaluateAll((inputs) => inputs.map((input) => getComputedStyle(input).backgroundColor));
     expect(boxes).toHaveLength(2);
@@ -277,6 +289,7 @@ describe('team management', () => {
     const question = page.locator('.van-dialog');
     await question.getByText('Are you sure you want to delete?').waitFor();
     expect(await question.locator('.van-dialog__header').textContent()).toBe('Tip');
+    await expectAccessible(page, 'delete-member-confirmation');
     await question.getByRole('button', { name: 'Yes' }).click();
     await expect.poll(() => row.count()).toBe(0);
     await page.locator('.team__member', { hasText: 'staff1@example.com' }).waitFor();

@@ -23,7 +23,7 @@ const STYLE = `
 .camera-view__hint { position: absolute; left: 0; right: 0; top: calc(16px + env(safe-area-inset-top));
   margin: 0; text-align: center; color: #fff; font-size: 15px; }
 .camera-view__cancel, .camera-view__light { position: absolute; left: 50%; transform: translateX(-50%);
-  min-width: 140px; padding: 12px 24px; border-radius: 24px; font-size: 16px; font-weight: 600; cursor: pointer; }
+  min-width: 140px; min-height: 48px; padding: 12px 24px; border-radius: 24px; font-size: 16px; font-weight: 600; cursor: pointer; }
 .camera-view__cancel { bottom: calc(28px + env(safe-area-inset-bottom)); border: 0; background: #fff; color: #222; }
 .camera-view__light { bottom: calc(92px + env(safe-area-inset-bottom)); border: 2px solid #fff;
   background: rgba(0, 0, 0, 0.35); color: #fff; }
