@@ -88,8 +88,11 @@ describe('signing up a sponsor', () => {
     await page.getByText('Sponsor', { exact: true }).click();
     await page.waitForURL(pathIs('/registerSponsor'));
     await expectAccessible(page, 'sponsor-sign-up');
-    await page.locator('input[type="file"]').setInputFiles(logoPath);
+    await page.getByLabel('Add Logo').setInputFiles(logoPath);
     await page.locator('.van-uploader__preview').waitFor();
+    // The picked logo is named and can be removed by a control named in English.
+    await page.getByRole('img', { name: 'Sponsor logo' }).waitFor();
+    await page.getByRole('button', { name: 'Delete', exact: true }).waitFor();
     await expectAccessible(page, 'sponsor-sign-up-logo-picked');
     await page.locator('input[name="name"]').fill('NewCo');
     await page.locator('input[name="email"]').fill(email);

@@ -58,6 +58,15 @@ async function findings(page: Page): Promise<Finding[]> {
   // every screen of the app fills it, so the one main landmark is counted here.
   const mains = await page.locator('main:visible, [role="main"]:visible').count();
   if (mains !== 1) found.push({ rule: 'one-main-landmark', impact: 'serious', targets: [], summary: `${mains} shown` });
+  // The kit speaks Chinese unless told otherwise, in its visible texts and in the names it gives its controls.
+  const foreign = await page.evaluate(() => {
+    const cjk = /[\u3000-\u9fff\uff00-\uffef]/;
+    const named = [...document.querySelectorAll('[aria-label], [alt], [title], [placeholder]')].flatMap((element) =>
+      ['aria-label', 'alt', 'title', 'placeholder'].map((name) => element.getAttribute(name) ?? ''),
+    );
+    return [document.body.innerText, ...named].filter((text) => cjk.test(text)).map((text) => text.slice(0, 80));
+  });
+  if (foreign.length > 0) found.push({ rule: 'app-language', impact: 'serious', targets: foreign, summary: 'not English' });
   return found;
 }
 
