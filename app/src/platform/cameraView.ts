@@ -20,13 +20,14 @@ const STYLE = `
 .camera-view__frame { position: absolute; left: 50%; top: 45%; width: 64vmin; height: 64vmin;
   transform: translate(-50%, -50%); border: 3px solid rgba(255, 255, 255, 0.85); border-radius: 12px;
   box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.35); pointer-events: none; }
+/* Texts over the camera's picture sit on black at 60 %: white on it reads at 5.7:1 even over a white wall. */
 .camera-view__hint { position: absolute; left: 0; right: 0; top: calc(16px + env(safe-area-inset-top));
-  margin: 0; text-align: center; color: #fff; font-size: 15px; }
+  margin: 0; padding: 8px 16px; text-align: center; color: #fff; font-size: 15px; background: rgba(0, 0, 0, 0.6); }
 .camera-view__cancel, .camera-view__light { position: absolute; left: 50%; transform: translateX(-50%);
   min-width: 140px; min-height: 48px; padding: 12px 24px; border-radius: 24px; font-size: 16px; font-weight: 600; cursor: pointer; }
 .camera-view__cancel { bottom: calc(28px + env(safe-area-inset-bottom)); border: 0; background: #fff; color: #222; }
 .camera-view__light { bottom: calc(92px + env(safe-area-inset-bottom)); border: 2px solid #fff;
-  background: rgba(0, 0, 0, 0.35); color: #fff; }
+  background: rgba(0, 0, 0, 0.6); color: #fff; }
 .camera-view__light[aria-pressed="true"] { background: #ffd54f; border-color: #ffd54f; color: #222; }
 `;
 
