@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, databases, demoIds, lead, type TestServer } from './helpers.ts';
+import { build, databases, demoIds, lead, type TestServer } from './support/build.ts';
 
 describe.each(databases)('captures arriving at the same moment on $name', (database) => {
   let server: TestServer;

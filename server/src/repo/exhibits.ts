@@ -1,7 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database, Exhibit } from '../db/schema.ts';
 import { exhibitRecord, type LeadCounts } from './records.ts';
-import { reusable } from '../db/reuse.ts';
 
 export async function insertExhibit(
   db: Kysely<Database>,
@@ -27,25 +26,24 @@ export function findExhibitByTitle(db: Kysely<Database>, title: string): Promise
   return db.selectFrom('exhibits').selectAll().where('title', '=', title).executeTakeFirst();
 }
 
-/** The exhibit when the sponsor sponsors it; undefined for any other, so no exhibit leaks across sponsors. */
-export async function findSponsoredExhibit(
-  db: Kysely<Database>,
-  sponsorId: number,
-  exhibitId: number,
-): Promise<Exhibit | undefined> {
-  return (await sponsoredExhibit(db, sponsorId, exhibitId)).rows[0];
+export function findExhibitById(db: Kysely<Database>, id: number): Promise<Exhibit | undefined> {
+  return db.selectFrom('exhibits').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-const sponsoredExhibit = reusable(
-  (db: Kysely<Database>, sponsorId: number, exhibitId: number) =>
-    db
-      .selectFrom('exhibits')
-      .innerJoin('exhibit_sponsors', 'exhibit_sponsors.exhibit_id', 'exhibits.id')
-      .selectAll('exhibits')
-      .where('exhibit_sponsors.sponsor_id', '=', sponsorId)
-      .where('exhibits.id', '=', exhibitId),
-  [-1, -2],
-);
+export function listExhibits(db: Kysely<Database>): Promise<Exhibit[]> {
+  return db.selectFrom('exhibits').selectAll().orderBy('id').execute();
+}
+
+/** The exhibit when the sponsor sponsors it; undefined for any other, so no exhibit leaks across sponsors. */
+export function findSponsoredExhibit(db: Kysely<Database>, sponsorId: number, exhibitId: number): Promise<Exhibit | undefined> {
+  return db
+    .selectFrom('exhibits')
+    .innerJoin('exhibit_sponsors', 'exhibit_sponsors.exhibit_id', 'exhibits.id')
+    .selectAll('exhibits')
+    .where('exhibit_sponsors.sponsor_id', '=', sponsorId)
+    .where('exhibits.id', '=', exhibitId)
+    .executeTakeFirst();
+}
 
 /**
  * The sponsor's exhibits with the counters computed from its leads at the time of asking; `my…` counts those
