@@ -124,16 +124,20 @@ async function post(url, body, token) {
 }
 
 // A refusal travels as HTTP 200, so every answer's envelope is looked at: a fast refusal is not a result.
+// The connections take the requests of the list in turn, like phones on a show floor scanning different
+// badges; each going through the list on its own would have them all scan the same badge at the same moment,
+// which measures waiting on one row.
 function run(url, requests, duration) {
   let refused = 0;
-  const checked = requests.map((request) => ({
-    ...request,
+  let next = 0;
+  const spread = {
+    setupRequest: (request) => ({ ...request, ...requests[next++ % requests.length] }),
     onResponse: (_status, body) => {
       if (!body.startsWith('{"code":200,')) refused++;
     },
-  }));
+  };
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration, requests: checked }, (error, result) =>
+    autocannon({ url, connections, duration, requests: [spread] }, (error, result) =>
       error ? reject(error) : resolve({ ...result, refused }),
     );
   });
