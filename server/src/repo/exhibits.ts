@@ -1,3 +1,4 @@
+import { LeadLevel } from '@qelo/common';
 import { sql, type Kysely } from 'kysely';
 import type { Database, Exhibit } from '../db/schema.ts';
 import { exhibitRecord, type LeadCounts } from './records.ts';
@@ -64,11 +65,11 @@ export async function sponsoredExhibitsWithCounts(
     .selectAll('exhibits')
     .select([
       sql<number>`count(leads.id)`.as('allLeads'),
-      sql<number>`count(case when leads.level = 1 then 1 end)`.as('hotLeads'),
-      sql<number>`count(case when leads.level = 2 then 1 end)`.as('warmLeads'),
-      sql<number>`count(case when leads.level = 3 then 1 end)`.as('coldLeads'),
+      sql<number>`count(case when leads.level = ${sql.lit(LeadLevel.Hot)} then 1 end)`.as('hotLeads'),
+      sql<number>`count(case when leads.level = ${sql.lit(LeadLevel.Warm)} then 1 end)`.as('warmLeads'),
+      sql<number>`count(case when leads.level = ${sql.lit(LeadLevel.Cold)} then 1 end)`.as('coldLeads'),
       sql<number>`count(case when leads.staff_user_id = ${userId} then 1 end)`.as('myAllLeads'),
-      sql<number>`count(case when leads.staff_user_id = ${userId} and leads.level = 1 then 1 end)`.as('myHotLeads'),
+      sql<number>`count(case when leads.staff_user_id = ${userId} and leads.level = ${sql.lit(LeadLevel.Hot)} then 1 end)`.as('myHotLeads'),
     ])
     .where('exhibit_sponsors.sponsor_id', '=', sponsorId)
     .groupBy([

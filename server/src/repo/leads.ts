@@ -1,4 +1,4 @@
-import { UserRole } from '@qelo/common';
+import { LeadLevel, UserRole } from '@qelo/common';
 import { sql, type Kysely } from 'kysely';
 import type { Database, Lead } from '../db/schema.ts';
 
@@ -53,7 +53,7 @@ export async function captureLead(db: Kysely<Database>, capture: Capture, now: n
     )
     .onConflict((oc) =>
       oc.columns(['sponsor_id', 'exhibit_id', 'attendee_id']).doUpdateSet({
-        level: sql<number>`case when excluded.level = 0 then leads.level else excluded.level end`,
+        level: sql<number>`case when excluded.level = ${sql.lit(LeadLevel.None)} then leads.level else excluded.level end`,
         remark: sql<string>`case
           when excluded.remark = '' then leads.remark
           when leads.remark = '' then excluded.remark

@@ -1,4 +1,4 @@
-import { UserRole } from '@qelo/common';
+import { LeadLevel, UserRole } from '@qelo/common';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authenticate, sponsorOf, type AppContext } from '../context.ts';
@@ -7,7 +7,7 @@ import { hashPassword } from '../auth/password.ts';
 import { issueToken } from '../auth/tokens.ts';
 import { email, id, newPassword, parse, text } from '../validate.ts';
 import { leadRecord, sponsorRecord } from '../repo/records.ts';
-import { findUserByAccount, findUserById, insertUser, isUniqueViolation, listStaffOf } from '../repo/users.ts';
+import { findUserByAccount, findUserById, insertUser, isUniqueViolation, listStaffOf, normaliseAccount } from '../repo/users.ts';
 import { countExhibitsOf, findSponsor, insertSponsor } from '../repo/sponsors.ts';
 import { findSponsoredExhibit, sponsoredExhibitsWithCounts } from '../repo/exhibits.ts';
 import { captureLead, leadsOf } from '../repo/leads.ts';
@@ -109,7 +109,7 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
         { account: body.account, passwordHash: await hashPassword(body.password), role: UserRole.Staff, sponsorId },
         ctx.now(),
       );
-      return ok({ id: userId, account: body.account.trim().toLowerCase() });
+      return ok({ id: userId, account: normaliseAccount(body.account) });
     } catch (error) {
       if (isUniqueViolation(error)) refuse(Code.conflict, 'This e-mail address is already registered');
       throw error;
@@ -175,7 +175,7 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
     const sponsorId = sponsorOf(caller);
     const exhibit = await ownExhibit(sponsorId, query.exhibitId);
     const leads = await leadsOf(ctx.db, sponsorId, query.exhibitId);
-    const grade = ['', 'HOT', 'WARM', 'COLD'];
+    const grade: Record<number, string> = { [LeadLevel.Hot]: 'HOT', [LeadLevel.Warm]: 'WARM', [LeadLevel.Cold]: 'COLD' };
     const document = csvDocument(
       ['First name', 'Last name', 'E-mail', 'Company', 'Job title', 'Grade', 'Notes', 'Captured by', 'Captured at'],
       leads.map((lead) => [
