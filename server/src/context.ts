@@ -1,14 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, User } from './db/schema.ts';
-import type { DatabaseKind } from './db/connect.ts';
 import type { LoginLimiter } from './auth/loginLimiter.ts';
 import { userForToken } from './auth/tokens.ts';
 import { Code, refuse, signInAgain } from './envelope.ts';
 
 export interface AppContext {
   db: Kysely<Database>;
-  kind: DatabaseKind;
   now: () => number;
   tokenTtlMs: number;
   limiter: LoginLimiter;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, databases, demoIds, lead, type TestServer } from './helpers.ts';
+import { build, databases, demoIds, lead, type TestServer } from './support/build.ts';
 
 type Ids = Awaited<ReturnType<typeof demoIds>> & { staff: string; attendee: string };
 type Request = { method: string; url: string; body?: unknown };

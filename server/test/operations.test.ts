@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, databases, demoIds, lead, type TestServer } from './helpers.ts';
+import { build, databases, demoIds, lead, type TestServer } from './support/build.ts';
 
 describe.each(databases)('operations on $name', (database) => {
   let server: TestServer;
@@ -185,7 +185,7 @@ describe.each(databases)('closing accounts on $name', (database) => {
     expect(closed.code).toBe(200);
     for (const token of [ids.sponsor, staff]) expect((await server.call('GET', '/user/currentUser', { token })).code).toBe(50008);
     await expect(server.signIn('staff2@example.com')).rejects.toThrow();
-    const rows = await server.app.ctx.db.selectFrom('leads').select('sponsor_id').execute();
+    const rows = await server.db.selectFrom('leads').select('sponsor_id').execute();
     expect(rows.filter((row) => row.sponsor_id === ids.team.id)).toEqual([]);
     const other = await server.call('GET', '/sponsor/exhibit', { token: ids.sponsor2 });
     expect(other.data.data).toHaveLength(1);

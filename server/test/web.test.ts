@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { build, databases, type TestServer } from './helpers.ts';
+import { build, databases, type TestServer } from './support/build.ts';
 
 const dist = mkdtempSync(path.join(os.tmpdir(), 'qelo-dist-'));
 mkdirSync(path.join(dist, 'assets'));

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 // Times are milliseconds since the epoch in a bigint column, read back as numbers on both databases.
 
@@ -89,7 +89,6 @@ export interface Database {
 }
 
 export type User = Selectable<UserTable>;
-export type NewUser = Insertable<UserTable>;
 export type Sponsor = Selectable<SponsorTable>;
 export type Exhibit = Selectable<ExhibitTable>;
 export type Lead = Selectable<LeadTable>;

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { Database, Sponsor } from '../db/schema.ts';
-import { forgetSessions } from '../auth/tokens.ts';
 
 export function findSponsor(db: Kysely<Database>, id: number): Promise<Sponsor | undefined> {
   return db.selectFrom('sponsors').selectAll().where('id', '=', id).executeTakeFirst();
@@ -44,7 +43,6 @@ export async function deleteSponsor(db: Kysely<Database>, sponsorId: number): Pr
     await tx.deleteFrom('exhibit_sponsors').where('sponsor_id', '=', sponsorId).execute();
     await tx.deleteFrom('sponsors').where('id', '=', sponsorId).execute();
   });
-  forgetSessions();
 }
 
 export async function linkSponsorToExhibit(db: Kysely<Database>, sponsorId: number, exhibitId: number) {

@@ -1,16 +1,16 @@
-import { UserRole } from '@qelo/common';
+import { LeadLevel, UserRole } from '@qelo/common';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authenticate, sponsorOf, type AppContext } from '../context.ts';
 import { Code, ok, refuse } from '../envelope.ts';
 import { hashPassword } from '../auth/password.ts';
 import { issueToken } from '../auth/tokens.ts';
-import { email, id, newPassword, parse, quickId, quickText, text } from '../validate.ts';
+import { email, id, newPassword, parse, text } from '../validate.ts';
 import { leadRecord, sponsorRecord } from '../repo/records.ts';
-import { findUserByAccount, findUserById, insertUser, isUniqueViolation, listStaffOf } from '../repo/users.ts';
+import { findUserByAccount, findUserById, insertUser, isUniqueViolation, listStaffOf, normaliseAccount } from '../repo/users.ts';
 import { countExhibitsOf, findSponsor, insertSponsor } from '../repo/sponsors.ts';
 import { findSponsoredExhibit, sponsoredExhibitsWithCounts } from '../repo/exhibits.ts';
-import { captureLead, captureScan, leadsOf } from '../repo/leads.ts';
+import { captureLead, leadsOf } from '../repo/leads.ts';
 import { uploadExists } from '../repo/uploads.ts';
 import { csvDocument } from '../csv.ts';
 
@@ -30,7 +30,7 @@ const registerBody = z.strictObject({
 
 const staffBody = z.strictObject({ account: email('account'), password: newPassword('password') });
 
-export const leadBody = z.strictObject({
+const leadBody = z.strictObject({
   firstName: text('firstName').optional(),
   lastName: text('lastName').optional(),
   jobTitle: text('jobTitle').optional(),
@@ -41,31 +41,6 @@ export const leadBody = z.strictObject({
   exhibitId: id('exhibitId'),
   userId: id('userId'),
 });
-
-const leadFields = new Set(['firstName', 'lastName', 'jobTitle', 'company', 'account', 'remark', 'level', 'exhibitId', 'userId']);
-
-/** What `leadBody` accepts, without it, for the app's usual capture; anything else goes to the schema. */
-export function quickLead(body: Record<string, unknown>): z.output<typeof leadBody> | undefined {
-  for (const key of Object.keys(body)) if (!leadFields.has(key)) return undefined;
-  const { firstName, lastName, jobTitle, company, account, remark, level } = body;
-  if (!quickText(firstName, 200) || !quickText(lastName, 200) || !quickText(jobTitle, 200) || !quickText(company, 200)) return undefined;
-  if (!quickText(account, 254) || typeof remark !== 'string' || remark.length > 100) return undefined;
-  if (typeof level !== 'number' || !Number.isInteger(level) || level < 0 || level > 3) return undefined;
-  const exhibitId = quickId(body.exhibitId);
-  const userId = quickId(body.userId);
-  if (exhibitId === undefined || userId === undefined) return undefined;
-  return {
-    firstName: firstName as string | undefined,
-    lastName: lastName as string | undefined,
-    jobTitle: jobTitle as string | undefined,
-    company: company as string | undefined,
-    account: account as string | undefined,
-    remark,
-    level,
-    exhibitId,
-    userId,
-  };
-}
 
 const exhibitQuery = z.object({ exhibitId: id('exhibitId') });
 const exportQuery = z.object({ exhibitId: id('exhibitId'), token: z.string({ error: 'Please sign in again' }) });
@@ -101,18 +76,11 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
           { name: body.name, industry: body.industry ?? '', logoUrl: body.logoUrl, logoKey: key },
           now,
         );
-        return insertUser(tx, {
-          account: body.userAccount,
-          password_hash: passwordHash,
-          first_name: '',
-          last_name: '',
-          company: body.name,
-          job_title: '',
-          role: UserRole.Sponsor,
-          reg_index: null,
-          sponsor_id: sponsorId,
-          created_at: now,
-        });
+        return insertUser(
+          tx,
+          { account: body.userAccount, passwordHash, role: UserRole.Sponsor, company: body.name, sponsorId },
+          now,
+        );
       });
       return ok({ token: await issueToken(ctx.db, userId, ctx.tokenTtlMs, now) });
     } catch (error) {
@@ -136,19 +104,12 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = parse(staffBody, request.body);
     if (await findUserByAccount(ctx.db, body.account)) refuse(Code.conflict, 'This e-mail address is already registered');
     try {
-      const userId = await insertUser(ctx.db, {
-        account: body.account,
-        password_hash: await hashPassword(body.password),
-        first_name: '',
-        last_name: '',
-        company: '',
-        job_title: '',
-        role: UserRole.Staff,
-        reg_index: null,
-        sponsor_id: sponsorId,
-        created_at: ctx.now(),
-      });
-      return ok({ id: userId, account: body.account.trim().toLowerCase() });
+      const userId = await insertUser(
+        ctx.db,
+        { account: body.account, passwordHash: await hashPassword(body.password), role: UserRole.Staff, sponsorId },
+        ctx.now(),
+      );
+      return ok({ id: userId, account: normaliseAccount(body.account) });
     } catch (error) {
       if (isUniqueViolation(error)) refuse(Code.conflict, 'This e-mail address is already registered');
       throw error;
@@ -171,19 +132,22 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/sponsor/addCustom', async (request) => {
     const caller = await authenticate(ctx, request, team, teamOnly);
     const sponsorId = sponsorOf(caller);
-    const body = parse(leadBody, request.body, quickLead);
-    const scan = { sponsorId, exhibitId: body.exhibitId, attendeeId: body.userId, level: body.level, remark: body.remark };
-    // The usual capture is one statement; only when it writes nothing do the checks run one by one to say why.
-    if (await captureScan(ctx.db, { ...scan, capturer: caller.user }, ctx.now())) return ok(true);
+    const body = parse(leadBody, request.body);
+    const capture = {
+      sponsorId,
+      exhibitId: body.exhibitId,
+      attendeeId: body.userId,
+      level: body.level,
+      remark: body.remark,
+      capturer: caller.user,
+    };
+    if (await captureLead(ctx.db, capture, ctx.now())) return ok(true);
+    // Nothing written: the checks run one by one to say why.
     await ownExhibit(sponsorId, body.exhibitId);
     const attendee = await findUserById(ctx.db, body.userId);
     if (!attendee || attendee.role !== UserRole.Attendee) refuse(Code.notFound, 'No attendee has this id');
-    // The attendee's details come from the account, not from the body, so a lead always names the right person.
-    await captureLead(
-      ctx.db,
-      { sponsorId, exhibitId: body.exhibitId, attendee: attendee!, level: body.level, remark: body.remark, capturer: caller.user },
-      ctx.now(),
-    );
+    // Both hold now, so the exhibit or the attendee arrived after the first try.
+    if (!(await captureLead(ctx.db, capture, ctx.now()))) throw new Error('a capture that passed its checks wrote nothing');
     return ok(true);
   });
 
@@ -211,7 +175,7 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
     const sponsorId = sponsorOf(caller);
     const exhibit = await ownExhibit(sponsorId, query.exhibitId);
     const leads = await leadsOf(ctx.db, sponsorId, query.exhibitId);
-    const grade = ['', 'HOT', 'WARM', 'COLD'];
+    const grade: Record<number, string> = { [LeadLevel.Hot]: 'HOT', [LeadLevel.Warm]: 'WARM', [LeadLevel.Cold]: 'COLD' };
     const document = csvDocument(
       ['First name', 'Last name', 'E-mail', 'Company', 'Job title', 'Grade', 'Notes', 'Captured by', 'Captured at'],
       leads.map((lead) => [

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, databases, demoIds, lead, type TestServer } from './helpers.ts';
+import { build, databases, demoIds, lead, type TestServer } from './support/build.ts';
 
-describe.each(databases)('captures arriving at the same moment on $name', (database) => {
+describe.each(databases)('calls arriving at the same moment on $name', (database) => {
   let server: TestServer;
   let ids: Awaited<ReturnType<typeof demoIds>>;
   beforeAll(async () => {
@@ -39,5 +39,16 @@ describe.each(databases)('captures arriving at the same moment on $name', (datab
       remark: string;
     }>;
     for (let i = 0; i < others.length; i++) expect(la.some((l) => l.remark.split('\n').includes(`other ${i}`))).toBe(true);
+  });
+
+  it('answers each on its own: an address the database cannot read fails no other look-up', async () => {
+    const accounts = Array.from({ length: 40 }, (_, i) => `attendee${i + 1}@example.com`);
+    // PostgreSQL refuses a text with a NUL byte outright; sent among the others, it must stay its own failure.
+    const sent = [...accounts.slice(0, 20), 'nul\u0000@example.com', ...accounts.slice(20)];
+    const answers = await Promise.all(
+      sent.map((account) => server.call('GET', `/user/getUserByEmail?email=${encodeURIComponent(account)}`, { token: ids.employee })),
+    );
+    answers.splice(20, 1);
+    expect(answers.map((answer) => [answer.code, answer.data?.account])).toEqual(accounts.map((account) => [200, account]));
   });
 });
