@@ -8,6 +8,7 @@ import { hashPassword } from '../src/auth/password.ts';
 import { dropSchema, type DatabaseKind } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
+import { leadSummaries } from '../src/repo/leads.ts';
 
 // A database as the server left it before the capture log, with leads of every kind, brought to the latest
 // migration the way a server start does.
@@ -45,7 +46,7 @@ describe.each(kinds)('moving the leads into the capture log on $kind', ({ kind, 
     for (const cleanUp of cleanUps) await cleanUp();
   });
 
-  it('makes one capture of each lead, changes no lead, and new captures merge with it', async () => {
+  it('makes one capture of each lead, which then reads as it was, and new captures merge with it', async () => {
     const { db, schema, drop } = await open();
     cleanUps.push(drop);
     await migrate(db, kind, schema, '001_initial');
@@ -79,7 +80,9 @@ describe.each(kinds)('moving the leads into the capture log on $kind', ({ kind, 
 
     await migrate(db, kind, schema);
     const typed = db as Kysely<Database>;
-    expect(await typed.selectFrom('leads').selectAll().orderBy('id').execute()).toEqual(leadsBefore);
+    const read = () => leadSummaries(typed, sponsor).orderBy('leads.id').execute();
+    // Every lead reads as it was kept before.
+    expect(await read()).toEqual(leadsBefore.map(({ updated_at: _updated, ...lead }: any) => lead));
     const captures = await typed.selectFrom('captures').selectAll().orderBy('lead_id').execute();
     expect(captures.map(({ id: _id, ...capture }) => capture)).toEqual(
       leadsBefore.map((lead: any) => ({
@@ -103,7 +106,7 @@ describe.each(kinds)('moving the leads into the capture log on $kind', ({ kind, 
         const body = { firstName: '', lastName: '', jobTitle: '', company: '', account: '', remark: `new ${i}`, level: i === 0 ? 0 : 3, exhibitId: String(exhibit), userId: attendee };
         expect((await app.inject({ method: 'POST', url: '/sponsor/addCustom', headers: { token }, payload: body })).json().code).toBe(200);
       }
-      const after = await typed.selectFrom('leads').select(['level', 'remark', 'staff_account', 'captured_at']).orderBy('id').execute();
+      const after = (await read()).map(({ level, remark, staff_account, captured_at }) => ({ level, remark, staff_account, captured_at }));
       expect(after).toEqual([
         { level: 2, remark: 'Asked for pricing\nCall back Monday\nnew 0', staff_account: 'staff@example.com', captured_at: t0 },
         { level: 3, remark: 'new 1', staff_account: 'staff@example.com', captured_at: t0 + 1000 },
