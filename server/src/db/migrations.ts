@@ -5,10 +5,10 @@ import type { DatabaseKind } from './connect.ts';
 function migrations(kind: DatabaseKind): Record<string, Migration> {
   const serial = kind === 'postgres' ? 'serial' : 'integer';
   const binary = kind === 'postgres' ? 'bytea' : 'blob';
+  const idColumn = (col: any) => (kind === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
   return {
     '001_initial': {
       async up(db: Kysely<any>) {
-        const idColumn = (col: any) => (kind === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
         await db.schema
           .createTable('sponsors')
           .addColumn('id', serial, idColumn)
@@ -89,7 +89,6 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
     },
     '002_capture_log': {
       async up(db: Kysely<any>) {
-        const idColumn = (col: any) => (kind === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
         await db.schema
           .createTable('captures')
           .addColumn('id', serial, idColumn)
