@@ -2,23 +2,23 @@ import { randomBytes } from 'node:crypto';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
-import { dropSchema, type DatabaseKind } from '../src/db/connect.ts';
+import type { DatabaseKind } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
 import { leadSummaries } from '../src/repo/leads.ts';
 
 // A database as the server left it before the capture log, with leads of every kind, brought to the latest
 // migration the way a server start does.
-const kinds: Array<{ kind: DatabaseKind; open: () => Promise<{ db: Kysely<any>; schema?: string; drop: () => Promise<void> }> }> = [
+const kinds: Array<{ kind: DatabaseKind; open: () => Promise<{ db: Kysely<any>; schema?: string }> }> = [
   {
     kind: 'sqlite',
     open: async () => {
       const database = new SqliteDatabase(':memory:');
       database.pragma('foreign_keys = ON');
-      return { db: new Kysely<any>({ dialect: new SqliteDialect({ database }) }), drop: async () => {} };
+      return { db: new Kysely<any>({ dialect: new SqliteDialect({ database }) }) };
     },
   },
   ...(process.env.TEST_DATABASE_URL
@@ -27,13 +27,14 @@ const kinds: Array<{ kind: DatabaseKind; open: () => Promise<{ db: Kysely<any>; 
           kind: 'postgres' as const,
           open: async () => {
             const url = process.env.TEST_DATABASE_URL!;
-            const schema = `t_${randomBytes(6).toString('hex')}`;
+            // Named after the run, whose end drops it with the others.
+            const schema = `${inject('pgSchemaPrefix')}${randomBytes(6).toString('hex')}`;
             const client = new pg.Client({ connectionString: url });
             await client.connect();
             await client.query(`CREATE SCHEMA ${schema}`);
             await client.end();
             const pool = new pg.Pool({ connectionString: url, max: 2, options: `-c search_path=${schema}` });
-            return { db: new Kysely<any>({ dialect: new PostgresDialect({ pool }) }), schema, drop: () => dropSchema(url, schema) };
+            return { db: new Kysely<any>({ dialect: new PostgresDialect({ pool }) }), schema };
           },
         },
       ]
@@ -41,14 +42,8 @@ const kinds: Array<{ kind: DatabaseKind; open: () => Promise<{ db: Kysely<any>; 
 ];
 
 describe.each(kinds)('moving the leads into the capture log on $kind', ({ kind, open }) => {
-  const cleanUps: Array<() => Promise<void>> = [];
-  afterAll(async () => {
-    for (const cleanUp of cleanUps) await cleanUp();
-  });
-
   it('makes one capture of each lead, which then reads as it was, and new captures merge with it', async () => {
-    const { db, schema, drop } = await open();
-    cleanUps.push(drop);
+    const { db, schema } = await open();
     await migrate(db, kind, schema, '001_initial');
     const t0 = 1_780_000_000_000;
     const hash = await hashPassword('demo1234');
