@@ -15,6 +15,8 @@ export interface DatabaseOptions {
   pgSchema?: string;
   /** SQLite only: the file, or ":memory:". */
   sqliteFile?: string;
+  /** PostgreSQL only: told of each connection the database ended or lost (a restart, a network fault). */
+  onConnectionLost?: (error: Error) => void;
 }
 
 export interface Db {
@@ -72,6 +74,13 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
       max: 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    // A restart of PostgreSQL ends every connection, idle ones too; unheard, the error would end this process.
+    // The pool drops such a connection and makes a new one when a call needs it, so the server serves again as
+    // soon as the database is back; calls meanwhile fail as any failed query does.
+    const lost = (error: Error) => options.onConnectionLost?.(error);
+    pool.on('error', lost);
+    // A connection handed out but between two statements has no query to take its error.
+    pool.on('connect', (client) => client.on('error', lost));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     kind = 'sqlite';

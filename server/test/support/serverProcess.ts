@@ -6,11 +6,17 @@ import { until } from './wait.ts';
 
 const serverMain = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/main.ts');
 
-/** The real server as its own process on SQLite in `dataDir`, for tests that kill it or run two of it. */
-export async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+/**
+ * The real server as its own process, on SQLite in `dataDir` unless `env` names a DATABASE_URL, for tests that
+ * kill it, run two of it or take its database away.
+ */
+export async function startServerProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: '' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
@@ -36,5 +42,5 @@ export async function call(url: string, method: string, pathAndQuery: string, to
     headers: { ...(token ? { token } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
     body: body ? JSON.stringify(body) : undefined,
   });
-  return (await response.json()) as { code: number; data: any };
+  return (await response.json()) as { code: number; message: string; data: any };
 }

@@ -1,0 +1,55 @@
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ownPostgres, postgresBin, type OwnPostgres } from './support/ownPostgres.ts';
+import { call, startServerProcess } from './support/serverProcess.ts';
+import { settle, until } from './support/wait.ts';
+
+describe.skipIf(!postgresBin)('PostgreSQL going away and coming back', () => {
+  let postgres: OwnPostgres | undefined;
+  let server: ChildProcess | undefined;
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'qelo-faults-'));
+  afterAll(async () => {
+    if (server?.exitCode === null) server.kill('SIGKILL');
+    await postgres?.remove();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps the server up, answers a server failure meanwhile and serves again by itself', async () => {
+    postgres = await ownPostgres();
+    const started = await startServerProcess(dataDir, { DATABASE_URL: postgres.url, SEED: 'demo' });
+    server = started.child;
+    const exited = new Promise<number | null>((resolve) => started.child.once('exit', resolve));
+    const sponsor = (await call(started.url, 'POST', '/user/login', undefined, { account: 'sponsor@example.com', password: 'demo1234' })).data;
+    // Several calls at once, so that the pool holds idle connections when the database ends them.
+    await Promise.all(Array.from({ length: 5 }, () => call(started.url, 'GET', '/sponsor/exhibit', sponsor)));
+
+    await postgres.stop();
+    await settle(500);
+    expect(started.child.exitCode).toBeNull();
+    // Past the one-second memory of signed-in accounts, so the call needs the database.
+    await settle(1000);
+    expect(await call(started.url, 'GET', '/sponsor/exhibit', sponsor)).toEqual({
+      code: 500,
+      message: 'Something went wrong on the server. Please try again',
+      data: null,
+    });
+
+    await postgres.start();
+    const back = Date.now();
+    await until(async () => (await call(started.url, 'GET', '/sponsor/exhibit', sponsor)).code === 200, 'the server to serve again', 10_000);
+    expect(Date.now() - back).toBeLessThan(5000);
+    expect(started.child.exitCode).toBeNull();
+
+    // Idle connections ended by the database a second time, with no call in between.
+    await postgres.stop();
+    await postgres.start();
+    await settle(300);
+    expect(started.child.exitCode).toBeNull();
+    await until(async () => (await call(started.url, 'GET', '/sponsor/exhibit', sponsor)).code === 200, 'the server to serve again', 10_000);
+    started.child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  });
+});
