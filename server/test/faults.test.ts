@@ -1,8 +1,9 @@
-import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from './support/freePort.ts';
 import { ownPostgres, postgresBin, type OwnPostgres } from './support/ownPostgres.ts';
 import { call, startServerProcess } from './support/serverProcess.ts';
 import { settle, until } from './support/wait.ts';
@@ -51,5 +52,49 @@ describe.skipIf(!postgresBin)('PostgreSQL going away and coming back', () => {
     await until(async () => (await call(started.url, 'GET', '/sponsor/exhibit', sponsor)).code === 200, 'the server to serve again', 10_000);
     started.child.kill('SIGTERM');
     expect(await exited).toBe(0);
+  });
+});
+
+describe('npm start passes on the server\'s exit status', () => {
+  const start = path.resolve(import.meta.dirname, '../../scripts/start.mjs');
+  const dirs: string[] = [];
+  afterAll(() => {
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  // The server is the one child of the start script; its pid is read from the kernel's list of children.
+  const serverOf = (script: ChildProcess) => Number(readFileSync(`/proc/${script.pid}/task/${script.pid}/children`, 'utf8').trim());
+
+  const cases: Array<[string, ((script: ChildProcess) => void) | undefined, number]> = [
+    ['the server killed by a signal', (script) => void process.kill(serverOf(script), 'SIGKILL'), 128 + 9],
+    ['a stop asked of the script', (script) => void script.kill('SIGTERM'), 0],
+    ['a server that cannot start', undefined, 1],
+  ];
+  it.each(cases)('%s', async (_name, stop, status) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'qelo-start-'));
+    dirs.push(dir);
+    mkdirSync(path.join(dir, 'app'));
+    writeFileSync(path.join(dir, 'app', 'index.html'), '<!doctype html><title>app</title>');
+    const port = await freePort();
+    const script = spawn(process.execPath, [start], {
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: path.join(dir, 'data'),
+        APP_DIST: path.join(dir, 'app'),
+        DATABASE_URL: '',
+        LOG_LEVEL: 'warn',
+        SEED: stop ? 'none' : 'no-such-seed',
+      },
+      stdio: 'ignore',
+    });
+    const exited = new Promise<number | null>((resolve) => script.once('exit', resolve));
+    if (stop) {
+      const answers = () => fetch(`http://127.0.0.1:${port}/home`).then((response) => response.ok, () => false);
+      await until(answers, 'the server to answer');
+      stop(script);
+    }
+    expect(await exited).toBe(status);
   });
 });
