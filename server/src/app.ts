@@ -4,7 +4,8 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { openDatabase, type DatabaseOptions, type Db } from './db/connect.ts';
 import { LoginLimiter } from './auth/loginLimiter.ts';
-import { defaultCaptureLimits, type CaptureLimits, type LoginLimits } from './config.ts';
+import { limitPasswordChecks } from './auth/password.ts';
+import { defaultCaptureLimits, defaultLimits, type CaptureLimits, type Limits } from './config.ts';
 import type { AppContext } from './context.ts';
 import { Code, Refusal, serverFault } from './envelope.ts';
 import { userRoutes } from './routes/user.ts';
@@ -25,7 +26,7 @@ export interface AppOptions extends DatabaseOptions {
   tokenTtlMs?: number;
   corsOrigins?: string[];
   appDist?: string;
-  loginLimits?: LoginLimits;
+  limits?: Partial<Limits>;
   uploadMaxAgeMs?: number;
   captureLimits?: CaptureLimits;
   /** pino level, or false for no log (tests). */
@@ -89,11 +90,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         ),
     }));
   const now = options.now ?? Date.now;
+  const limits = { ...defaultLimits, ...options.limits };
+  limitPasswordChecks(limits.passwordChecksAtOnce);
   const ctx: AppContext = {
     db: database.db,
     now,
     tokenTtlMs: options.tokenTtlMs ?? 30 * 86_400_000,
-    limiter: new LoginLimiter(options.loginLimits ?? { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 }),
+    limiter: new LoginLimiter(limits.login),
     uploadsPath: '/uploads',
     captureLimits: options.captureLimits ?? defaultCaptureLimits,
   };

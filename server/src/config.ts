@@ -5,10 +5,11 @@ import { fileURLToPath } from 'node:url';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** Of password checks: signing in, changing the password, closing an account. */
 export interface LoginLimits {
-  /** Failed sign-ins allowed per account within the window. */
+  /** Failed checks allowed per account within the window. */
   perAccount: number;
-  /** Failed sign-ins allowed per client address within the window. */
+  /** Failed checks allowed per client address within the window. */
   perAddress: number;
   windowMs: number;
 }
@@ -24,6 +25,13 @@ export interface CaptureLimits {
 
 export const defaultCaptureLimits: CaptureLimits = { batch: CAPTURE_BATCH_LIMIT, maxAgeMs: 30 * 86_400_000, maxAheadMs: 5 * 60_000 };
 
+/** The brakes on abuse; each is a setting. */
+export interface Limits {
+  login: LoginLimits;
+  /** Password hashes computed at once; below the size of Node's thread pool, which file reads share. */
+  passwordChecksAtOnce: number;
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -37,7 +45,7 @@ export interface Settings {
   tlsCert: string | undefined;
   tlsKey: string | undefined;
   appDist: string;
-  loginLimits: LoginLimits;
+  limits: Limits;
   uploadMaxAgeMs: number;
   captureLimits: CaptureLimits;
 }
@@ -55,6 +63,24 @@ function positiveInt(text: string, name: string): number {
   if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0, not "${text}"`);
   return value;
 }
+
+function readLimits(env: NodeJS.ProcessEnv): Limits {
+  const threadPool = Number(env.UV_THREADPOOL_SIZE || 4);
+  const passwordChecksAtOnce = positiveInt(env.PASSWORD_CHECKS_AT_ONCE || '2', 'PASSWORD_CHECKS_AT_ONCE');
+  if (passwordChecksAtOnce >= threadPool)
+    throw new Error(`PASSWORD_CHECKS_AT_ONCE must be below the thread pool's size (UV_THREADPOOL_SIZE, ${threadPool})`);
+  return {
+    login: {
+      perAccount: positiveInt(env.LOGIN_MAX_FAILURES_PER_ACCOUNT || '10', 'LOGIN_MAX_FAILURES_PER_ACCOUNT'),
+      perAddress: positiveInt(env.LOGIN_MAX_FAILURES_PER_ADDRESS || '50', 'LOGIN_MAX_FAILURES_PER_ADDRESS'),
+      windowMs: parseDuration(env.LOGIN_FAILURE_WINDOW || '15m', 'LOGIN_FAILURE_WINDOW'),
+    },
+    passwordChecksAtOnce,
+  };
+}
+
+/** The limits when no setting says otherwise (the app's own default, and the tests' starting point). */
+export const defaultLimits: Limits = readLimits({});
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const seed = (env.SEED ?? 'demo').trim().toLowerCase();
@@ -76,11 +102,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tlsCert: env.TLS_CERT || undefined,
     tlsKey: env.TLS_KEY || undefined,
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
-    loginLimits: {
-      perAccount: positiveInt(env.LOGIN_MAX_FAILURES_PER_ACCOUNT || '10', 'LOGIN_MAX_FAILURES_PER_ACCOUNT'),
-      perAddress: positiveInt(env.LOGIN_MAX_FAILURES_PER_ADDRESS || '50', 'LOGIN_MAX_FAILURES_PER_ADDRESS'),
-      windowMs: parseDuration(env.LOGIN_FAILURE_WINDOW || '15m', 'LOGIN_FAILURE_WINDOW'),
-    },
+    limits: readLimits(env),
     uploadMaxAgeMs: 86_400_000,
     captureLimits: {
       batch: env.CAPTURE_BATCH_LIMIT ? positiveInt(env.CAPTURE_BATCH_LIMIT, 'CAPTURE_BATCH_LIMIT') : defaultCaptureLimits.batch,

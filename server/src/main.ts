@@ -19,7 +19,7 @@ async function main(): Promise<void> {
     tokenTtlMs: settings.tokenTtlMs,
     corsOrigins: settings.corsOrigins,
     appDist: settings.appDist,
-    loginLimits: settings.loginLimits,
+    limits: settings.limits,
     uploadMaxAgeMs: settings.uploadMaxAgeMs,
     captureLimits: settings.captureLimits,
     logLevel: settings.logLevel,

@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultLimits } from '../src/config.ts';
 import { build, databases, type TestServer } from './support/build.ts';
 
 describe.each(databases)('sessions on $name', (database) => {
@@ -10,7 +11,7 @@ describe.each(databases)('sessions on $name', (database) => {
     server = await build(database, {
       now: () => clock,
       tokenTtlMs: 3_600_000,
-      loginLimits: { perAccount: 3, perAddress: 6, windowMs: 60_000 },
+      limits: { login: { ...defaultLimits.login, perAccount: 3, perAddress: 6, windowMs: 60_000 } },
       logLevel: 'info',
       logStream: new Writable({ write: (chunk, _encoding, done) => ((log += chunk), done()) }),
     });

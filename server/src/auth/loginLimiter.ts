@@ -1,8 +1,9 @@
 import type { LoginLimits } from '../config.ts';
 
-// Only failed sign-ins count: a badge desk or a test run signing in many times from one address is never
+// A brake on password guessing, for every check of a password: signing in, changing the password, closing the
+// account. Only failures count: a badge desk or a test run signing in many times from one address is never
 // refused as long as the passwords are right. Kept in memory: a restart forgets, which is acceptable for a
-// brake on password guessing.
+// brake.
 export class LoginLimiter {
   private readonly failures = new Map<string, number[]>();
 

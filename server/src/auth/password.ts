@@ -1,14 +1,35 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { defaultLimits } from '../config.ts';
 
 const params = { N: 16384, r: 8, p: 1 };
 const keyLength = 32;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
-  );
+// scrypt runs on Node's thread pool, which also reads the files the server sends: a burst of password checks
+// would hold every thread and stall pictures and the app. So only a few run at once and the rest queue, in turn.
+let checksAtOnce = defaultLimits.passwordChecksAtOnce;
+let running = 0;
+const queued: Array<() => void> = [];
+
+/** How many hashes may be computed at once in this process; the setting PASSWORD_CHECKS_AT_ONCE. */
+export function limitPasswordChecks(atOnce: number): void {
+  checksAtOnce = atOnce;
+}
+
+async function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  if (running < checksAtOnce) running++;
+  else await new Promise<void>((resolve) => queued.push(resolve));
+  try {
+    return await new Promise((resolve, reject) =>
+      scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+        error ? reject(error) : resolve(key),
+      ),
+    );
+  } finally {
+    // The place passes straight to the next in the queue.
+    const next = queued.shift();
+    if (next) next();
+    else running--;
+  }
 }
 
 /** "scrypt$N$r$p$salt$key", so the cost can be raised later without breaking stored hashes. */

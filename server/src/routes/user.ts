@@ -4,7 +4,8 @@ import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { authenticate } from '../context.ts';
 import { Code, ok, refuse } from '../envelope.ts';
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/password.ts';
+import { hashPassword } from '../auth/password.ts';
+import { checkPassword } from '../auth/passwordCheck.ts';
 import { forgetSessions, issueToken } from '../auth/tokens.ts';
 import { deleteTokensOf } from '../repo/tokens.ts';
 import { email, id, newPassword, parse, text } from '../validate.ts';
@@ -54,21 +55,22 @@ const userIdQuery = z.object({ userId: id('userId') });
 const passwordQuery = z.object({ password: z.string({ error: 'Please enter your password' }) });
 
 const staff = [UserRole.Sponsor, UserRole.Staff, UserRole.Employee] as const;
+const wrongPasswords = 'Too many wrong passwords';
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/user/login', async (request) => {
     const body = parse(loginBody, request.body);
     const account = normaliseAccount(body.account);
     if (!account) refuse(Code.badInput, 'Please enter your e-mail address');
-    const now = ctx.now();
-    const wait = ctx.limiter.attempt(account, request.ip, now);
-    if (wait > 0)
-      refuse(Code.tooMany, `Too many failed sign-ins. Please try again in ${Math.ceil(wait / 60_000)} minutes`);
     const user = await findUserByAccount(ctx.db, account);
-    const matches = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
+    const matches = await checkPassword(ctx, request, {
+      account,
+      password: body.password,
+      stored: user?.password_hash,
+      tooMany: 'Too many failed sign-ins',
+    });
     if (!user || !matches) return refuse(Code.badInput, 'Wrong e-mail address or password');
-    ctx.limiter.succeeded(account, request.ip, now);
-    return ok(await issueToken(ctx.db, user.id, ctx.tokenTtlMs, now));
+    return ok(await issueToken(ctx.db, user.id, ctx.tokenTtlMs, ctx.now()));
   });
 
   app.get('/user/currentUser', async (request) => {
@@ -133,7 +135,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { user } = await authenticate(ctx, request);
     parse(emptyBody, request.body);
     const { password } = parse(passwordQuery, request.query);
-    if (!(await verifyPassword(password, user.password_hash))) refuse(Code.badInput, 'The password is wrong');
+    if (!(await checkPassword(ctx, request, { account: user.account, password, stored: user.password_hash, tooMany: wrongPasswords })))
+      refuse(Code.badInput, 'The password is wrong');
     if (user.role === UserRole.Sponsor && user.sponsor_id !== null) await deleteSponsor(ctx.db, user.sponsor_id);
     else await deleteUserAccount(ctx.db, user.id);
     forgetSessions();
@@ -143,7 +146,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/user/updatePassword', async (request) => {
     const { user } = await authenticate(ctx, request);
     const body = parse(passwordBody, request.body);
-    if (!(await verifyPassword(body.oldPassword, user.password_hash))) refuse(Code.badInput, 'The old password is wrong');
+    const check = { account: user.account, password: body.oldPassword, stored: user.password_hash, tooMany: wrongPasswords };
+    if (!(await checkPassword(ctx, request, check))) refuse(Code.badInput, 'The old password is wrong');
     await setPassword(ctx.db, user.id, await hashPassword(body.newPassword));
     // Every session of the account ends, the one that made the change included: the app signs in again.
     await deleteTokensOf(ctx.db, user.id);

@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { defaultLimits } from '../src/config.ts';
+import { build, databases, type TestServer } from './support/build.ts';
+
+// Counts the password hashes being computed at each moment, across every caller.
+const hashing = vi.hoisted(() => ({ running: 0, most: 0 }));
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>();
+  const scrypt = (...args: unknown[]) => {
+    const done = args.pop() as (...results: unknown[]) => void;
+    hashing.most = Math.max(hashing.most, ++hashing.running);
+    return (crypto.scrypt as (...a: unknown[]) => void)(...args, (...results: unknown[]) => {
+      hashing.running--;
+      done(...results);
+    });
+  };
+  return { ...crypto, default: { ...crypto, scrypt }, scrypt };
+});
+
+const sqlite = databases[0]!;
+
+describe('password checks', () => {
+  let server: TestServer;
+  let clock = Date.now();
+  beforeAll(async () => {
+    server = await build(sqlite, {
+      now: () => clock,
+      limits: { login: { ...defaultLimits.login, perAccount: 3, perAddress: 50, windowMs: 60_000 } },
+    });
+  });
+  afterAll(() => server.close());
+
+  const login = (account: string, password: string) => server.call('POST', '/user/login', { body: { account, password } });
+  const changePassword = (token: string, oldPassword: string) =>
+    server.call('POST', '/user/updatePassword', { token, body: { newPassword: 'another-one', oldPassword } });
+  const closeAccount = (token: string, password: string) =>
+    server.call('POST', `/user/removeUser?password=${encodeURIComponent(password)}`, { token, body: {} });
+
+  it('count wrong passwords of sign-in, Change Password and Close Account against one limit per account', async () => {
+    const token = await server.signIn('staff2@example.com');
+    expect((await login('staff2@example.com', 'guess-1')).message).toBe('Wrong e-mail address or password');
+    expect((await changePassword(token, 'guess-2')).message).toBe('The old password is wrong');
+    expect((await closeAccount(token, 'guess-3')).message).toBe('The password is wrong');
+    // The right password no longer passes through any of the three until the window has passed.
+    const held = { code: 429, message: expect.stringMatching(/^Too many wrong passwords\. Please try again in \d+ (seconds?|minutes?)$/), data: null };
+    expect(await changePassword(token, 'demo1234')).toEqual(held);
+    expect(await closeAccount(token, 'demo1234')).toEqual(held);
+    expect(await login('staff2@example.com', 'demo1234')).toMatchObject({ code: 429, message: expect.stringMatching(/^Too many failed sign-ins/) });
+    clock += 61_000;
+    expect(await changePassword(token, 'demo1234')).toMatchObject({ code: 200 });
+  });
+
+  it('compute only a few hashes at once, below the size of the thread pool', async () => {
+    hashing.most = 0;
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => login(`attendee${i + 1}@example.com`, 'wrong')));
+    expect(answers.every((answer) => answer.code === 400)).toBe(true);
+    expect(hashing.most).toBe(defaultLimits.passwordChecksAtOnce);
+    expect(defaultLimits.passwordChecksAtOnce).toBeLessThan(4);
+  });
+});
