@@ -3,7 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { openDatabase, type DatabaseOptions, type Db } from './db/connect.ts';
-import { LoginLimiter } from './auth/loginLimiter.ts';
+import { PasswordLimiter } from './limits/passwordLimiter.ts';
 import { limitPasswordChecks } from './auth/password.ts';
 import { defaultCaptureLimits, defaultLimits, type CaptureLimits, type Limits } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -96,7 +96,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     db: database.db,
     now,
     tokenTtlMs: options.tokenTtlMs ?? 30 * 86_400_000,
-    limiter: new LoginLimiter(limits.login),
+    limiter: new PasswordLimiter(limits.login),
     uploadsPath: '/uploads',
     captureLimits: options.captureLimits ?? defaultCaptureLimits,
   };

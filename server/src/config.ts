@@ -7,11 +7,15 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 
 /** Of password checks: signing in, changing the password, closing an account. */
 export interface LoginLimits {
-  /** Failed checks allowed per account within the window. */
+  /** Failed checks allowed per account within the window (then held for the addresses that failed on it). */
   perAccount: number;
   /** Failed checks allowed per client address within the window. */
   perAddress: number;
   windowMs: number;
+  /** Failed checks of one account from one address before each further one waits. */
+  delayAfter: number;
+  /** The first of those waits; each further failure doubles it, up to the window. */
+  firstDelayMs: number;
 }
 
 export interface CaptureLimits {
@@ -74,6 +78,8 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
       perAccount: positiveInt(env.LOGIN_MAX_FAILURES_PER_ACCOUNT || '10', 'LOGIN_MAX_FAILURES_PER_ACCOUNT'),
       perAddress: positiveInt(env.LOGIN_MAX_FAILURES_PER_ADDRESS || '50', 'LOGIN_MAX_FAILURES_PER_ADDRESS'),
       windowMs: parseDuration(env.LOGIN_FAILURE_WINDOW || '15m', 'LOGIN_FAILURE_WINDOW'),
+      delayAfter: positiveInt(env.LOGIN_DELAY_AFTER || '3', 'LOGIN_DELAY_AFTER'),
+      firstDelayMs: parseDuration(env.LOGIN_FIRST_DELAY || '1s', 'LOGIN_FIRST_DELAY'),
     },
     passwordChecksAtOnce,
   };

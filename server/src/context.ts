@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, User } from './db/schema.ts';
-import type { LoginLimiter } from './auth/loginLimiter.ts';
 import type { CaptureLimits } from './config.ts';
+import type { PasswordLimiter } from './limits/passwordLimiter.ts';
 import { userForToken } from './auth/tokens.ts';
 import { Code, refuse, signInAgain } from './envelope.ts';
 
@@ -10,7 +10,7 @@ export interface AppContext {
   db: Kysely<Database>;
   now: () => number;
   tokenTtlMs: number;
-  limiter: LoginLimiter;
+  limiter: PasswordLimiter;
   /** Where uploaded files are served; logos registered with another address are kept as given. */
   uploadsPath: string;
   captureLimits: CaptureLimits;

@@ -58,3 +58,48 @@ describe('password checks', () => {
     expect(defaultLimits.passwordChecksAtOnce).toBeLessThan(4);
   });
 });
+
+describe('an account under guessing', () => {
+  let server: TestServer;
+  let clock = Date.now();
+  beforeAll(async () => {
+    server = await build(sqlite, { now: () => clock });
+  });
+  afterAll(() => server.close());
+
+  const signIn = async (address: string, account: string, password: string) => {
+    const response = await server.app.inject({ method: 'POST', url: '/user/login', payload: { account, password }, remoteAddress: address });
+    return response.json() as { code: number; message: string };
+  };
+
+  it("is never locked against its owner by another address's failures", async () => {
+    const { perAccount, windowMs } = defaultLimits.login;
+    // Guesses spaced out past every delay, all within the window.
+    for (let i = 0; i < perAccount; i++) {
+      expect((await signIn('203.0.113.9', 'employee@example.com', `guess${i}`)).code).toBe(400);
+      clock += Math.floor(windowMs / (perAccount + 2));
+    }
+    expect((await signIn('203.0.113.9', 'employee@example.com', 'demo1234')).code).toBe(429);
+    expect((await signIn('198.51.100.7', 'employee@example.com', 'demo1234')).code).toBe(200);
+    clock += windowMs;
+  });
+
+  it('makes one address wait after a few failures on one account, twice as long after each further one', async () => {
+    const { delayAfter, firstDelayMs } = defaultLimits.login;
+    for (let i = 0; i < delayAfter; i++) expect((await signIn('192.0.2.1', 'staff1@example.com', 'guess')).code).toBe(400);
+    for (const wait of [firstDelayMs, 2 * firstDelayMs]) {
+      expect(await signIn('192.0.2.1', 'staff1@example.com', 'demo1234')).toEqual({
+        code: 429,
+        message: `Too many failed sign-ins. Please try again in ${wait / 1000} second${wait === 1000 ? '' : 's'}`,
+        data: null,
+      });
+      // Another address is not held back meanwhile.
+      expect((await signIn('192.0.2.2', 'staff1@example.com', 'guess')).code).toBe(400);
+      clock += wait;
+      if (wait === firstDelayMs) expect((await signIn('192.0.2.1', 'staff1@example.com', 'guess')).code).toBe(400);
+    }
+    // The right password passes once the wait is over, and clears the address's failures on the account.
+    expect((await signIn('192.0.2.1', 'staff1@example.com', 'demo1234')).code).toBe(200);
+    expect((await signIn('192.0.2.1', 'staff1@example.com', 'guess')).code).toBe(400);
+  });
+});
