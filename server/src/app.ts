@@ -96,7 +96,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     db: database.db,
     now,
     tokenTtlMs: options.tokenTtlMs ?? 30 * 86_400_000,
-    limiter: new PasswordLimiter(limits.login),
+    limiter: new PasswordLimiter(limits.login, limits.limiterEntries),
     uploadsPath: '/uploads',
     captureLimits: options.captureLimits ?? defaultCaptureLimits,
   };

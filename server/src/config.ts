@@ -34,6 +34,8 @@ export interface Limits {
   login: LoginLimits;
   /** Password hashes computed at once; below the size of Node's thread pool, which file reads share. */
   passwordChecksAtOnce: number;
+  /** Entries each limiter keeps at most (accounts, addresses, pairs); the least recently active go first. */
+  limiterEntries: number;
 }
 
 export interface Settings {
@@ -82,6 +84,7 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
       firstDelayMs: parseDuration(env.LOGIN_FIRST_DELAY || '1s', 'LOGIN_FIRST_DELAY'),
     },
     passwordChecksAtOnce,
+    limiterEntries: positiveInt(env.LIMITER_ENTRIES || '100000', 'LIMITER_ENTRIES'),
   };
 }
 

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultLimits } from '../src/config.ts';
+import { PasswordLimiter } from '../src/limits/passwordLimiter.ts';
+import { RecentEvents } from '../src/limits/recentEvents.ts';
 import { build, databases, type TestServer } from './support/build.ts';
 
 // Counts the password hashes being computed at each moment, across every caller.
@@ -101,5 +103,36 @@ describe('an account under guessing', () => {
     // The right password passes once the wait is over, and clears the address's failures on the account.
     expect((await signIn('192.0.2.1', 'staff1@example.com', 'demo1234')).code).toBe(200);
     expect((await signIn('192.0.2.1', 'staff1@example.com', 'guess')).code).toBe(400);
+  });
+});
+
+describe("the limiters' memory", () => {
+  const windowMs = 60_000;
+
+  it('holds at most its number of keys and times per key, dropping the least recently active first', () => {
+    const events = new RecentEvents(windowMs, 100, 5);
+    const start = 1_000_000;
+    for (let i = 0; i < 1000; i++) events.add(`key${i}`, start + i);
+    expect(events.size).toBe(100);
+    expect(events.of('key899', start + 1000)).toEqual([]);
+    expect(events.of('key900', start + 1000)).toEqual([start + 900]);
+    for (let i = 0; i < 50; i++) events.add('busy', start + 1000 + i);
+    expect(events.of('busy', start + 1050)).toEqual([1045, 1046, 1047, 1048, 1049].map((t) => start + t));
+  });
+
+  it('drops keys whose window has passed as new ones come in', () => {
+    const events = new RecentEvents(windowMs, 100_000, 5);
+    for (let i = 0; i < 500; i++) events.add(`old${i}`, 0);
+    events.add('new', windowMs + 1);
+    expect(events.size).toBe(1);
+  });
+
+  it('bounds the password limiter by LIMITER_ENTRIES however many accounts and addresses guess', () => {
+    const limiter = new PasswordLimiter(defaultLimits.login, 300);
+    for (let i = 0; i < 5000; i++) limiter.attempt(`account${i}@example.com`, `10.0.${i >> 8}.${i & 255}`, 1_000_000 + i);
+    expect(limiter.entries).toBeLessThanOrEqual(300);
+    // What it still holds still works: the latest address is held back after its failures.
+    for (let i = 0; i < defaultLimits.login.delayAfter; i++) limiter.attempt('a@example.com', '10.9.9.9', 2_000_000);
+    expect(limiter.attempt('a@example.com', '10.9.9.9', 2_000_000)).toBeGreaterThan(0);
   });
 });

@@ -1,4 +1,5 @@
 import type { LoginLimits } from '../config.ts';
+import { RecentEvents } from './recentEvents.ts';
 
 /**
  * A brake on password guessing, for every check of a password: signing in, changing the password, closing the
@@ -11,29 +12,32 @@ import type { LoginLimits } from '../config.ts';
  * Kept in memory: a restart forgets, which is acceptable for a brake.
  */
 export class PasswordLimiter {
-  private readonly failures = new Map<string, number[]>();
+  private readonly failures: RecentEvents;
 
-  constructor(private readonly limits: LoginLimits) {}
+  constructor(
+    private readonly limits: LoginLimits,
+    maxEntries: number,
+  ) {
+    this.failures = new RecentEvents(limits.windowMs, maxEntries, Math.max(limits.perAccount, limits.perAddress));
+  }
 
-  private recent(key: string, now: number): number[] {
-    const times = (this.failures.get(key) ?? []).filter((time) => time > now - this.limits.windowMs);
-    if (times.length === 0) this.failures.delete(key);
-    else this.failures.set(key, times);
-    return times;
+  /** Keys held now (accounts, addresses, pairs); at most the `maxEntries` given. */
+  get entries(): number {
+    return this.failures.size;
   }
 
   /** Milliseconds until a check of this account's password from this address is allowed; 0 allows one now. */
   blockedFor(account: string, address: string, now: number): number {
     const { perAccount, perAddress, windowMs, delayAfter, firstDelayMs } = this.limits;
     let wait = 0;
-    const byAddress = this.recent(`address:${address}`, now);
+    const byAddress = this.failures.of(`address:${address}`, now);
     if (byAddress.length >= perAddress) wait = byAddress[byAddress.length - perAddress]! + windowMs - now;
-    const byPair = this.recent(pairKey(account, address), now);
+    const byPair = this.failures.of(pairKey(account, address), now);
     if (byPair.length >= delayAfter) {
       const delay = Math.min(windowMs, firstDelayMs * 2 ** (byPair.length - delayAfter));
       wait = Math.max(wait, byPair[byPair.length - 1]! + delay - now);
     }
-    const byAccount = this.recent(`account:${account}`, now);
+    const byAccount = this.failures.of(`account:${account}`, now);
     if (byPair.length > 0 && byAccount.length >= perAccount)
       wait = Math.max(wait, byAccount[byAccount.length - perAccount]! + windowMs - now);
     return Math.max(0, wait);
@@ -47,28 +51,16 @@ export class PasswordLimiter {
    */
   attempt(account: string, address: string, now: number): number {
     const wait = this.blockedFor(account, address, now);
-    if (wait === 0) {
-      for (const key of [`account:${account}`, `address:${address}`, pairKey(account, address)]) {
-        this.failures.set(key, [...this.recent(key, now), now]);
-      }
-      if (this.failures.size > 100_000) this.prune(now);
-    }
+    if (wait === 0)
+      for (const key of [`account:${account}`, `address:${address}`, pairKey(account, address)]) this.failures.add(key, now);
     return wait;
   }
 
   /** The check `attempt` let through at `at` had the right password. */
   succeeded(account: string, address: string, at: number): void {
-    for (const key of [`account:${account}`, `address:${address}`]) {
-      const times = this.failures.get(key);
-      const index = times?.lastIndexOf(at) ?? -1;
-      if (index >= 0) times!.splice(index, 1);
-      if (times?.length === 0) this.failures.delete(key);
-    }
-    this.failures.delete(pairKey(account, address));
-  }
-
-  private prune(now: number): void {
-    for (const key of [...this.failures.keys()]) this.recent(key, now);
+    this.failures.remove(`account:${account}`, at);
+    this.failures.remove(`address:${address}`, at);
+    this.failures.clear(pairKey(account, address));
   }
 }
 
