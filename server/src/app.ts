@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { openDatabase, type DatabaseOptions, type Db } from './db/connect.ts';
 import { PasswordLimiter } from './limits/passwordLimiter.ts';
+import { AddressRate } from './limits/addressRate.ts';
 import { limitPasswordChecks } from './auth/password.ts';
 import { defaultCaptureLimits, defaultLimits, type CaptureLimits, type Limits } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -27,7 +28,6 @@ export interface AppOptions extends DatabaseOptions {
   corsOrigins?: string[];
   appDist?: string;
   limits?: Partial<Limits>;
-  uploadMaxAgeMs?: number;
   captureLimits?: CaptureLimits;
   /** pino level, or false for no log (tests). */
   logLevel?: string | false;
@@ -97,6 +97,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     now,
     tokenTtlMs: options.tokenTtlMs ?? 30 * 86_400_000,
     limiter: new PasswordLimiter(limits.login, limits.limiterEntries),
+    uploadRate: new AddressRate(limits.uploadsPerAddress, limits.addressWindowMs, limits.limiterEntries),
+    unclaimedUploadBytes: limits.unclaimedUploadBytes,
     uploadsPath: '/uploads',
     captureLimits: options.captureLimits ?? defaultCaptureLimits,
   };
@@ -107,18 +109,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   if ((options.seed ?? 'none') === 'demo') await seedDemo(ctx.db, options.demoPassword ?? 'demo1234', now());
 
-  const uploadMaxAgeMs = options.uploadMaxAgeMs ?? 86_400_000;
+  // Often enough that an upload no sponsor took up is gone a third of its lifetime after it ran out.
+  const sweepEveryMs = Math.min(3_600_000, limits.unclaimedUploadLifetimeMs / 3);
   const sweep = async () => {
     try {
       await deleteExpiredTokens(ctx.db, now());
-      const dropped = await dropUnusedUploads(ctx.db, now() - uploadMaxAgeMs);
+      const dropped = await dropUnusedUploads(ctx.db, now() - limits.unclaimedUploadLifetimeMs);
       if (dropped > 0) app.log.info({ dropped }, 'dropped logos that no sponsor took up');
     } catch (error) {
-      app.log.warn({ err: error }, 'clean-up of tokens and uploads failed; it runs again within the hour');
+      app.log.warn({ err: error }, 'clean-up of tokens and uploads failed; it runs again later');
     }
   };
   await sweep();
-  const sweeper = setInterval(sweep, 3_600_000);
+  const sweeper = setInterval(sweep, sweepEveryMs);
   sweeper.unref();
 
   securityHeaders(app, headers);

@@ -36,6 +36,13 @@ export interface Limits {
   passwordChecksAtOnce: number;
   /** Entries each limiter keeps at most (accounts, addresses, pairs); the least recently active go first. */
   limiterEntries: number;
+  /** Logo uploads allowed per client address within `addressWindowMs`. */
+  uploadsPerAddress: number;
+  addressWindowMs: number;
+  /** Bytes of uploaded logos that no sponsor has taken up yet, all addresses together. */
+  unclaimedUploadBytes: number;
+  /** How long an upload waits for a sponsor's sign-up before it is dropped. */
+  unclaimedUploadLifetimeMs: number;
 }
 
 export interface Settings {
@@ -52,7 +59,6 @@ export interface Settings {
   tlsKey: string | undefined;
   appDist: string;
   limits: Limits;
-  uploadMaxAgeMs: number;
   captureLimits: CaptureLimits;
 }
 
@@ -85,6 +91,10 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
     },
     passwordChecksAtOnce,
     limiterEntries: positiveInt(env.LIMITER_ENTRIES || '100000', 'LIMITER_ENTRIES'),
+    uploadsPerAddress: positiveInt(env.UPLOADS_PER_ADDRESS || '20', 'UPLOADS_PER_ADDRESS'),
+    addressWindowMs: parseDuration(env.ADDRESS_LIMIT_WINDOW || '1h', 'ADDRESS_LIMIT_WINDOW'),
+    unclaimedUploadBytes: positiveInt(env.UNCLAIMED_UPLOADS_MB || '64', 'UNCLAIMED_UPLOADS_MB') * 1024 * 1024,
+    unclaimedUploadLifetimeMs: parseDuration(env.UNCLAIMED_UPLOAD_LIFETIME || '30m', 'UNCLAIMED_UPLOAD_LIFETIME'),
   };
 }
 
@@ -112,7 +122,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tlsKey: env.TLS_KEY || undefined,
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
     limits: readLimits(env),
-    uploadMaxAgeMs: 86_400_000,
     captureLimits: {
       batch: env.CAPTURE_BATCH_LIMIT ? positiveInt(env.CAPTURE_BATCH_LIMIT, 'CAPTURE_BATCH_LIMIT') : defaultCaptureLimits.batch,
       maxAgeMs: env.CAPTURE_MAX_AGE ? parseDuration(env.CAPTURE_MAX_AGE, 'CAPTURE_MAX_AGE') : defaultCaptureLimits.maxAgeMs,

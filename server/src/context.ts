@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database, User } from './db/schema.ts';
 import type { CaptureLimits } from './config.ts';
 import type { PasswordLimiter } from './limits/passwordLimiter.ts';
+import type { AddressRate } from './limits/addressRate.ts';
 import { userForToken } from './auth/tokens.ts';
 import { Code, refuse, signInAgain } from './envelope.ts';
 
@@ -11,6 +12,9 @@ export interface AppContext {
   now: () => number;
   tokenTtlMs: number;
   limiter: PasswordLimiter;
+  uploadRate: AddressRate;
+  /** Bytes of uploads no sponsor has taken up yet that the server holds at most. */
+  unclaimedUploadBytes: number;
   /** Where uploaded files are served; logos registered with another address are kept as given. */
   uploadsPath: string;
   captureLimits: CaptureLimits;

@@ -20,7 +20,6 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     appDist: settings.appDist,
     limits: settings.limits,
-    uploadMaxAgeMs: settings.uploadMaxAgeMs,
     captureLimits: settings.captureLimits,
     logLevel: settings.logLevel,
     https,

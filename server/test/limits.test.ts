@@ -3,6 +3,7 @@ import { defaultLimits } from '../src/config.ts';
 import { PasswordLimiter } from '../src/limits/passwordLimiter.ts';
 import { RecentEvents } from '../src/limits/recentEvents.ts';
 import { build, databases, type TestServer } from './support/build.ts';
+import { multipart, png } from './support/multipart.ts';
 
 // Counts the password hashes being computed at each moment, across every caller.
 const hashing = vi.hoisted(() => ({ running: 0, most: 0 }));
@@ -134,5 +135,48 @@ describe("the limiters' memory", () => {
     // What it still holds still works: the latest address is held back after its failures.
     for (let i = 0; i < defaultLimits.login.delayAfter; i++) limiter.attempt('a@example.com', '10.9.9.9', 2_000_000);
     expect(limiter.attempt('a@example.com', '10.9.9.9', 2_000_000)).toBeGreaterThan(0);
+  });
+});
+
+describe.each(databases)('uploads and sign-ups on $name', (database) => {
+  let server: TestServer;
+  const logo = png(100_000);
+  beforeAll(async () => {
+    server = await build(database, {
+      seed: 'none',
+      limits: { uploadsPerAddress: 4, unclaimedUploadBytes: 3 * logo.length + 1000 },
+    });
+  });
+  afterAll(() => server.close());
+
+  const upload = async (address: string, bytes = logo) =>
+    (await server.app.inject({ method: 'POST', url: '/user/upload', remoteAddress: address, ...multipart([{ field: 'file', fileName: 'logo.png', bytes }]) })).json();
+  const signUp = async (address: string, account: string, logoKey = '') =>
+    (
+      await server.app.inject({
+        method: 'POST',
+        url: '/sponsor/register',
+        remoteAddress: address,
+        payload: { logoUrl: logoKey && `http://127.0.0.1/uploads/${logoKey}`, name: 'Co', industry: '', userAccount: account, password: 'secret1' },
+      })
+    ).json();
+
+  it('takes only so many uploads from one address', async () => {
+    for (let i = 0; i < 4; i++) expect((await upload('203.0.113.1', png())).code).toBe(200);
+    expect(await upload('203.0.113.1', png())).toEqual({
+      code: 429,
+      message: 'Too many logos were sent from this address. Please try again in 60 minutes',
+      data: null,
+    });
+    expect((await upload('203.0.113.2', png())).code).toBe(200);
+  });
+
+  it('holds only so many bytes of logos that no sponsor took up', async () => {
+    const keys = [];
+    for (const address of ['192.0.2.1', '192.0.2.2', '192.0.2.3']) keys.push((await upload(address)).data);
+    expect(await upload('192.0.2.4')).toEqual({ code: 429, message: 'Too many logos are waiting for a sign-up. Please try again later', data: null });
+    // A sign-up takes one up, which makes room again.
+    expect((await signUp('192.0.2.1', 'one@example.com', keys[0])).code).toBe(200);
+    expect((await upload('192.0.2.4')).code).toBe(200);
   });
 });

@@ -1,23 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultLimits } from '../src/config.ts';
 import { build, databases, type TestServer } from './support/build.ts';
+import { multipart, png as pngOf } from './support/multipart.ts';
 
-const png = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)]);
+const png = pngOf();
 const jpeg = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(64, 2)]);
-
-function multipart(parts: Array<{ field: string; fileName?: string; type?: string; bytes: Buffer }>) {
-  const boundary = '----qelo-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const disposition = part.fileName
-      ? `form-data; name="${part.field}"; filename="${part.fileName}"`
-      : `form-data; name="${part.field}"`;
-    const type = part.fileName ? `\r\nContent-Type: ${part.type ?? 'application/octet-stream'}` : '';
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`));
-    chunks.push(part.bytes, Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 describe.each(databases)('logo uploads on $name', (database) => {
   let server: TestServer;
@@ -76,7 +63,7 @@ describe.each(databases)('logo uploads on $name', (database) => {
     }
   });
 
-  it('drops uploads no sponsor took up within a day and keeps a registered logo', async () => {
+  it('drops uploads no sponsor took up within their lifetime and keeps a registered logo', async () => {
     const unused = (await upload([{ field: 'file', fileName: 'a.png', bytes: png }])).data;
     const kept = (await upload([{ field: 'file', fileName: 'b.png', bytes: png }])).data;
     const signUp = await server.call('POST', '/sponsor/register', {
@@ -85,10 +72,12 @@ describe.each(databases)('logo uploads on $name', (database) => {
     expect(signUp.code).toBe(200);
     const record = await server.call('GET', '/sponsor/listStaffs', { token: signUp.data.token });
     expect(record.data.logoUrl).toBe(`http://192.168.1.20:8080/uploads/${kept}`);
-    clock += 25 * 3_600_000;
-    // The hourly clean-up, run now rather than waited for.
+    const lifetime = defaultLimits.unclaimedUploadLifetimeMs;
+    expect(lifetime).toBeLessThanOrEqual(45 * 60_000);
+    clock += lifetime + 1;
+    // The clean-up, which runs every third of the lifetime, run now rather than waited for.
     const { dropUnusedUploads } = await import('../src/repo/uploads.ts');
-    await dropUnusedUploads(server.db, clock - 86_400_000);
+    await dropUnusedUploads(server.db, clock - lifetime);
     expect((await server.app.inject({ method: 'GET', url: `/uploads/${unused}` })).statusCode).toBe(404);
     expect((await server.app.inject({ method: 'GET', url: `/uploads/${kept}` })).statusCode).toBe(200);
   });

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
 export async function storeUpload(
@@ -26,12 +26,26 @@ export async function uploadExists(db: Kysely<Database>, key: string): Promise<b
   return row !== undefined;
 }
 
+/** Bytes of the uploads that no sponsor has taken up as its logo. */
+export async function unclaimedUploadBytes(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select(sql<number>`coalesce(sum(length(bytes)), 0)`.as('total'))
+    .where('key', 'not in', claimedKeys(db))
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+function claimedKeys(db: Kysely<Database>) {
+  return db.selectFrom('sponsors').select('logo_key').where('logo_key', 'is not', null).$narrowType<{ logo_key: string }>();
+}
+
 /** Logos are uploaded before sign-up; those that no sponsor took up within the age limit are dropped. */
 export async function dropUnusedUploads(db: Kysely<Database>, olderThan: number): Promise<number> {
   const result = await db
     .deleteFrom('uploads')
     .where('created_at', '<', olderThan)
-    .where('key', 'not in', db.selectFrom('sponsors').select('logo_key').where('logo_key', 'is not', null).$narrowType<{ logo_key: string }>())
+    .where('key', 'not in', claimedKeys(db))
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }

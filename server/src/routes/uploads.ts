@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { Code, Refusal, ok, refuse } from '../envelope.ts';
-import { findUpload, storeUpload } from '../repo/uploads.ts';
+import { findUpload, storeUpload, unclaimedUploadBytes } from '../repo/uploads.ts';
+import { refuseTooMany } from '../limits/tooMany.ts';
 
 /** What the file's own first bytes say it is; the declared type of the upload is not trusted. */
 export function sniffImage(bytes: Buffer): { contentType: string; extension: string } | undefined {
@@ -14,8 +15,11 @@ export function sniffImage(bytes: Buffer): { contentType: string; extension: str
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
-  // No token: the logo is uploaded before the sponsor's account exists.
+  // No token: the logo is uploaded before the sponsor's account exists. So that nobody can fill the database
+  // with files, each address may send a few, and the server holds only so many bytes that no sign-up took up.
   app.post('/user/upload', async (request) => {
+    const wait = ctx.uploadRate.take(request.ip, ctx.now());
+    if (wait > 0) refuseTooMany('Too many logos were sent from this address', wait);
     if (!request.isMultipart()) refuse(Code.badInput, 'Please send the logo as a multipart form with a "file" field');
     let bytes: Buffer | undefined;
     try {
@@ -37,6 +41,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (bytes === undefined) return refuse(Code.badInput, 'Please send the logo in the "file" field');
     const kind = sniffImage(bytes);
     if (!kind) return refuse(Code.badInput, 'The logo must be a JPEG or PNG image');
+    if ((await unclaimedUploadBytes(ctx.db)) + bytes.length > ctx.unclaimedUploadBytes)
+      return refuse(Code.tooMany, 'Too many logos are waiting for a sign-up. Please try again later');
     const key = `${randomBytes(16).toString('hex')}.${kind.extension}`;
     await storeUpload(ctx.db, { key, contentType: kind.contentType, bytes }, ctx.now());
     return ok(key);
