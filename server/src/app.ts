@@ -98,6 +98,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     tokenTtlMs: options.tokenTtlMs ?? 30 * 86_400_000,
     limiter: new PasswordLimiter(limits.login, limits.limiterEntries),
     uploadRate: new AddressRate(limits.uploadsPerAddress, limits.addressWindowMs, limits.limiterEntries),
+    signUpRate: new AddressRate(limits.signUpsPerAddress, limits.addressWindowMs, limits.limiterEntries),
     unclaimedUploadBytes: limits.unclaimedUploadBytes,
     uploadsPath: '/uploads',
     captureLimits: options.captureLimits ?? defaultCaptureLimits,

@@ -38,6 +38,8 @@ export interface Limits {
   limiterEntries: number;
   /** Logo uploads allowed per client address within `addressWindowMs`. */
   uploadsPerAddress: number;
+  /** Sponsor sign-ups allowed per client address within `addressWindowMs`. */
+  signUpsPerAddress: number;
   addressWindowMs: number;
   /** Bytes of uploaded logos that no sponsor has taken up yet, all addresses together. */
   unclaimedUploadBytes: number;
@@ -92,6 +94,7 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
     passwordChecksAtOnce,
     limiterEntries: positiveInt(env.LIMITER_ENTRIES || '100000', 'LIMITER_ENTRIES'),
     uploadsPerAddress: positiveInt(env.UPLOADS_PER_ADDRESS || '20', 'UPLOADS_PER_ADDRESS'),
+    signUpsPerAddress: positiveInt(env.SIGN_UPS_PER_ADDRESS || '10', 'SIGN_UPS_PER_ADDRESS'),
     addressWindowMs: parseDuration(env.ADDRESS_LIMIT_WINDOW || '1h', 'ADDRESS_LIMIT_WINDOW'),
     unclaimedUploadBytes: positiveInt(env.UNCLAIMED_UPLOADS_MB || '64', 'UNCLAIMED_UPLOADS_MB') * 1024 * 1024,
     unclaimedUploadLifetimeMs: parseDuration(env.UNCLAIMED_UPLOAD_LIFETIME || '30m', 'UNCLAIMED_UPLOAD_LIFETIME'),

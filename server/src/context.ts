@@ -13,6 +13,7 @@ export interface AppContext {
   tokenTtlMs: number;
   limiter: PasswordLimiter;
   uploadRate: AddressRate;
+  signUpRate: AddressRate;
   /** Bytes of uploads no sponsor has taken up yet that the server holds at most. */
   unclaimedUploadBytes: number;
   /** Where uploaded files are served; logos registered with another address are kept as given. */

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultLimits } from '../src/config.ts';
 import { PasswordLimiter } from '../src/limits/passwordLimiter.ts';
 import { RecentEvents } from '../src/limits/recentEvents.ts';
+import { sponsorExhibit } from '../src/admin/commands.ts';
 import { build, databases, type TestServer } from './support/build.ts';
 import { multipart, png } from './support/multipart.ts';
 
@@ -144,7 +145,7 @@ describe.each(databases)('uploads and sign-ups on $name', (database) => {
   beforeAll(async () => {
     server = await build(database, {
       seed: 'none',
-      limits: { uploadsPerAddress: 4, unclaimedUploadBytes: 3 * logo.length + 1000 },
+      limits: { uploadsPerAddress: 4, signUpsPerAddress: 2, unclaimedUploadBytes: 3 * logo.length + 1000 },
     });
   });
   afterAll(() => server.close());
@@ -178,5 +179,40 @@ describe.each(databases)('uploads and sign-ups on $name', (database) => {
     // A sign-up takes one up, which makes room again.
     expect((await signUp('192.0.2.1', 'one@example.com', keys[0])).code).toBe(200);
     expect((await upload('192.0.2.4')).code).toBe(200);
+  });
+
+  it('lets an address sign up only so many sponsors', async () => {
+    for (let i = 0; i < 2; i++) expect((await signUp('198.51.100.1', `new${i}@example.com`)).code).toBe(200);
+    expect(await signUp('198.51.100.1', 'new2@example.com')).toEqual({ code: 429, message: 'Too many sign-ups from this address. Please try again in 60 minutes', data: null });
+    expect((await signUp('198.51.100.2', 'new2@example.com')).code).toBe(200);
+  });
+});
+
+describe.each(databases)('attendee look-ups on $name', (database) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await build(database);
+  });
+  afterAll(() => server.close());
+
+  it("are only for the team of a sponsor of an event, and the organiser's staff", async () => {
+    const lookUp = (token: string, email = 'attendee3@example.com') =>
+      server.call('GET', `/user/getUserByEmail?email=${encodeURIComponent(email)}`, { token });
+    const fresh = await server.call('POST', '/sponsor/register', {
+      body: { logoUrl: '', name: 'Fresh Co', industry: '', userAccount: 'fresh@example.com', password: 'secret1' },
+    });
+    const sponsor = fresh.data.token as string;
+    await server.call('POST', '/sponsor/addStaff', { token: sponsor, body: { account: 'fresh-staff@example.com', password: 'secret1' } });
+    const staff = await server.signIn('fresh-staff@example.com', 'secret1');
+    const refused = { code: 403, message: 'Only the team of a sponsor of an event can look up attendees', data: null };
+    for (const token of [sponsor, staff]) {
+      expect(await lookUp(token)).toEqual(refused);
+      // Whether the address is an attendee's stays unsaid.
+      expect(await lookUp(token, 'nobody@example.com')).toEqual(refused);
+    }
+    await sponsorExhibit(server.db, 'fresh@example.com', 'QELO NY Fall');
+    for (const token of [sponsor, staff, await server.signIn('employee@example.com'), await server.signIn('staff1@example.com')]) {
+      expect(await lookUp(token)).toMatchObject({ code: 200, data: { account: 'attendee3@example.com' } });
+    }
   });
 });

@@ -14,6 +14,7 @@ import { findSponsoredExhibit, sponsoredExhibitsWithCounts } from '../repo/exhib
 import { captureLead, leadsOf, type Capture } from '../repo/leads.ts';
 import { uploadExists } from '../repo/uploads.ts';
 import { csvDocument } from '../csv.ts';
+import { refuseTooMany } from '../limits/tooMany.ts';
 
 const team = [UserRole.Sponsor, UserRole.Staff] as const;
 const teamOnly = "Only a sponsor's team can do this";
@@ -79,6 +80,8 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   app.post('/sponsor/register', async (request) => {
+    const wait = ctx.signUpRate.take(request.ip, ctx.now());
+    if (wait > 0) refuseTooMany('Too many sign-ups from this address', wait);
     const body = parse(registerBody, request.body);
     if (await findUserByAccount(ctx.db, body.userAccount))
       refuse(Code.conflict, 'This e-mail address is already registered');

@@ -2,7 +2,7 @@ import { UserRole } from '@qelo/common';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { authenticate } from '../context.ts';
+import { authenticate, sponsorOf } from '../context.ts';
 import { Code, ok, refuse } from '../envelope.ts';
 import { hashPassword } from '../auth/password.ts';
 import { checkPassword } from '../auth/passwordCheck.ts';
@@ -20,7 +20,7 @@ import {
   normaliseAccount,
   setPassword,
 } from '../repo/users.ts';
-import { deleteSponsor } from '../repo/sponsors.ts';
+import { countExhibitsOf, deleteSponsor } from '../repo/sponsors.ts';
 
 const loginBody = z.strictObject({
   account: z.string({ error: 'account must be a text' }).max(254, { message: 'account is too long' }),
@@ -111,9 +111,15 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/user/getUserByEmail', async (request) => {
-    await authenticate(ctx, request, staff, 'Attendee accounts cannot look up other accounts');
+    const caller = await authenticate(ctx, request, staff, 'Attendee accounts cannot look up other accounts');
     const query = parse(emailQuery, request.query);
-    const user = await findUserByAccount(ctx.db, query.email);
+    // A sponsor's team looks attendees up to capture leads at its events; a company that sponsors none (anyone
+    // can sign one up) has no business reading profiles. Asked first, so its answer says nothing of the address.
+    const [user, exhibits] = await Promise.all([
+      findUserByAccount(ctx.db, query.email),
+      caller.user.role === UserRole.Employee ? 1 : countExhibitsOf(ctx.db, sponsorOf(caller)),
+    ]);
+    if (exhibits === 0) refuse(Code.forbidden, 'Only the team of a sponsor of an event can look up attendees');
     if (!user || user.role !== UserRole.Attendee) refuse(Code.notFound, 'No attendee has this e-mail address');
     return ok(userRecord(user!));
   });
