@@ -1,3 +1,8 @@
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csvCell } from '../src/csv.ts';
 import { build, databases, demoIds, lead, type TestServer } from './support/build.ts';
@@ -17,6 +22,10 @@ describe('CSV cells', () => {
     ['\rreturn', `"'\rreturn"`],
     [' padded ', '" padded "'],
     ['Émilie Ünal 日本', 'Émilie Ünal 日本'],
+    ['x;=1+1;', "\"x;'=1+1;\""],
+    ['a\t+1\t-2', "\"a\t'+1\t'-2\""],
+    ['one\n@two\r\n=three', "\"one\n'@two\r\n'=three\""],
+    ['a;b=c', 'a;b=c'],
   ])('writes %j as %j', (value, cell) => {
     expect(csvCell(value)).toBe(cell);
   });
@@ -63,5 +72,83 @@ describe.each(databases)('lead download on $name', (database) => {
       const answer = (await server.app.inject({ method: 'GET', url: `/sponsor/export?${query}` })).json();
       expect(answer.code, query).toBe(code);
     }
+  });
+});
+
+const soffice = (() => {
+  try {
+    return execFileSync('sh', ['-c', 'command -v soffice'], { encoding: 'utf8' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+})();
+
+describe.skipIf(!soffice)('the lead download opened in a spreadsheet', () => {
+  let server: TestServer;
+  let ids: Awaited<ReturnType<typeof demoIds>>;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'qelo-export-'));
+  beforeAll(async () => {
+    server = await build(databases[0]!);
+    ids = await demoIds(server);
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  // Texts that a spreadsheet splitting on ";" or tab, or starting a row at a line break, would start a cell with.
+  const notes = [
+    'x;=1+1;',
+    'a\tb\t=2+2',
+    'call back\n=3+3',
+    'line\r\n+4+4',
+    ';@SUM(1;1)',
+    'x;-5+5',
+    '";=6+6',
+    'x\t"=7+7',
+    'a"b;=8+8',
+    'x;=HYPERLINK("http://example.com";"c")',
+    '=9+9',
+  ];
+
+  it('holds no formula cell whether it splits on commas, semicolons or tabs', async () => {
+    const staff = await server.signIn('staff1@example.com');
+    const registered = await server.call('POST', '/user/register', {
+      token: ids.employee,
+      body: { firstName: 'Ann;=10+10', lastName: '-11+11', account: 'ann@example.com', password: 'secret1', ins: '', youtube: '', tiktok: '', jobTitle: 'x\t@12', company: 'Co;+13', role: 1 },
+    });
+    const attendees = (await server.call('GET', `/admin/listUserByIndex?count=${notes.length}&index=1`, { token: ids.employee })).data;
+    for (const [i, note] of notes.entries()) {
+      await server.call('POST', '/sponsor/addCustom', { token: staff, body: lead(ids.la, attendees[i].id, 1, `first;note ${i}`) });
+      // A second scan of the badge adds its note below the first one's, after a line break.
+      await server.call('POST', '/sponsor/addCustom', { token: staff, body: lead(ids.la, attendees[i].id, 1, note) });
+    }
+    await server.call('POST', '/sponsor/addCustom', { token: staff, body: lead(ids.la, registered.data.id, 2, '+14') });
+    const response = await server.app.inject({ method: 'GET', url: `/sponsor/export?exhibitId=${ids.la}&token=${encodeURIComponent(ids.sponsor)}` });
+    const csv = path.join(dir, 'leads.csv');
+    writeFileSync(csv, response.rawPayload);
+
+    const formulaCells: Record<string, number> = {};
+    // The CSV import's options: the separator's character code, '"' for quotes, UTF-8, from the first line;
+    // formulas are evaluated, as when a user opens the file.
+    for (const [name, separator] of [['comma', 44], ['semicolon', 59], ['tab', 9]] as const) {
+      const out = path.join(dir, name);
+      mkdirSync(out);
+      await promisify(execFile)(soffice!, [
+        `-env:UserInstallation=file://${path.join(dir, 'profile')}`,
+        '--headless',
+        '--norestore',
+        '--convert-to',
+        'fods',
+        `--infilter=CSV:${separator},34,76,1`,
+        '--outdir',
+        out,
+        csv,
+      ]);
+      const sheet = readFileSync(path.join(out, 'leads.fods'), 'utf8');
+      expect(sheet).toContain('attendee1@example.com');
+      formulaCells[name] = sheet.match(/table:formula=/g)?.length ?? 0;
+    }
+    expect(formulaCells).toEqual({ comma: 0, semicolon: 0, tab: 0 });
   });
 });

@@ -1,4 +1,4 @@
-import { FORMULA_START, type Id } from '@qelo/common';
+import { FORMULA_AFTER_SEPARATOR, FORMULA_START, type Id } from '@qelo/common';
 import type { KeptCapture } from '../../outbox';
 import { levelLabel } from './grades';
 
@@ -8,6 +8,7 @@ import { levelLabel } from './grades';
 
 function cell(value: unknown): string {
   let text = value === null || value === undefined ? '' : String(value);
+  text = text.replace(FORMULA_AFTER_SEPARATOR, "$1'");
   if (FORMULA_START.test(text)) text = `'${text}`;
   return /[",\r\n']/.test(text) || text !== text.trim() ? `"${text.replace(/"/g, '""')}"` : text;
 }
