@@ -44,8 +44,28 @@ export const newPassword = (name: string) =>
     .min(6, { message: 'The password must contain at least six characters' })
     .max(200, { message: 'The password can be at most 200 characters' });
 
+/** PostgreSQL cannot store U+0000 in a text, and nobody types one: every text that comes in is refused with it. */
+export const nulMessage = (field: string) => `${field} cannot contain the NUL character (U+0000)`;
+
+export function holdsNul(text: string): boolean {
+  return text.includes('\u0000');
+}
+
+/** The field of the first text in a body or query that holds U+0000 ('' for the body itself), if any. */
+function nulField(value: unknown, field: string): string | undefined {
+  if (typeof value === 'string') return holdsNul(value) ? field : undefined;
+  if (typeof value !== 'object' || value === null) return undefined;
+  for (const [key, inner] of Object.entries(value)) {
+    const found = holdsNul(key) ? field || 'A field name' : nulField(inner, field ? `${field}.${key}` : key);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
 /** What the schema reads from a body or query, or a refusal naming the first thing wrong with it. */
 export function parse<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
+  const nul = nulField(value, '');
+  if (nul !== undefined) refuse(Code.badInput, nulMessage(nul || 'The request'));
   const result = schema.safeParse(value ?? {}, { reportInput: true });
   if (result.success) return result.data;
   const issue = result.error.issues[0]!;

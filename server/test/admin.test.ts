@@ -57,6 +57,7 @@ describe.each(databases)('organiser commands on $name', (database) => {
     ['a bad address', 'A,B,a@example.com,C,D\nE,F,not-an-address,G,H\n', 'line 2: not an e-mail address: "not-an-address"'],
     ['a short row', 'A,B,a@example.com,C,D\nE,F,e@example.com\n', 'line 2: expected 5 cells'],
     ['a repeated address', 'A,B,a@example.com,C,D\nE,F,A@example.com,G,H\n', 'line 2: A@example.com is already on line 1'],
+    ['a NUL character', 'A,B,a@example.com,C,D\nE,F\u0000,e@example.com,G,H\n', 'line 2: a cell cannot contain the NUL character (U+0000)'],
     ['an address already registered', 'A,B,a@example.com,C,D\nE,F,attendee3@example.com,G,H\n', 'line 2: attendee3@example.com is already registered'],
   ])('imports nothing of a file with %s, naming its line', async (_name, csv, message) => {
     const before = await db().selectFrom('users').select('id').execute();

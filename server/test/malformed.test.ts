@@ -22,6 +22,10 @@ const cases: Case[] = [
   ['an e-mail address that is not one', { method: 'POST', url: '/sponsor/addStaff', payload: '{"account":"not-an-address","password":"secret1"}', contentType: 'application/json', auth: 'sponsor' }, 400, 'Please enter a valid e-mail address'],
   ['a body on an operation that takes none', { method: 'POST', url: '/user/removeUser?password=x', payload: '{"password":"x"}', contentType: 'application/json', auth: 'sponsor' }, 400, 'Unknown field "password"'],
   ['a path with a broken escape', { method: 'GET', url: '/user/%ZZcurrentUser' }, 400, 'The address of the request could not be read'],
+  ['a NUL character in a body text', { method: 'POST', url: '/sponsor/addCustom', payload: JSON.stringify(lead(1, 1, 1, 'call\u0000back')), contentType: 'application/json', auth: 'sponsor' }, 400, 'remark cannot contain the NUL character (U+0000)'],
+  ['a NUL character in a query', { method: 'GET', url: '/user/getUserByEmail?email=a%00@example.com', auth: 'employee' }, 400, 'email cannot contain the NUL character (U+0000)'],
+  ['a NUL character in a sign-up', { method: 'POST', url: '/sponsor/register', payload: JSON.stringify({ logoUrl: '', name: 'Co\u0000', industry: '', userAccount: 'nul@example.com', password: 'secret1' }), contentType: 'application/json' }, 400, 'name cannot contain the NUL character (U+0000)'],
+  ['a NUL character in a field name', { method: 'POST', url: '/user/login', payload: '{"account":"a","password":"b","x\\u0000":1}', contentType: 'application/json' }, 400, 'A field name cannot contain the NUL character (U+0000)'],
   ['an upload that is not multipart', { method: 'POST', url: '/user/upload', payload: '{}', contentType: 'application/json' }, 400, /multipart form/],
 ];
 

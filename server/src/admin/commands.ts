@@ -7,6 +7,7 @@ import { findExhibitById, findExhibitByTitle, insertExhibit } from '../repo/exhi
 import { linkSponsorToExhibit } from '../repo/sponsors.ts';
 import { findUserByAccount, insertUser, nextRegIndex, normaliseAccount, registeredAccounts } from '../repo/users.ts';
 import { readCsv } from './csvRead.ts';
+import { holdsNul, nulMessage } from '../validate.ts';
 
 export class CommandError extends Error {}
 
@@ -73,6 +74,7 @@ export async function importAttendees(db: Kysely<Database>, csv: string): Promis
   if (rows.length === 0) throw new CommandError('the file holds no attendees');
   const seen = new Map<string, number>();
   const attendees = rows.map(({ line, cells }) => {
+    if (cells.some(holdsNul)) throw new CommandError(`line ${line}: ${nulMessage('a cell')}`);
     if (cells.length !== 5) throw new CommandError(`line ${line}: expected 5 cells (first name, last name, e-mail, company, job title), found ${cells.length}`);
     const [firstName, lastName, email, company, jobTitle] = cells.map((cell) => cell.trim()) as [string, string, string, string, string];
     if (!firstName && !lastName) throw new CommandError(`line ${line}: a name is needed`);
