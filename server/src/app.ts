@@ -1,3 +1,4 @@
+import type http from 'node:http';
 import { LOGO_SIZE_LIMIT } from '@qelo/common';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
@@ -20,6 +21,7 @@ import { seedDemo } from './seed.ts';
 import { redactUrl } from './redact.ts';
 import { securityHeaderValues, securityHeaders } from './security.ts';
 import { OneLinePerRequest } from './requestLog.ts';
+import type { HttpServer } from './httpServer.ts';
 
 export interface AppOptions extends DatabaseOptions {
   seed?: 'demo' | 'none';
@@ -33,7 +35,12 @@ export interface AppOptions extends DatabaseOptions {
   logLevel?: string | false;
   /** Where log lines go; stdout by default. */
   logStream?: NodeJS.WritableStream;
-  https?: { cert: Buffer; key: Buffer };
+  /**
+   * The HTTP(S) server to answer on, made by `createHttpServer` with the time-outs and the connection cap; without
+   * one Fastify makes a plain server (tests that answer through `inject`).
+   */
+  server?: HttpServer;
+  /** Whether the server speaks HTTPS, which pins HTTPS for browsers. */
   tls?: boolean;
   /** The clock; tests move it to see tokens expire. */
   now?: () => number;
@@ -62,7 +69,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
             }),
           },
         };
-  const headers = securityHeaderValues({ https: Boolean(options.https || options.tls) });
+  const headers = securityHeaderValues({ https: Boolean(options.tls) });
+  const server = options.server;
   const app = Fastify({
     logger,
     ...(logger ? { logController: new OneLinePerRequest() } : {}),
@@ -75,7 +83,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         .headers(headers)
         .code(200)
         .send({ code: Code.badInput, message: 'The address of the request could not be read', data: null }),
-    ...(options.https ? { https: options.https } : {}),
+    ...(server
+      ? {
+          serverFactory: (handler: http.RequestListener) => {
+            server.on('request', handler);
+            return server;
+          },
+        }
+      : {}),
   } as FastifyServerOptions);
 
   const database =

@@ -45,6 +45,12 @@ export interface Limits {
   unclaimedUploadBytes: number;
   /** How long an upload waits for a sponsor's sign-up before it is dropped. */
   unclaimedUploadLifetimeMs: number;
+  /** A request, body included, must have arrived whole within this. */
+  requestTimeoutMs: number;
+  /** A request's headers must have arrived within this. */
+  headersTimeoutMs: number;
+  /** Connections open at once; further ones are closed as they come. */
+  maxConnections: number;
 }
 
 export interface Settings {
@@ -83,6 +89,11 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
   const passwordChecksAtOnce = positiveInt(env.PASSWORD_CHECKS_AT_ONCE || '2', 'PASSWORD_CHECKS_AT_ONCE');
   if (passwordChecksAtOnce >= threadPool)
     throw new Error(`PASSWORD_CHECKS_AT_ONCE must be below the thread pool's size (UV_THREADPOOL_SIZE, ${threadPool})`);
+  const requestTimeoutMs = parseDuration(env.REQUEST_TIMEOUT || '30s', 'REQUEST_TIMEOUT');
+  const headersTimeoutMs = parseDuration(env.HEADERS_TIMEOUT || '10s', 'HEADERS_TIMEOUT');
+  // Node refuses a header time-out longer than the request's, and a time-out of 0 would be none.
+  if (headersTimeoutMs < 1000 || requestTimeoutMs < headersTimeoutMs)
+    throw new Error('HEADERS_TIMEOUT must be at least a second, and REQUEST_TIMEOUT at least HEADERS_TIMEOUT');
   return {
     login: {
       perAccount: positiveInt(env.LOGIN_MAX_FAILURES_PER_ACCOUNT || '10', 'LOGIN_MAX_FAILURES_PER_ACCOUNT'),
@@ -98,6 +109,9 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
     addressWindowMs: parseDuration(env.ADDRESS_LIMIT_WINDOW || '1h', 'ADDRESS_LIMIT_WINDOW'),
     unclaimedUploadBytes: positiveInt(env.UNCLAIMED_UPLOADS_MB || '64', 'UNCLAIMED_UPLOADS_MB') * 1024 * 1024,
     unclaimedUploadLifetimeMs: parseDuration(env.UNCLAIMED_UPLOAD_LIFETIME || '30m', 'UNCLAIMED_UPLOAD_LIFETIME'),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    maxConnections: positiveInt(env.MAX_CONNECTIONS || '1000', 'MAX_CONNECTIONS'),
   };
 }
 

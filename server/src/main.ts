@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { readSettings } from './config.ts';
 import { buildApp } from './app.ts';
+import { createHttpServer } from './httpServer.ts';
 import { demoAccounts } from './seed.ts';
 
 async function main(): Promise<void> {
@@ -22,7 +23,8 @@ async function main(): Promise<void> {
     limits: settings.limits,
     captureLimits: settings.captureLimits,
     logLevel: settings.logLevel,
-    https,
+    server: createHttpServer(settings.limits, https),
+    tls: Boolean(https),
   });
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

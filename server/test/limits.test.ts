@@ -1,10 +1,13 @@
+import { createConnection, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultLimits } from '../src/config.ts';
+import { createHttpServer } from '../src/httpServer.ts';
 import { PasswordLimiter } from '../src/limits/passwordLimiter.ts';
 import { RecentEvents } from '../src/limits/recentEvents.ts';
 import { sponsorExhibit } from '../src/admin/commands.ts';
 import { build, databases, type TestServer } from './support/build.ts';
 import { multipart, png } from './support/multipart.ts';
+import { until } from './support/wait.ts';
 
 // Counts the password hashes being computed at each moment, across every caller.
 const hashing = vi.hoisted(() => ({ running: 0, most: 0 }));
@@ -214,5 +217,56 @@ describe.each(databases)('attendee look-ups on $name', (database) => {
     for (const token of [sponsor, staff, await server.signIn('employee@example.com'), await server.signIn('staff1@example.com')]) {
       expect(await lookUp(token)).toMatchObject({ code: 200, data: { account: 'attendee3@example.com' } });
     }
+  });
+});
+
+describe('slow and numerous clients', () => {
+  let server: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    const http = createHttpServer({ requestTimeoutMs: 1500, headersTimeoutMs: 1000, maxConnections: 4 });
+    server = await build(sqlite, { seed: 'none', server: http });
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (server.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => server.close());
+
+  const connect = () =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = createConnection({ host: '127.0.0.1', port }, () => resolve(socket));
+      socket.once('error', reject);
+    });
+
+  /** Sends `start`, then one character of `rest` every 100 ms; what the server answered once it ended the connection. */
+  const trickle = async (start: string, rest: string) => {
+    const socket = await connect();
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk));
+    socket.write(start);
+    const ticker = setInterval(() => socket.writable && socket.write(rest[Math.floor(Math.random() * rest.length)]!), 100);
+    try {
+      await until(() => socket.destroyed || socket.readableEnded, 'the server to end the connection', 8000);
+    } finally {
+      clearInterval(ticker);
+      socket.destroy();
+    }
+    return answer;
+  };
+
+  it.each([
+    ['a body sent a byte at a time', 'POST /user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 10000\r\n\r\n', ' '],
+    ['headers sent a byte at a time', 'GET /home HTTP/1.1\r\nHost: x\r\nX-Slow: ', 'abc'],
+  ])('ends %s once its time is up', async (_name, start, rest) => {
+    expect(await trickle(start, rest)).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  it('closes connections beyond the cap and serves the ones it holds', async () => {
+    const held = await Promise.all(Array.from({ length: 4 }, connect));
+    const extra = await connect();
+    await until(() => extra.destroyed || extra.readableEnded, 'the extra connection to be closed', 2000);
+    const answer = new Promise<string>((resolve) => held[0]!.once('data', (chunk) => resolve(String(chunk))));
+    held[0]!.write('GET /user/currentUser HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(await answer).toMatch(/^HTTP\/1\.1 200 /);
+    for (const socket of [...held, extra]) socket.destroy();
   });
 });

@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { defaultLimits } from '../src/config.ts';
+import { createHttpServer } from '../src/httpServer.ts';
 import { build, databases, type TestServer } from './support/build.ts';
 
 const dist = mkdtempSync(path.join(os.tmpdir(), 'qelo-dist-'));
@@ -138,7 +140,8 @@ describe.skipIf(!openssl)('HTTPS', () => {
     execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
       '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem')], { stdio: 'ignore' });
     const cert = readFileSync(path.join(dir, 'cert.pem'));
-    const app = await buildApp({ seed: 'none', logLevel: false, https: { cert, key: readFileSync(path.join(dir, 'key.pem')) } });
+    const server = createHttpServer(defaultLimits, { cert, key: readFileSync(path.join(dir, 'key.pem')) });
+    const app = await buildApp({ seed: 'none', logLevel: false, server, tls: true });
     try {
       await app.listen({ host: '127.0.0.1', port: 0 });
       const { port } = app.server.address() as { port: number };
