@@ -58,6 +58,7 @@ export interface Settings {
   port: number;
   dataDir: string;
   databaseUrl: string | undefined;
+  sqliteWalLimitBytes: number;
   seed: 'demo' | 'none';
   demoPassword: string;
   logLevel: string;
@@ -115,6 +116,12 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
   };
 }
 
+function readSqliteWalLimit(env: NodeJS.ProcessEnv): number {
+  return positiveInt(env.SQLITE_WAL_LIMIT_MB || '4', 'SQLITE_WAL_LIMIT_MB') * 1024 * 1024;
+}
+
+export const defaultSqliteWalLimitBytes = readSqliteWalLimit({});
+
 /** The limits when no setting says otherwise (the app's own default, and the tests' starting point). */
 export const defaultLimits: Limits = readLimits({});
 
@@ -127,6 +134,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: env.PORT ? Number(env.PORT) : 8080,
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     databaseUrl: env.DATABASE_URL || undefined,
+    sqliteWalLimitBytes: readSqliteWalLimit(env),
     seed,
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     logLevel: env.LOG_LEVEL || 'info',

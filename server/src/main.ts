@@ -15,6 +15,7 @@ async function main(): Promise<void> {
   const app = await buildApp({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, 'qelo.sqlite'),
+    sqliteWalLimitBytes: settings.sqliteWalLimitBytes,
     seed: settings.seed,
     demoPassword: settings.demoPassword,
     tokenTtlMs: settings.tokenTtlMs,

@@ -1,8 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connect.ts';
+import { storeUpload } from '../src/repo/uploads.ts';
 import { freePort } from './support/freePort.ts';
 import { ownPostgres, postgresBin, type OwnPostgres } from './support/ownPostgres.ts';
 import { call, startServerProcess } from './support/serverProcess.ts';
@@ -96,5 +98,57 @@ describe('npm start passes on the server\'s exit status', () => {
       stop(script);
     }
     expect(await exited).toBe(status);
+  });
+});
+
+/** A small disk of the test's own, or undefined where mounting is refused (it needs root). */
+function smallDisk(megabytes: number): string | undefined {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'qelo-disk-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m`, 'tmpfs', dir], { stdio: 'ignore' });
+    return dir;
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    return undefined;
+  }
+}
+
+describe('SQLite on a full disk', () => {
+  let disk: string | undefined;
+  beforeAll(() => {
+    disk = smallDisk(6);
+  });
+  afterAll(() => {
+    if (!disk) return;
+    // Lazily, so that a test that failed with the file open leaves no mount behind.
+    execFileSync('umount', ['-l', disk]);
+    rmSync(disk, { recursive: true, force: true });
+  });
+
+  it('writes again once space returns, also after a restart', async (context) => {
+    if (!disk) return context.skip('mounting a small disk was refused (it needs root)');
+    const options = { sqliteFile: path.join(disk, 'qelo.sqlite'), sqliteWalLimitBytes: 1024 * 1024 };
+    const filler = path.join(disk, 'filler');
+    writeFileSync(filler, Buffer.alloc(1024 * 1024));
+    let database = await openDatabase(options);
+    let n = 0;
+    const write = () =>
+      storeUpload(database.db, { key: `logo${n++}`, contentType: 'image/png', bytes: Buffer.alloc(100 * 1024, n) }, Date.now()).then(
+        () => 'written',
+        (error: { code?: string }) => error.code,
+      );
+    try {
+      for (let answer = await write(); answer !== 'SQLITE_FULL'; answer = await write()) expect(answer).toBe('written');
+      for (let i = 0; i < 3; i++) expect(await write()).toBe('SQLITE_FULL');
+
+      rmSync(filler);
+      // Half of the space that came back, in new writes; then a restart and a little more.
+      for (let i = 0; i < 5; i++) expect(await write()).toBe('written');
+      await database.close();
+      database = await openDatabase(options);
+      for (let i = 0; i < 2; i++) expect(await write()).toBe('written');
+    } finally {
+      await database.close();
+    }
   });
 });

@@ -53,6 +53,7 @@ async function main(argv: string[]): Promise<number> {
   const { db, close } = await openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, 'qelo.sqlite'),
+    sqliteWalLimitBytes: settings.sqliteWalLimitBytes,
   });
   try {
     switch (command) {

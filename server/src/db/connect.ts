@@ -1,10 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as QuerySqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { defaultSqliteWalLimitBytes } from '../config.ts';
 import type { Database } from './schema.ts';
 import { migrate } from './migrations.ts';
+import { openSqlite } from './sqlite.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -15,6 +14,8 @@ export interface DatabaseOptions {
   pgSchema?: string;
   /** SQLite only: the file, or ":memory:". */
   sqliteFile?: string;
+  /** SQLite only: the size of the write-ahead log at which it is folded into the file, and kept at most. */
+  sqliteWalLimitBytes?: number;
   /** PostgreSQL only: told of each connection the database ended or lost (a restart, a network fault). */
   onConnectionLost?: (error: Error) => void;
 }
@@ -27,31 +28,6 @@ export interface Db {
 // Counts and bigint times come back from PostgreSQL as text unless told otherwise; every value we keep in a
 // bigint is far below 2^53.
 pg.types.setTypeParser(20, (value) => Number(value));
-
-/**
- * The SQLite file as the query layer sees it, with each statement prepared once per text. The query layer
- * prepares every statement afresh, preparing costs more than running the small queries the app sends, and
- * the app sends the same few texts over and over.
- */
-function preparingOnce(database: SqliteDatabase.Database): QuerySqliteDatabase {
-  const statements = new Map<string, SqliteDatabase.Statement>();
-  return {
-    close: () => database.close(),
-    get inTransaction() {
-      return database.inTransaction;
-    },
-    prepare(source) {
-      let statement = statements.get(source);
-      if (!statement) {
-        // Texts with lists of varying length are each a statement of their own; the cache never grows for good.
-        if (statements.size >= 500) statements.clear();
-        statement = database.prepare(source);
-        statements.set(source, statement);
-      }
-      return statement;
-    },
-  };
-}
 
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   let db: Kysely<Database>;
@@ -84,16 +60,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     kind = 'sqlite';
-    const file = options.sqliteFile ?? ':memory:';
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-    const database = new SqliteDatabase(file);
-    database.pragma('journal_mode = WAL');
-    // In WAL mode NORMAL keeps every committed transaction across a crash of this process; only a crash of the
-    // whole machine can lose the last few.
-    database.pragma('synchronous = NORMAL');
-    database.pragma('foreign_keys = ON');
-    database.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparingOnce(database) }) });
+    const database = openSqlite(options.sqliteFile ?? ':memory:', options.sqliteWalLimitBytes ?? defaultSqliteWalLimitBytes);
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   }
   await migrate(db as Kysely<any>, kind, kind === 'postgres' ? options.pgSchema : undefined);
   return { db, close: () => db.destroy() };
