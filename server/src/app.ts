@@ -93,17 +93,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       : {}),
   } as FastifyServerOptions);
 
-  const database =
-    options.database ??
-    (await openDatabase({
-      ...options,
-      // The message and code only: the pool hangs the connection, with its password, on the error.
-      onConnectionLost: (error) =>
-        app.log.warn(
-          { err: { message: error.message, code: (error as { code?: string }).code } },
-          'a database connection was lost; a new one is made for the next call',
-        ),
-    }));
+  const database = options.database ?? (await openDatabase(options));
+  // The message and code only: the pool hangs the connection, with its password, on the error.
+  database.onConnectionLost?.((error) =>
+    app.log.warn(
+      { err: { message: error.message, code: (error as { code?: string }).code } },
+      'a database connection was lost; a new one is made for the next call',
+    ),
+  );
   const now = options.now ?? Date.now;
   const limits = { ...defaultLimits, ...options.limits };
   limitPasswordChecks(limits.passwordChecksAtOnce);

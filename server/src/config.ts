@@ -125,12 +125,19 @@ export const defaultSqliteWalLimitBytes = readSqliteWalLimit({});
 /** The limits when no setting says otherwise (the app's own default, and the tests' starting point). */
 export const defaultLimits: Limits = readLimits({});
 
+/** An address only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const seed = (env.SEED ?? 'demo').trim().toLowerCase();
+  const host = env.HOST || '127.0.0.1';
+  // The demo accounts share a published password: made unasked only where nobody else can reach them.
+  const seed = (env.SEED ?? (isLoopback(host) ? 'demo' : 'none')).trim().toLowerCase();
   if (seed !== 'demo' && seed !== 'none') throw new Error(`SEED must be "demo" or "none", not "${env.SEED}"`);
   if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) throw new Error('TLS_CERT and TLS_KEY must be set together');
   return {
-    host: env.HOST || '127.0.0.1',
+    host,
     port: env.PORT ? Number(env.PORT) : 8080,
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     databaseUrl: env.DATABASE_URL || undefined,

@@ -5,6 +5,8 @@ import { readSettings } from './config.ts';
 import { buildApp } from './app.ts';
 import { createHttpServer } from './httpServer.ts';
 import { demoAccounts } from './seed.ts';
+import { openDatabase } from './db/connect.ts';
+import { hasAnyUser } from './repo/users.ts';
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -12,10 +14,14 @@ async function main(): Promise<void> {
     settings.tlsCert && settings.tlsKey
       ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
       : undefined;
-  const app = await buildApp({
+  const database = await openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, 'qelo.sqlite'),
     sqliteWalLimitBytes: settings.sqliteWalLimitBytes,
+  });
+  const empty = !(await hasAnyUser(database.db));
+  const app = await buildApp({
+    database,
     seed: settings.seed,
     demoPassword: settings.demoPassword,
     tokenTtlMs: settings.tokenTtlMs,
@@ -45,6 +51,12 @@ async function main(): Promise<void> {
     `QELO Leads is running at ${scheme}://${shown.includes(':') ? `[${shown}]` : shown}:${settings.port}/`,
     `Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : path.join(settings.dataDir, 'qelo.sqlite')}`,
   ];
+  if (empty && settings.seed === 'none') {
+    lines.push(
+      'The database holds no accounts yet. Create them with "npm run admin" ("npm run admin -- help" lists the commands).',
+      'The demo accounts are made only on a first start on a loopback address (HOST), or with SEED=demo.',
+    );
+  }
   if (settings.seed === 'demo') {
     lines.push(
       'Demo accounts (password from DEMO_PASSWORD, "demo1234" unless set):',

@@ -16,13 +16,13 @@ export interface DatabaseOptions {
   sqliteFile?: string;
   /** SQLite only: the size of the write-ahead log at which it is folded into the file, and kept at most. */
   sqliteWalLimitBytes?: number;
-  /** PostgreSQL only: told of each connection the database ended or lost (a restart, a network fault). */
-  onConnectionLost?: (error: Error) => void;
 }
 
 export interface Db {
   db: Kysely<Database>;
   close: () => Promise<void>;
+  /** PostgreSQL: `listener` hears of each connection the database ended or lost (a restart, a network fault). */
+  onConnectionLost?: (listener: (error: Error) => void) => void;
 }
 
 // Counts and bigint times come back from PostgreSQL as text unless told otherwise; every value we keep in a
@@ -32,6 +32,7 @@ pg.types.setTypeParser(20, (value) => Number(value));
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   let db: Kysely<Database>;
   let kind: DatabaseKind;
+  const lostListeners: Array<(error: Error) => void> = [];
   if (options.databaseUrl) {
     kind = 'postgres';
     const schema = options.pgSchema;
@@ -53,7 +54,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     // A restart of PostgreSQL ends every connection, idle ones too; unheard, the error would end this process.
     // The pool drops such a connection and makes a new one when a call needs it, so the server serves again as
     // soon as the database is back; calls meanwhile fail as any failed query does.
-    const lost = (error: Error) => options.onConnectionLost?.(error);
+    const lost = (error: Error) => {
+      for (const listener of lostListeners) listener(error);
+    };
     pool.on('error', lost);
     // A connection handed out but between two statements has no query to take its error.
     pool.on('connect', (client) => client.on('error', lost));
@@ -64,5 +67,5 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   }
   await migrate(db as Kysely<any>, kind, kind === 'postgres' ? options.pgSchema : undefined);
-  return { db, close: () => db.destroy() };
+  return { db, close: () => db.destroy(), onConnectionLost: (listener) => lostListeners.push(listener) };
 }

@@ -13,12 +13,14 @@ const serverMain = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 export async function startServerProcess(
   dataDir: string,
   env: Record<string, string> = {},
-): Promise<{ child: ChildProcess; url: string }> {
+): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
   const url = `http://127.0.0.1:${port}`;
   const answers = async () => {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
@@ -33,7 +35,7 @@ export async function startServerProcess(
     child.kill('SIGKILL');
     throw error;
   }
-  return { child, url };
+  return { child, url, output: () => output };
 }
 
 export async function call(url: string, method: string, pathAndQuery: string, token?: string, body?: unknown) {
