@@ -21,7 +21,7 @@ import { seedDemo } from './seed.ts';
 import { redactUrl } from './redact.ts';
 import { securityHeaderValues, securityHeaders } from './security.ts';
 import { OneLinePerRequest } from './requestLog.ts';
-import type { HttpServer } from './httpServer.ts';
+import { answerWith, type HttpServer } from './httpServer.ts';
 
 export interface AppOptions extends DatabaseOptions {
   seed?: 'demo' | 'none';
@@ -71,6 +71,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         };
   const headers = securityHeaderValues({ https: Boolean(options.tls) });
   const server = options.server;
+  let handOver = () => {};
   const app = Fastify({
     logger,
     ...(logger ? { logController: new OneLinePerRequest() } : {}),
@@ -86,13 +87,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ...(server
       ? {
           serverFactory: (handler: http.RequestListener) => {
-            server.on('request', handler);
+            // The server may be listening already; it is handed the app's requests once the app is ready.
+            handOver = () => answerWith(server, handler);
             return server;
           },
         }
       : {}),
   } as FastifyServerOptions);
 
+  app.addHook('onReady', async () => handOver());
   const database = options.database ?? (await openDatabase(options));
   // The message and code only: the pool hangs the connection, with its password, on the error.
   database.onConnectionLost?.((error) =>

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { readSettings } from './config.ts';
 import { buildApp } from './app.ts';
-import { createHttpServer } from './httpServer.ts';
+import { createHttpServer, listen } from './httpServer.ts';
 import { demoAccounts } from './seed.ts';
 import { openDatabase } from './db/connect.ts';
 import { hasAnyUser } from './repo/users.ts';
@@ -14,6 +14,9 @@ async function main(): Promise<void> {
     settings.tlsCert && settings.tlsKey
       ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
       : undefined;
+  // The port first: a port in use is told before the database is made, seeded or migrated.
+  const server = createHttpServer(settings.limits, https);
+  await listen(server, settings.host, settings.port);
   const database = await openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, 'qelo.sqlite'),
@@ -30,7 +33,7 @@ async function main(): Promise<void> {
     limits: settings.limits,
     captureLimits: settings.captureLimits,
     logLevel: settings.logLevel,
-    server: createHttpServer(settings.limits, https),
+    server,
     tls: Boolean(https),
   });
   let closing = false;
@@ -44,7 +47,7 @@ async function main(): Promise<void> {
       );
     });
   }
-  await app.listen({ host: settings.host, port: settings.port });
+  await app.ready();
   const scheme = https ? 'https' : 'http';
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const lines = [

@@ -1,9 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/config.ts';
-import { call, startServerProcess } from './support/serverProcess.ts';
+import { openDatabase } from '../src/db/connect.ts';
+import { freePort } from './support/freePort.ts';
+import { call, runServerToExit, startServerProcess } from './support/serverProcess.ts';
 import { until } from './support/wait.ts';
 
 describe('the demo data', () => {
@@ -38,5 +42,70 @@ describe('the demo data', () => {
     } finally {
       server.child.kill('SIGKILL');
     }
+  });
+});
+
+describe('a start that fails', () => {
+  const dirs: string[] = [];
+  const mounts: string[] = [];
+  afterAll(() => {
+    for (const mount of mounts) execFileSync('umount', ['-l', mount]);
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+  const scratch = () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'qelo-fail-'));
+    dirs.push(dir);
+    return dir;
+  };
+
+  it('finds the port in use before it touches the database', async () => {
+    const port = await freePort();
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(port, '127.0.0.1', resolve));
+    try {
+      const dataDir = path.join(scratch(), 'data');
+      const { status, output } = await runServerToExit({ PORT: String(port), DATA_DIR: dataDir });
+      expect(status).toBe(1);
+      expect(output).toContain(`The server could not start: The port ${port} on 127.0.0.1 is in use already`);
+      expect(existsSync(dataDir)).toBe(false);
+    } finally {
+      taken.close();
+    }
+  });
+
+  /** A database file with a valid start and then garbage, as a damaged disk leaves it. */
+  const damaged = async (file: string) => {
+    await (await openDatabase({ sqliteFile: file })).close();
+    const bytes = readFileSync(file);
+    bytes.fill(0xa5, 100, 4096);
+    writeFileSync(file, bytes);
+  };
+  /** A database file on a disk mounted read-only, or undefined where mounting is refused (it needs root). */
+  const readOnly = async (file: string) => {
+    const folder = path.dirname(file);
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', folder], { stdio: 'ignore' });
+    } catch {
+      return false;
+    }
+    mounts.push(folder);
+    await (await openDatabase({ sqliteFile: file })).close();
+    execFileSync('mount', ['-o', 'remount,ro', folder]);
+    return true;
+  };
+
+  const files: Array<[string, (file: string) => unknown, string]> = [
+    ['not a database', (file) => writeFileSync(file, 'first name,last name\n'.repeat(300)), 'it is not a SQLite database'],
+    ['malformed', damaged, 'it is malformed (damaged)'],
+    ['read-only', readOnly, 'the file is read-only'],
+    ['a folder', (file) => mkdirSync(file), 'it is a folder'],
+  ];
+  it.for(files)('names the database file and the cause when it is %s', async ([, make, cause], context) => {
+    const dataDir = scratch();
+    const file = path.join(dataDir, 'qelo.sqlite');
+    if ((await make(file)) === false) return context.skip('mounting a small disk was refused (it needs root)');
+    const { status, output } = await runServerToExit({ PORT: String(await freePort()), DATA_DIR: dataDir });
+    expect(status).toBe(1);
+    expect(output).toContain(`The server could not start: Cannot open the database file ${file}: ${cause}`);
   });
 });

@@ -3,7 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { defaultSqliteWalLimitBytes } from '../config.ts';
 import type { Database } from './schema.ts';
 import { migrate } from './migrations.ts';
-import { openSqlite } from './sqlite.ts';
+import { cannotOpen, openSqlite } from './sqlite.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -29,43 +29,61 @@ export interface Db {
 // bigint is far below 2^53.
 pg.types.setTypeParser(20, (value) => Number(value));
 
-export async function openDatabase(options: DatabaseOptions): Promise<Db> {
-  let db: Kysely<Database>;
-  let kind: DatabaseKind;
-  const lostListeners: Array<(error: Error) => void> = [];
-  if (options.databaseUrl) {
-    kind = 'postgres';
-    const schema = options.pgSchema;
-    if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`not a plain schema name: ${schema}`);
-    if (schema) {
-      const client = new pg.Client({ connectionString: options.databaseUrl });
-      await client.connect();
-      try {
-        await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-      } finally {
-        await client.end();
-      }
+export function openDatabase(options: DatabaseOptions): Promise<Db> {
+  return options.databaseUrl ? openPostgres(options.databaseUrl, options.pgSchema) : openSqliteFile(options);
+}
+
+async function openPostgres(databaseUrl: string, schema: string | undefined): Promise<Db> {
+  if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`not a plain schema name: ${schema}`);
+  if (schema) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    } finally {
+      await client.end();
     }
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: 10,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
-    });
-    // A restart of PostgreSQL ends every connection, idle ones too; unheard, the error would end this process.
-    // The pool drops such a connection and makes a new one when a call needs it, so the server serves again as
-    // soon as the database is back; calls meanwhile fail as any failed query does.
-    const lost = (error: Error) => {
-      for (const listener of lostListeners) listener(error);
-    };
-    pool.on('error', lost);
-    // A connection handed out but between two statements has no query to take its error.
-    pool.on('connect', (client) => client.on('error', lost));
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  } else {
-    kind = 'sqlite';
-    const database = openSqlite(options.sqliteFile ?? ':memory:', options.sqliteWalLimitBytes ?? defaultSqliteWalLimitBytes);
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   }
-  await migrate(db as Kysely<any>, kind, kind === 'postgres' ? options.pgSchema : undefined);
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  // A restart of PostgreSQL ends every connection, idle ones too; unheard, the error would end this process.
+  // The pool drops such a connection and makes a new one when a call needs it, so the server serves again as
+  // soon as the database is back; calls meanwhile fail as any failed query does.
+  const lostListeners: Array<(error: Error) => void> = [];
+  const lost = (error: Error) => {
+    for (const listener of lostListeners) listener(error);
+  };
+  pool.on('error', lost);
+  // A connection handed out but between two statements has no query to take its error.
+  pool.on('connect', (client) => client.on('error', lost));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await migrate(db as Kysely<any>, 'postgres', schema);
+  } catch (error) {
+    await db.destroy().catch(() => {});
+    // Named without the user and password the address may hold.
+    const { hostname, port, pathname } = new URL(databaseUrl);
+    const where = `${hostname}:${port || 5432}${pathname}`;
+    throw new Error(`Cannot use the PostgreSQL database ${where} (DATABASE_URL): ${(error as Error).message}`);
+  }
   return { db, close: () => db.destroy(), onConnectionLost: (listener) => lostListeners.push(listener) };
+}
+
+async function openSqliteFile(options: DatabaseOptions): Promise<Db> {
+  const file = options.sqliteFile ?? ':memory:';
+  let db: Kysely<Database> | undefined;
+  try {
+    const database = openSqlite(file, options.sqliteWalLimitBytes ?? defaultSqliteWalLimitBytes);
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+    // The first read of the file, where a damaged one shows.
+    await migrate(db as Kysely<any>, 'sqlite');
+  } catch (error) {
+    await db?.destroy().catch(() => {});
+    throw cannotOpen(file, error);
+  }
+  const opened = db;
+  return { db: opened, close: () => opened.destroy() };
 }

@@ -3,6 +3,35 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import type { SqliteDatabase as QuerySqliteDatabase, SqliteStatement } from 'kysely';
 
+function writable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A failure to open the SQLite file at start, naming the file and the cause in words its operator can act on;
+ * SQLite's own ("unable to open database file") names neither.
+ */
+export function cannotOpen(file: string, error: unknown): Error {
+  const { code = '', message } = error as { code?: string; message?: string };
+  const folder = path.dirname(file);
+  let cause = message ?? String(error);
+  if (code === 'SQLITE_NOTADB') cause = 'it is not a SQLite database';
+  else if (code.startsWith('SQLITE_CORRUPT'))
+    cause = 'it is malformed (damaged); restore it from a backup, or move it away to start with an empty one';
+  else if (code === 'SQLITE_FULL' || code === 'ENOSPC') cause = 'the disk is full';
+  else if (!fs.existsSync(folder)) cause = `its folder ${folder} cannot be made (${cause})`;
+  else if (fs.existsSync(file) && fs.statSync(file).isDirectory()) cause = 'it is a folder';
+  else if (fs.existsSync(file) && !writable(file)) cause = 'the file is read-only';
+  // WAL mode keeps two files of its own beside the database.
+  else if (!writable(folder)) cause = `its folder ${folder} is read-only (the file needs its -wal and -shm files beside it)`;
+  return new Error(`Cannot open the database file ${file}: ${cause}`);
+}
+
 /**
  * The SQLite file, in WAL mode, as the query layer sees it.
  *
@@ -18,15 +47,20 @@ import type { SqliteDatabase as QuerySqliteDatabase, SqliteStatement } from 'kys
 export function openSqlite(file: string, walLimitBytes: number): QuerySqliteDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
-  database.pragma('journal_mode = WAL');
-  // In WAL mode NORMAL keeps every committed transaction across a crash of this process; only a crash of the
-  // whole machine can lose the last few.
-  database.pragma('synchronous = NORMAL');
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  const pageSize = Number(database.pragma('page_size', { simple: true }));
-  database.pragma(`wal_autocheckpoint = ${Math.max(1, Math.floor(walLimitBytes / pageSize))}`);
-  database.pragma(`journal_size_limit = ${walLimitBytes}`);
+  try {
+    database.pragma('journal_mode = WAL');
+    // In WAL mode NORMAL keeps every committed transaction across a crash of this process; only a crash of the
+    // whole machine can lose the last few.
+    database.pragma('synchronous = NORMAL');
+    database.pragma('foreign_keys = ON');
+    database.pragma('busy_timeout = 5000');
+    const pageSize = Number(database.pragma('page_size', { simple: true }));
+    database.pragma(`wal_autocheckpoint = ${Math.max(1, Math.floor(walLimitBytes / pageSize))}`);
+    database.pragma(`journal_size_limit = ${walLimitBytes}`);
+  } catch (error) {
+    database.close();
+    throw error;
+  }
 
   let afterFullDisk = true; // a log left by the last run is folded in at once
   const checkpoint = () => {

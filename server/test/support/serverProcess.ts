@@ -46,3 +46,15 @@ export async function call(url: string, method: string, pathAndQuery: string, to
   });
   return (await response.json()) as { code: number; message: string; data: any };
 }
+
+/** The server as its own process that is expected to stop by itself (a start that fails): its status and output. */
+export function runServerToExit(env: Record<string, string>): Promise<{ status: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
+    env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  return new Promise((resolve) => child.once('close', (status) => resolve({ status, output })));
+}
