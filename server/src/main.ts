@@ -1,5 +1,6 @@
 // The one process of `npm start`: the built app, the API and the uploaded files.
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { readSettings } from './config.ts';
 import { buildApp } from './app.ts';
@@ -51,7 +52,8 @@ async function main(): Promise<void> {
   const scheme = https ? 'https' : 'http';
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const lines = [
-    `QELO Leads is running at ${scheme}://${shown.includes(':') ? `[${shown}]` : shown}:${settings.port}/`,
+    // The port taken, which PORT=0 leaves to the system.
+    `QELO Leads is running at ${scheme}://${shown.includes(':') ? `[${shown}]` : shown}:${(server.address() as AddressInfo).port}/`,
     `Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : path.join(settings.dataDir, 'qelo.sqlite')}`,
   ];
   if (empty && settings.seed === 'none') {

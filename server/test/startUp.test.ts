@@ -104,7 +104,7 @@ describe('a start that fails', () => {
     const dataDir = scratch();
     const file = path.join(dataDir, 'qelo.sqlite');
     if ((await make(file)) === false) return context.skip('mounting a small disk was refused (it needs root)');
-    const { status, output } = await runServerToExit({ PORT: String(await freePort()), DATA_DIR: dataDir });
+    const { status, output } = await runServerToExit({ DATA_DIR: dataDir });
     expect(status).toBe(1);
     expect(output).toContain(`The server could not start: Cannot open the database file ${file}: ${cause}`);
   });

@@ -1,7 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from './freePort.ts';
 import { until } from './wait.ts';
 
 const serverMain = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/main.ts');
@@ -14,20 +13,19 @@ export async function startServerProcess(
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const port = await freePort();
+  // PORT=0 and the address read from what the server prints: a port picked here could be taken by another
+  // test's server before this one listens, and that server would answer in its place.
   const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));
-  const url = `http://127.0.0.1:${port}`;
+  let url = '';
   const answers = async () => {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    return fetch(`${url}/user/currentUser`).then(
-      (response) => response.ok,
-      () => false, // not listening yet
-    );
+    url ||= /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1] ?? '';
+    return url !== '' && (await fetch(`${url}/user/currentUser`).then((response) => response.ok, () => false));
   };
   try {
     await until(answers, 'the server to start');
@@ -50,7 +48,7 @@ export async function call(url: string, method: string, pathAndQuery: string, to
 /** The server as its own process that is expected to stop by itself (a start that fails): its status and output. */
 export function runServerToExit(env: Record<string, string>): Promise<{ status: number | null; output: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-    env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
