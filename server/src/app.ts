@@ -1,4 +1,4 @@
-import { LOGO_SIZE_LIMIT } from '@qelo/common';
+import { API_PATH_PREFIXES, LOGO_SIZE_LIMIT, UPLOADS_PATH_PREFIX } from '@qelo/common';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -84,7 +84,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     now,
     tokenTtlMs: options.tokenTtlMs ?? 30 * 86_400_000,
     limiter: new LoginLimiter(options.loginLimits ?? { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 }),
-    uploadsPath: '/uploads',
+    uploadsPath: UPLOADS_PATH_PREFIX.slice(0, -1),
     captureLimits: options.captureLimits ?? defaultCaptureLimits,
   };
   app.addHook('onClose', async () => {
@@ -144,8 +144,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   app.setNotFoundHandler((request, reply) => {
-    // Files that do not exist are a plain 404 for browsers and caches; unknown operations are a refusal.
-    const file = request.url.startsWith('/assets/') || request.url.startsWith(`${ctx.uploadsPath}/`);
+    // Files that do not exist are a plain 404 for browsers and caches; unknown operations are a refusal; any
+    // other path is someone's address bar or a stale link, and gets a page rather than JSON.
+    const file = request.url.startsWith(UPLOADS_PATH_PREFIX);
+    if (!file && !API_PATH_PREFIXES.some((prefix) => request.url.startsWith(prefix))) return reply.sendAppPage(404);
     return reply
       .code(file ? 404 : 200)
       .send({ code: Code.notFound, message: `Unknown operation: ${request.method} ${redactUrl(request.url).split('?')[0]}`, data: null });
