@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath, launchBrowser, newPhonePage } from './lib/browser';
 import { qrVideo } from './lib/camera';
+import { productionBuildEnv } from './lib/globalSetup';
 import { appDist, repoRoot, tmpRoot } from './lib/paths';
 import { signIn, startServer, type RunningServer } from './lib/server';
 
@@ -26,7 +27,7 @@ async function buildNextVersion(): Promise<string> {
   const outDir = mkdtempSync(path.join(tmpRoot, 'next-build-'));
   await execFileAsync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir'], {
     cwd: repoRoot,
-    env: { ...process.env, VITE_COMMUNITY_CONTACT_EMAIL: 'desk@qelo.example' },
+    env: productionBuildEnv({ VITE_COMMUNITY_CONTACT_EMAIL: 'desk@qelo.example' }),
   });
   return outDir;
 }

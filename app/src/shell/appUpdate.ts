@@ -5,13 +5,18 @@
 import { Capacitor } from '@capacitor/core';
 import type { Router } from 'vue-router';
 import { isQuietMoment } from './quietMoment';
-import { every, stop } from './timers';
+import { after, every, stop } from './timers';
 
 export const SERVICE_WORKER_URL = '/sw.js';
 
 // Dialogs closing and fields losing the focus send nothing the app listens to; a version that waits looks
 // for its moment this often, and at every navigation.
 const QUIET_CHECK_MS = 1000;
+
+// Told to take over, a new worker waits for the earlier one to fall idle, and a worker the page has just used
+// can stay busy for the better part of a minute. A reload at a quiet moment loses nothing and lets it go at
+// once, so one follows when the new version has not taken charge by then.
+export const TAKE_OVER_WAIT_MS = 3000;
 
 export async function startAppUpdates(router: Router): Promise<void> {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
@@ -22,15 +27,26 @@ export async function startAppUpdates(router: Router): Promise<void> {
   const loadedByWorker = inCharge !== null;
   const registration = await container.register(SERVICE_WORKER_URL, { scope: '/' });
 
-  // Set once the new version is in charge while this page still runs the earlier one's code.
+  // Set once the new version is in charge while this page still runs the earlier one's code, or once it was
+  // told to take over and has kept the page waiting too long.
   let reloadDue = false;
+  let takeOverAsked = false;
   let atStart = false;
   let watch: ReturnType<typeof every> | undefined;
 
   const takeWhenQuiet = (): void => {
     if (!isQuietMoment(router.currentRoute.value.path, { atStart })) return;
-    if (reloadDue) window.location.reload();
-    else registration.waiting?.postMessage({ type: 'SKIP_WAITING' });
+    if (reloadDue) {
+      window.location.reload();
+      return;
+    }
+    registration.waiting?.postMessage({ type: 'SKIP_WAITING' });
+    if (takeOverAsked) return;
+    takeOverAsked = true;
+    after(TAKE_OVER_WAIT_MS, () => {
+      reloadDue = true;
+      watchForMoment();
+    });
   };
   const check = (): void => {
     if (!reloadDue && !registration.waiting) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Capacitor } from '@capacitor/core';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { startAppUpdates } from '../../src/shell/appUpdate';
+import { startAppUpdates, TAKE_OVER_WAIT_MS } from '../../src/shell/appUpdate';
 import { isQuietMoment } from '../../src/shell/quietMoment';
 
 const Blank = { render: () => null };
@@ -126,7 +126,7 @@ describe('taking a new version', () => {
   }
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
     vi.stubEnv('PROD', true);
     reload = vi.fn();
     vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, reload } as unknown as Location);
@@ -151,7 +151,7 @@ describe('taking a new version', () => {
     expect(container.register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
   });
 
-  it('takes a version that was already waiting at start, on any screen, unless a field has the focus', async () => {
+  it('takes a version that was already waiting at start, on whatever screen the app opened on', async () => {
     install(new FakeWorker());
     const waiting = new FakeWorker();
     container.registration.waiting = waiting;
@@ -159,18 +159,35 @@ describe('taking a new version', () => {
     expect(waiting.messages).toEqual([SKIP]);
     container.takeCharge(waiting);
     expect(reload).toHaveBeenCalledTimes(1);
+  });
 
+  it('lets a version waiting at start wait on a form whose field already has the focus', async () => {
     install(new FakeWorker());
-    const later = new FakeWorker();
-    container.registration.waiting = later;
+    const waiting = new FakeWorker();
+    container.registration.waiting = waiting;
     add('<input type="text" />').focus();
     const router = await routerAt('/addUser');
     await startAppUpdates(router);
     vi.advanceTimersByTime(5000);
-    expect(later.messages).toEqual([]);
+    expect(waiting.messages).toEqual([]);
     (document.activeElement as HTMLElement).blur();
+    vi.advanceTimersByTime(5000);
+    expect(waiting.messages).toEqual([]);
     await router.push('/sponsorOwner');
-    expect(later.messages).toEqual([SKIP]);
+    expect(waiting.messages).toEqual([SKIP]);
+  });
+
+  it('reloads at a quiet moment when the new version, told to take over, keeps the page waiting', async () => {
+    install(new FakeWorker());
+    const router = await routerAt('/home');
+    await startAppUpdates(router);
+    const incoming = container.newVersionInstalled();
+    expect(incoming.messages).toEqual([SKIP]);
+    await router.push('/login');
+    vi.advanceTimersByTime(TAKE_OVER_WAIT_MS + 2000);
+    expect(reload).not.toHaveBeenCalled();
+    await router.push('/home');
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it('lets a version found during a capture wait until a dashboard is shown with nothing open, and never reloads a form', async () => {
