@@ -16,6 +16,7 @@ if (!script) {
   console.error(`no benchmark named "${name}" (have: ${available.join(', ')})`);
   process.exit(2);
 }
-const args = script.endsWith('.ts') ? ['--import', 'tsx', script, ...rest] : [script, ...rest];
+// Through tsx either way: a benchmark may take the app's or the server's own TypeScript modules.
+const args = ['--import', 'tsx', script, ...rest];
 const run = spawnSync(process.execPath, args, { stdio: 'inherit', cwd: path.join(here, '..') });
 process.exit(run.status ?? 1);

@@ -2,19 +2,28 @@
 // (Vue, vue-router, the UI kit's base styles, one empty route) into a scratch folder, serves each, and loads
 // it in Chromium with 4x CPU throttling. Prints the JavaScript and CSS sent for Home (bytes, gzip), the time
 // from navigation to the screen shown (median of several cold runs), the ratios, and which chunks Home loaded.
+// Then the show floor: both served by the real server behind a slow shared link (300 ms round trip,
+// 750 kbit/s down, 250 kbit/s up) at 4x CPU throttling, for a first visit, a second one online and, for the
+// app, a second one without network, Home and a dashboard coming from its service worker.
 // Figures only: it never fails on them.
 import { createServer } from 'node:http';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { spawn } from 'node:child_process';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
+import { precompress } from '../app/build/precompress.ts';
+import { openShapedLink } from './lib/shapedLink.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.env.BENCH_RUNS ?? 9);
 const throttle = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
 const goal = 1.3;
+const floorRuns = Number(process.env.BENCH_FLOOR_RUNS ?? 5);
+const showFloorLink = { latencyMs: 300, downBitsPerSecond: 750_000, upBitsPerSecond: 250_000 };
+const floorGoals = { firstVisit: 1.3, offlineVisit: 1.2, precacheBytes: 1.5 * 1024 * 1024 };
 
 const scratchRoot = path.join(root, 'bench', 'out');
 mkdirSync(scratchRoot, { recursive: true });
@@ -60,6 +69,8 @@ router.isReady().then(() => app.mount('#app'));
     root: source,
     configFile: false,
     logLevel: 'error',
+    // The same brotli and gzip copies as the app's build, so that the server sends both alike.
+    plugins: [precompress()],
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   });
   return outDir;
@@ -160,6 +171,220 @@ const median = (values) => {
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const ratio = (a, b) => (b ? (a / b).toFixed(2) : 'n/a');
 
+// ---- The show floor ----
+
+/** The real server on a fresh demo database, serving `dist` as the built app. */
+async function startServer(dist) {
+  const probe = createServer();
+  await new Promise((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = probe.address().port;
+  await new Promise((resolve) => probe.close(resolve));
+  const dataDir = mkdtempSync(path.join(scratch, 'data-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'warn', SEED: 'demo' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (const deadline = Date.now() + 60_000; ; ) {
+    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${url}/home`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('the server did not answer within 60 s');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', resolve);
+      child.kill('SIGKILL');
+    });
+  return { url, port, stop };
+}
+
+/** One visit in a page of its own: navigation to the screen shown, and the bytes that crossed the link. */
+async function visit(context, link, url) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.addInitScript(shownProbe);
+  const before = link.bytes();
+  await page.goto(url, { timeout: 120_000 });
+  await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 120_000 });
+  const shownAt = await page.evaluate(() => window.__shownAt);
+  // What the screen needed, as the browser counts it on the wire (headers included): the page and every
+  // resource asked for before it was shown.
+  const forScreen = await page.evaluate((shown) => {
+    const [navigation] = performance.getEntriesByType('navigation');
+    const early = performance.getEntriesByType('resource').filter((entry) => entry.startTime < shown);
+    return (navigation?.transferSize ?? 0) + early.reduce((sum, entry) => sum + entry.transferSize, 0);
+  }, shownAt);
+  return { page, shownAt, forScreen, sinceStart: () => link.bytes().down - before.down };
+}
+
+async function settle(page) {
+  await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => undefined);
+}
+
+async function appRun(browser, link, sponsorToken) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  try {
+    const first = await visit(context, link, `${link.url}/`);
+    // The first visit is over once the service worker has kept the whole app.
+    await first.page.evaluate(() => navigator.serviceWorker.ready);
+    await first.page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: 120_000 });
+    await settle(first.page);
+    const firstWhole = first.sinceStart();
+    const precache = await first.page.evaluate(async () => {
+      const name = (await caches.keys()).find((key) => key.startsWith('workbox-precache'));
+      const cache = await caches.open(name);
+      let bytes = 0;
+      const requests = await cache.keys();
+      for (const request of requests) bytes += (await (await cache.match(request)).blob()).size;
+      return { files: requests.length, bytes };
+    });
+    await first.page.close();
+
+    const online = await visit(context, link, `${link.url}/`);
+    await settle(online.page);
+    const onlineWhole = online.sinceStart();
+    await online.page.evaluate((token) => localStorage.setItem('token', token), sponsorToken);
+    await online.page.close();
+    const onlineDashboard = await visit(context, link, `${link.url}/sponsorOwner`);
+    await onlineDashboard.page.getByText('Admin Dashboard').waitFor();
+    await settle(onlineDashboard.page);
+    // Signed out again, so that the offline visit of Home restores no session.
+    await onlineDashboard.page.evaluate(() => localStorage.removeItem('token'));
+    await onlineDashboard.page.close();
+
+    link.cut();
+    await context.setOffline(true);
+    const offlineHome = await visit(context, link, `${link.url}/`);
+    await offlineHome.page.evaluate((token) => localStorage.setItem('token', token), sponsorToken);
+    await offlineHome.page.close();
+    const offlineDashboard = await visit(context, link, `${link.url}/sponsorOwner`);
+    await offlineDashboard.page.getByText('Admin Dashboard').waitFor();
+    await offlineDashboard.page.close();
+    await context.setOffline(false);
+    link.restore();
+
+    return {
+      first: { shownAt: first.shownAt, forScreen: first.forScreen, whole: firstWhole },
+      online: { shownAt: online.shownAt, whole: onlineWhole },
+      onlineDashboard: onlineDashboard.shownAt,
+      offlineHome: offlineHome.shownAt,
+      offlineDashboard: offlineDashboard.shownAt,
+      precache,
+    };
+  } finally {
+    link.restore();
+    await context.close();
+  }
+}
+
+async function baselineRun(browser, link) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  try {
+    const first = await visit(context, link, `${link.url}/`);
+    await settle(first.page);
+    const firstWhole = first.sinceStart();
+    await first.page.close();
+    const online = await visit(context, link, `${link.url}/`);
+    await settle(online.page);
+    const onlineWhole = online.sinceStart();
+    await online.page.close();
+    return {
+      first: { shownAt: first.shownAt, forScreen: first.forScreen, whole: firstWhole },
+      online: { shownAt: online.shownAt, whole: onlineWhole },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The first visit of the app as it was sent before its files were compressed: the same build, no copies. */
+async function plainFirstVisit(browser, link) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  try {
+    const first = await visit(context, link, `${link.url}/`);
+    return { shownAt: first.shownAt, forScreen: first.forScreen };
+  } finally {
+    await context.close();
+  }
+}
+
+async function showFloor(appDir, baseDir) {
+  const plainDir = path.join(scratch, 'app-uncompressed');
+  cpSync(appDir, plainDir, { recursive: true, filter: (file) => !/\.(br|gz)$/.test(file) });
+  const [appServer, baseServer, plainServer] = [await startServer(appDir), await startServer(baseDir), await startServer(plainDir)];
+  const appLink = await openShapedLink({ host: '127.0.0.1', port: appServer.port }, showFloorLink);
+  const baseLink = await openShapedLink({ host: '127.0.0.1', port: baseServer.port }, showFloorLink);
+  const plainLink = await openShapedLink({ host: '127.0.0.1', port: plainServer.port }, showFloorLink);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const login = await fetch(`${appServer.url}/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account: 'sponsor@example.com', password: 'demo1234' }),
+    });
+    const sponsorToken = (await login.json()).data;
+    console.log(`\nthe show floor: ${floorRuns} runs each ...`);
+    const app = [];
+    const base = [];
+    const plain = [];
+    for (let i = 0; i < floorRuns; i++) {
+      app.push(await appRun(browser, appLink, sponsorToken));
+      base.push(await baselineRun(browser, baseLink));
+      plain.push(await plainFirstVisit(browser, plainLink));
+    }
+    const med = (list, pick) => median(list.map(pick));
+    const ms = (value) => `${value.toFixed(0)} ms`;
+    const row = (label, a, b, note = '') =>
+      console.log(`${label.padEnd(34)}${a.padEnd(13)}${b.padEnd(13)}${note}`);
+
+    const firstApp = med(app, (run) => run.first.shownAt);
+    const firstBase = med(base, (run) => run.first.shownAt);
+    const onlineApp = med(app, (run) => run.online.shownAt);
+    const onlineBase = med(base, (run) => run.online.shownAt);
+    const offlineHome = med(app, (run) => run.offlineHome);
+    const offlineDashboard = med(app, (run) => run.offlineDashboard);
+    const precache = app[0].precache;
+    const verdict = (ratioValue, limit) => `${ratioValue.toFixed(2)} (goal at most ${limit}: ${ratioValue <= limit ? 'met' : 'not met'})`;
+
+    console.log(
+      `\nThe show floor: ${showFloorLink.latencyMs} ms round trip, ${showFloorLink.downBitsPerSecond / 1000} kbit/s down, ` +
+        `${showFloorLink.upBitsPerSecond / 1000} kbit/s up, CPU ${throttle}x slower; median of ${floorRuns} runs\n`,
+    );
+    row('', 'app', 'baseline', 'ratio');
+    row('first visit: navigation → Home', ms(firstApp), ms(firstBase), verdict(firstApp / firstBase, floorGoals.firstVisit));
+    row('  bytes on the wire for Home', kb(med(app, (run) => run.first.forScreen)), kb(med(base, (run) => run.first.forScreen)));
+    row('  the same app sent uncompressed', ms(med(plain, (run) => run.shownAt)), '', `${kb(med(plain, (run) => run.forScreen))} on the wire for Home`);
+    row('  bytes on the wire, whole visit', kb(med(app, (run) => run.first.whole)), kb(med(base, (run) => run.first.whole)), '(the app: with all it keeps for offline)');
+    row('second visit online → Home', ms(onlineApp), ms(onlineBase), ratio(onlineApp, onlineBase));
+    row('  bytes on the wire', kb(med(app, (run) => run.online.whole)), kb(med(base, (run) => run.online.whole)));
+    row('second visit online → dashboard', ms(med(app, (run) => run.onlineDashboard)), '', '(the baseline has none)');
+    row('second visit offline → Home', ms(offlineHome), '', `against the baseline online: ${verdict(offlineHome / onlineBase, floorGoals.offlineVisit)}`);
+    row('second visit offline → dashboard', ms(offlineDashboard), '', `against the baseline online: ${verdict(offlineDashboard / onlineBase, floorGoals.offlineVisit)}`);
+    console.log(
+      `precache: ${precache.files} files, ${kb(precache.bytes)} (goal at most ${kb(floorGoals.precacheBytes)}: ${precache.bytes <= floorGoals.precacheBytes ? 'met' : 'not met'})`,
+    );
+    const runsOf = (list, pick) => list.map((run) => pick(run).toFixed(0)).join(', ');
+    console.log(`  (app first visits: ${runsOf(app, (run) => run.first.shownAt)} ms; baseline: ${runsOf(base, (run) => run.first.shownAt)} ms)`);
+    console.log(`  (app offline Home: ${runsOf(app, (run) => run.offlineHome)} ms; dashboard: ${runsOf(app, (run) => run.offlineDashboard)} ms)`);
+    console.log("  (the link slows the service worker's requests as much as the page's; the CPU throttling reaches the page only)");
+  } finally {
+    await browser.close();
+    for (const closing of [appLink, baseLink, plainLink, appServer, baseServer, plainServer]) await (closing.close ?? closing.stop)();
+  }
+}
+
 try {
   console.log('building the app and the baseline page ...');
   const [appDir, baseDir] = [await buildApp(), await buildBaseline()];
@@ -208,6 +433,8 @@ try {
   console.log(`  (baseline runs: ${base.map((run) => run.shownAt.toFixed(0)).join(', ')} ms)`);
   console.log(`\ngoal: Home at most ${goal}x the baseline in time: ${appMs / baseMs <= goal ? 'met' : 'not met'}`);
   console.log(`chunks loaded for Home: ${loaded.length} of ${chunks.length} (${loaded.join(', ')})`);
+
+  await showFloor(appDir, baseDir);
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }

@@ -48,6 +48,9 @@ void Promise.all([router.isReady(), overlaysFirst]).then(() => {
       import('./outbox')
         .then(({ startSending }) => startSending())
         .catch((failure: unknown) => handleAppError(failure, null, 'outbox'));
+      import('./shell/appUpdate')
+        .then(({ startAppUpdates }) => startAppUpdates(router))
+        .catch((failure: unknown) => handleAppError(failure, null, 'app update'));
     }),
   );
 });

@@ -3,3 +3,4 @@ export * from './grades';
 export * from './limits';
 export * from './records';
 export * from './csv';
+export * from './paths';

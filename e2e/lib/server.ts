@@ -26,12 +26,13 @@ export async function freePort(): Promise<number> {
 
 /**
  * Starts the real server (built app, API and uploads in one process) on a fresh embedded database seeded with
- * the demo data, unless `env.SEED` says otherwise. `dataDir` may be given to start again on the same data.
+ * the demo data, unless `env.SEED` says otherwise. `dataDir` may be given to start again on the same data, and
+ * `port` to come back at the same address (the origin the browser's service worker belongs to).
  */
 export async function startServer(
-  options: { env?: Record<string, string>; dataDir?: string } = {},
+  options: { env?: Record<string, string>; dataDir?: string; port?: number } = {},
 ): Promise<RunningServer> {
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpRoot, 'server-'));
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {

@@ -1,5 +1,5 @@
 import type http from 'node:http';
-import { LOGO_SIZE_LIMIT } from '@qelo/common';
+import { API_PATH_PREFIXES, LOGO_SIZE_LIMIT, UPLOADS_PATH_PREFIX } from '@qelo/common';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -115,7 +115,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     uploadRate: new AddressRate(limits.uploadsPerAddress, limits.addressWindowMs, limits.limiterEntries),
     signUpRate: new AddressRate(limits.signUpsPerAddress, limits.addressWindowMs, limits.limiterEntries),
     unclaimedUploadBytes: limits.unclaimedUploadBytes,
-    uploadsPath: '/uploads',
+    uploadsPath: UPLOADS_PATH_PREFIX.slice(0, -1),
     captureLimits: options.captureLimits ?? defaultCaptureLimits,
   };
   app.addHook('onClose', async () => {
@@ -176,8 +176,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   app.setNotFoundHandler((request, reply) => {
-    // Files that do not exist are a plain 404 for browsers and caches; unknown operations are a refusal.
-    const file = request.url.startsWith('/assets/') || request.url.startsWith(`${ctx.uploadsPath}/`);
+    // Files that do not exist are a plain 404 for browsers and caches; unknown operations are a refusal; any
+    // other path is someone's address bar or a stale link, and gets a page rather than JSON.
+    const file = request.url.startsWith(UPLOADS_PATH_PREFIX);
+    if (!file && !API_PATH_PREFIXES.some((prefix) => request.url.startsWith(prefix))) return reply.sendAppPage(404);
     return reply
       .code(file ? 404 : 200)
       .send({ code: Code.notFound, message: `Unknown operation: ${request.method} ${redactUrl(request.url).split('?')[0]}`, data: null });

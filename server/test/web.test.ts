@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
@@ -11,10 +12,23 @@ import { createHttpServer } from '../src/httpServer.ts';
 import { build, databases, type TestServer } from './support/build.ts';
 
 const dist = mkdtempSync(path.join(os.tmpdir(), 'qelo-dist-'));
+const startPage = `<!doctype html><div id="app"></div>${'<!-- the start page -->'.repeat(20)}`;
+const script = `console.log(${JSON.stringify('a chunk of the app '.repeat(40))})`;
 mkdirSync(path.join(dist, 'assets'));
-writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
-writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
-writeFileSync(path.join(dist, 'assets', 'reader-abc123.wasm'), Buffer.from('0061736d01000000', 'hex'));
+// As the build leaves them: each text file with a brotli and a gzip copy beside it.
+for (const [name, body] of [
+  ['index.html', startPage],
+  ['assets/index-abc123.js', script],
+  ['sw.js', `self.addEventListener('fetch', () => {}); ${'//'.repeat(200)}`],
+  ['manifest.webmanifest', JSON.stringify({ name: 'QELO Leads', padding: ' '.repeat(300) })],
+] as const) {
+  writeFileSync(path.join(dist, name), body);
+  writeFileSync(path.join(dist, `${name}.br`), brotliCompressSync(body));
+  writeFileSync(path.join(dist, `${name}.gz`), gzipSync(body));
+}
+const decoder = Buffer.from(`0061736d01000000${'00'.repeat(200)}`, 'hex');
+writeFileSync(path.join(dist, 'assets', 'reader-abc123.wasm'), decoder);
+writeFileSync(path.join(dist, 'assets', 'reader-abc123.wasm.br'), brotliCompressSync(decoder));
 writeFileSync(path.join(dist, 'favicon.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
 
 describe('serving the app', () => {
@@ -27,6 +41,12 @@ describe('serving the app', () => {
     rmSync(dist, { recursive: true, force: true });
   });
   const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
+  const decoded = (response: Awaited<ReturnType<typeof get>>) => {
+    const encoding = response.headers['content-encoding'];
+    if (encoding === 'br') return brotliDecompressSync(response.rawPayload).toString();
+    if (encoding === 'gzip') return gunzipSync(response.rawPayload).toString();
+    return response.body;
+  };
 
   it.each(['/', '/home', '/sponsorOwner', '/eventStaffDetail', '/addUser'])('answers %s with the start page, never cached', async (url) => {
     const response = await get(url);
@@ -40,17 +60,64 @@ describe('serving the app', () => {
   it('lets the camera compile its WebAssembly decoder, streamed as it arrives, and still evaluates no JavaScript', async () => {
     const policy = String((await get('/')).headers['content-security-policy']);
     expect(policy.split(/;\s*/).find((directive) => directive.startsWith('script-src'))).toBe("script-src 'self' 'wasm-unsafe-eval'");
-    const wasm = await get('/assets/reader-abc123.wasm');
-    expect(wasm.statusCode).toBe(200);
-    expect(wasm.headers['content-type']).toBe('application/wasm');
+    for (const accepted of ['identity', 'br']) {
+      const wasm = await get('/assets/reader-abc123.wasm', { 'accept-encoding': accepted });
+      expect(wasm.statusCode).toBe(200);
+      expect(wasm.headers['content-type']).toBe('application/wasm');
+      expect(decoded(wasm)).toBe(decoder.toString());
+    }
   });
 
-  it('keeps hashed assets for good, serves the icon, and answers a missing asset with a 404', async () => {
-    const asset = await get('/assets/index-abc123.js');
-    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect((await get('/favicon.ico')).headers['content-type']).toBe('image/png');
-    expect((await get('/assets/missing.js')).statusCode).toBe(404);
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('with Accept-Encoding %s sends the files encoded as %s', async (accepted, encoding) => {
+    for (const [url, body, type] of [
+      ['/assets/index-abc123.js', script, /^(text|application)\/javascript/],
+      ['/home', startPage, /^text\/html/],
+      ['/', startPage, /^text\/html/],
+    ] as const) {
+      const response = await get(url, accepted === undefined ? {} : { 'accept-encoding': accepted });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toMatch(type);
+      expect(String(response.headers.vary)).toMatch(/accept-encoding/i);
+      expect(decoded(response)).toBe(body);
+      if (encoding) expect(response.rawPayload.length).toBeLessThan(Buffer.byteLength(body));
+    }
+  });
+
+  it('keeps hashed assets for a year and asks again for everything that keeps its name across versions', async () => {
+    const cached = (url: string) => get(url, { 'accept-encoding': 'br' }).then((response) => response.headers['cache-control']);
+    expect(await cached('/assets/index-abc123.js')).toBe('public, max-age=31536000, immutable');
+    for (const url of ['/', '/home', '/index.html', '/sw.js', '/manifest.webmanifest', '/favicon.png']) expect(await cached(url)).toBe('no-cache');
+    expect((await get('/manifest.webmanifest')).headers['content-type']).toMatch(/^application\/manifest\+json/);
     expect((await get('/../../etc/passwd')).body).not.toContain('root:');
+    expect((await get('/favicon.ico')).headers['content-type']).toBe('image/png');
+  });
+
+  it.each(['/nothing', '/assets/missing.js', '/home/more', '/Home', '/index'])(
+    'answers %s, a path of no screen outside the API, with the start page as a 404',
+    async (url) => {
+      const response = await get(url, { accept: 'text/html' });
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(response.body).toBe(startPage);
+    },
+  );
+
+  it('keeps unknown operations and uploads a JSON refusal', async () => {
+    for (const [url, status] of [['/user/nothing', 200], ['/sponsor/nothing', 200], ['/admin/nothing', 200], ['/uploads/nothing.png', 404], ['/uploads/a/b', 404]] as const) {
+      const response = await get(url);
+      expect(response.statusCode).toBe(status);
+      expect(response.json().code).not.toBe(200);
+    }
   });
 
   it("lets the phone shell's origin call the API with the token header, and no other origin", async () => {
@@ -66,12 +133,31 @@ describe('serving the app', () => {
   });
 });
 
+describe('before the app is built', () => {
+  it('answers its pages with a page that says how to build it', async () => {
+    const empty = mkdtempSync(path.join(os.tmpdir(), 'qelo-unbuilt-'));
+    const server = await build(databases[0]!, { seed: 'none', appDist: empty });
+    try {
+      for (const url of ['/home', '/nothing']) {
+        const response = await server.app.inject({ method: 'GET', url });
+        expect(response.statusCode).toBe(503);
+        expect(response.headers['content-type']).toMatch(/^text\/html/);
+        expect(response.body).toContain('npm run build');
+      }
+    } finally {
+      await server.close();
+      rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('files beside the built app', () => {
   // A secret one folder above the app: no spelling of the path may reach it, nor the server's own files.
   const parent = mkdtempSync(path.join(os.tmpdir(), 'qelo-outside-'));
   const root = path.join(parent, 'dist');
   mkdirSync(path.join(root, 'assets'), { recursive: true });
-  writeFileSync(path.join(root, 'index.html'), '<!doctype html><div id="app"></div>');
+  const startPage = '<!doctype html><div id="app"></div>';
+  writeFileSync(path.join(root, 'index.html'), startPage);
   writeFileSync(path.join(root, 'assets', 'a.js'), 'console.log(1)');
   writeFileSync(path.join(parent, 'secret.txt'), 'TOP-SECRET');
   let app: Awaited<ReturnType<typeof buildApp>>;
@@ -118,12 +204,17 @@ describe('files beside the built app', () => {
     `/assets/${'a/'.repeat(2000)}../secret.txt`,
     `/assets/${'x'.repeat(5000)}`,
     '/home/..%2f..%2fsecret.txt',
-  ])('keeps %s out of the files and answers it as JSON', async (target) => {
+  ])('keeps %s out of the files: a refusal, or the start page for a path of no screen', async (target) => {
     const answer = await raw(target);
     expect(answer.body).not.toContain('TOP-SECRET');
     expect(answer.status).not.toBe(500);
-    expect(answer.type).toMatch(/^application\/json/);
-    expect(answer.body).not.toMatch(/<html|at \w+ \(|node_modules/i);
+    if (answer.type.startsWith('text/html')) {
+      expect(answer.status).toBe(404);
+      expect(answer.body).toBe(startPage);
+    } else {
+      expect(answer.type).toMatch(/^application\/json/);
+      expect(answer.body).not.toMatch(/<html|at \w+ \(|node_modules/i);
+    }
   });
 });
 

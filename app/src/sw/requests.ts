@@ -1,0 +1,31 @@
+// Which requests the service worker answers, and how. Kept apart from the worker itself so that the rules can
+// be read and tested without a worker around them.
+import { API_PATH_PREFIXES, UPLOADS_PATH_PREFIX } from '@qelo/common';
+
+/**
+ * A page of the app: a navigation on the app's own origin to a path that is not the server's (a reload on
+ * "/home", a link to "/eventDetail?id=3"). The lead download is opened as a page too, but it is the server's
+ * answer and never the start page.
+ */
+export function isAppPage(request: { mode: string }, url: URL, appOrigin: string): boolean {
+  return (
+    request.mode === 'navigate' &&
+    url.origin === appOrigin &&
+    !url.pathname.startsWith(UPLOADS_PATH_PREFIX) &&
+    !API_PATH_PREFIXES.some((prefix) => url.pathname.startsWith(prefix))
+  );
+}
+
+/**
+ * An uploaded logo, on whichever origin the uploads are served from. Its name is random and never reused, so a
+ * copy kept once stays right.
+ */
+export function isUploadedFile(request: { mode: string }, url: URL): boolean {
+  return request.mode !== 'navigate' && url.pathname.startsWith(UPLOADS_PATH_PREFIX);
+}
+
+/** How long a page may take to come from the network before the copy in the precache is shown instead. */
+export const PAGE_NETWORK_TIMEOUT_SECONDS = 4;
+
+/** Logos kept for offline use; a sponsor's team sees one, the badge desk none. */
+export const LOGO_CACHE = { name: 'logos', maxEntries: 20 } as const;
