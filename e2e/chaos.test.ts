@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './lib/browser';
+import { qrVideo } from './lib/camera';
+import { fillCapture, LEVEL, pushCapture, save, scanWithCamera, signedInPhone, type Entry } from './lib/capture';
+import { startChaosProxy, type ChaosProxy, type Subject } from './lib/chaosProxy';
+import { api, signIn, startServer, type RunningServer } from './lib/server';
+
+// No lead is lost to the network. Three phones of one sponsor's team take leads through a proxy that plays the
+// show floor's Wi-Fi: requests lost, answers late or lost after the server has kept the lead, 502s, no network
+// with and without the phone knowing it, reloads and a sign-out attempt while captures wait. Once the network is
+// healthy again the server must hold exactly what the phones captured: each note once, in the order taken, and
+// the grade of the latest capture that chose one.
+//
+// The chaos is random by share but seeded: the seed is printed, and CHAOS_SEED=<seed> replays its choices. The
+// verdict never depends on it: the same attendee is never taken by two phones at once, so the order of the
+// captures, and with it what the server must end up with, is known whatever the network did.
+const SEED = process.env.CHAOS_SEED ? Number(process.env.CHAOS_SEED) : undefined;
+const EXHIBIT = 'QELO LA Spring';
+// Attendees without a lead in the demo data; the first is the one whose badge the camera shows.
+const ATTENDEES = ['attendee21@example.com', 'attendee22@example.com', 'attendee23@example.com', 'attendee24@example.com'];
+const [CAMERA_BADGE] = ATTENDEES;
+const SETTLE_MS = 60_000;
+
+const PHONES = [
+  { account: 'staff1@example.com', dashboard: '/staffOwner' },
+  { account: 'staff2@example.com', dashboard: '/staffOwner' },
+  { account: 'sponsor@example.com', dashboard: '/sponsorOwner' },
+];
+
+const apiCalls: Subject = ({ path }) => /^\/(user|sponsor|admin)\//.test(path);
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  dashboard: string;
+}
+
+interface Capture extends Entry {
+  attendee: string;
+}
+
+let server: RunningServer;
+let proxy: ChaosProxy;
+let browser: Browser;
+let phones: Phone[];
+let exhibitId: number;
+let otherExhibitId: number;
+let sponsorToken: string;
+const taken: Capture[] = [];
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser({ cameraVideo: qrVideo(CAMERA_BADGE, 'chaos-badge') })]);
+  proxy = await startChaosProxy({ target: server.url, seed: SEED });
+  console.log(`chaos seed ${proxy.seed} (CHAOS_SEED=${proxy.seed} replays it)`);
+  sponsorToken = await signIn(server, 'sponsor@example.com');
+  const exhibits = await api<{ data: { id: number; title: string }[] }>(server, 'GET', 'sponsor/exhibit', { token: sponsorToken });
+  exhibitId = exhibits.data.data.find((exhibit) => exhibit.title === EXHIBIT)!.id;
+  otherExhibitId = exhibits.data.data.find((exhibit) => exhibit.title !== EXHIBIT)!.id;
+  phones = await Promise.all(
+    PHONES.map(async ({ account, dashboard }) => {
+      const { context, page } = await signedInPhone(browser, proxy.url, await signIn(server, account), dashboard);
+      return { context, page, dashboard };
+    }),
+  );
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await proxy?.close();
+  await server?.stop();
+});
+
+/**
+ * One capture on one phone: the lead scan with the camera for the badge it shows, else the capture screen
+ * pushed as the scan does; then grade, note and "SAVE". Recorded in the order the captures were taken.
+ */
+async function capture(phone: Phone, attendee: string, entry: Entry, options: { twice?: boolean } = {}) {
+  if (attendee === CAMERA_BADGE) await scanWithCamera(phone.page, EXHIBIT);
+  else await pushCapture(phone.page, attendee, exhibitId);
+  await fillCapture(phone.page, attendee, entry);
+  const shown = await save(phone.page, phone.dashboard, options);
+  taken.push({ attendee, ...entry });
+  return shown;
+}
+
+/** The phones' captures of one round, side by side: never two of the same attendee, so their order is known. */
+async function round(...captures: [number, string, Entry, { twice?: boolean }?][]) {
+  expect(new Set(captures.map(([, attendee]) => attendee)).size).toBe(captures.length);
+  return Promise.all(captures.map(([phone, attendee, entry, options]) => capture(phones[phone]!, attendee, entry, options)));
+}
+
+/** What the server must end up with: per attendee the notes in the order taken and the latest chosen grade. */
+function expectedLeads() {
+  return ATTENDEES.filter((attendee) => taken.some((c) => c.attendee === attendee)).map((attendee) => {
+    const mine = taken.filter((c) => c.attendee === attendee);
+    const graded = mine.filter((c) => c.grade);
+    return {
+      email: attendee,
+      level: graded.length ? LEVEL[graded.at(-1)!.grade!] : 0,
+      remark: mine.map((c) => c.note).filter(Boolean).join('\n'),
+    };
+  });
+}
+
+async function serverLeads(exhibit = exhibitId) {
+  const listed = await api<{ customs: { email: string; level: number; remark: string }[] }>(
+    server,
+    'GET',
+    `sponsor/listCustoms?exhibitId=${exhibit}`,
+    { token: sponsorToken },
+  );
+  return listed.data.customs
+    .filter((lead) => ATTENDEES.includes(lead.email))
+    .map(({ email, level, remark }) => ({ email, level, remark }))
+    .sort((a, b) => a.email.localeCompare(b.email));
+}
+
+/** A reload, and the wait until the session restore that follows it has ended, answered or not. */
+async function reload(phone: Phone) {
+  const restored = new Promise<void>((resolve) => {
+    const ended = (request: { url: () => string }) => {
+      if (request.url().includes('/user/currentUser')) resolve();
+    };
+    phone.page.on('requestfinished', ended);
+    phone.page.on('requestfailed', ended);
+  });
+  await phone.page.reload();
+  await restored;
+  await phone.page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  await phone.page.waitForURL((url) => url.pathname === phone.dashboard);
+}
+
+const waitingLine = (phone: Phone) => phone.page.getByText(/^(1 lead waiting to send|\d+ leads waiting to send)$/);
+
+describe('the chaos journey', () => {
+  it('three phones take leads through a bad network, and the server ends up with exactly what they took', async () => {
+    const note = (phone: number, what: string) => `${PHONES[phone]!.account.split('@')[0]}: ${what}`;
+
+    // A healthy start: each phone scans the same badge with its camera, one after another.
+    for (const [phone, grade] of [[0, 'COLD'], [1, 'WARM'], [2, 'HOT']] as const) {
+      expect(await capture(phones[phone]!, CAMERA_BADGE, { grade, note: note(phone, 'met at the door') })).toBe('Successfully Added');
+    }
+
+    // The Wi-Fi misbehaves: requests lost, answers late, answers lost after the server kept the lead, 502s.
+    const captures = ({ path }: { path: string }) => path.startsWith('/sponsor/addCustom');
+    proxy.next('closeAfterAnswer', captures);
+    proxy.next('delay', captures);
+    proxy.next('badGateway', captures);
+    proxy.chaos({ shares: { drop: 0.08, delay: 0.25, closeAfterAnswer: 0.15, badGateway: 0.12 }, subject: apiCalls, maxFaults: 40, forMs: 90_000 });
+    await round(
+      [0, ATTENDEES[1]!, { grade: 'HOT', note: note(0, 'wants pricing') }],
+      [1, ATTENDEES[2]!, { grade: 'COLD', note: note(1, 'student') }],
+      [2, ATTENDEES[3]!, { grade: 'WARM', note: note(2, 'call in May') }],
+    );
+
+    // Two phones lose the network and know it; the third stays on the bad Wi-Fi and reloads after its capture.
+    await phones[0]!.context.setOffline(true);
+    await phones[1]!.context.setOffline(true);
+    await round(
+      [0, ATTENDEES[0]!, { grade: 'WARM', note: note(0, 'came back for a sample') }],
+      [1, ATTENDEES[1]!, { grade: 'COLD', note: note(1, 'budget frozen') }, { twice: true }],
+      [2, ATTENDEES[2]!, { grade: 'HOT', note: note(2, 'now the buyer') }],
+    );
+    await reload(phones[2]!);
+
+    // The network is gone for everyone, and the phones are not told: only their own timers find out.
+    await phones[0]!.context.setOffline(false);
+    await phones[1]!.context.setOffline(false);
+    proxy.offline();
+    await round(
+      [0, ATTENDEES[3]!, { grade: 'HOT', note: note(0, 'signed the order form') }],
+      [1, ATTENDEES[0]!, { grade: 'COLD', note: note(1, 'changed their mind') }, { twice: true }],
+      [2, ATTENDEES[1]!, { note: note(2, 'no grade this time') }],
+    );
+
+    // The pages load again but every API call fails (a gateway answering 502): reloads while captures wait, and
+    // a sign-out attempt, which is refused.
+    proxy.online();
+    proxy.chaos({ shares: { badGateway: 1 }, subject: apiCalls, maxFaults: 10_000, forMs: 60_000 });
+    await round(
+      [0, ATTENDEES[2]!, { note: '' }],
+      [1, ATTENDEES[3]!, { grade: 'WARM', note: note(1, 'asked for a quote') }],
+      [2, ATTENDEES[0]!, { grade: 'HOT', note: note(2, 'decision maker after all') }],
+    );
+    for (const phone of phones) {
+      await reload(phone);
+      await waitingLine(phone).waitFor();
+    }
+    const leaving = phones[1]!.page;
+    await leaving.locator('.van-cell', { hasText: 'Logout' }).click();
+    const question = leaving.locator('.van-dialog:visible', { hasText: 'Logging out?' });
+    const refusal = leaving.locator('.van-dialog:visible', { hasText: 'Leads are still waiting to be sent. Connect to the network and try again.' });
+    await question.or(refusal).waitFor();
+    if (await question.isVisible()) await question.getByRole('button', { name: 'Yes' }).click();
+    await refusal.waitFor();
+    await refusal.locator('.van-dialog__confirm').click();
+    expect(new URL(leaving.url()).pathname).toBe(phones[1]!.dashboard);
+    expect(await leaving.evaluate(() => localStorage.getItem('token'))).toBeTruthy();
+
+    // The network is healthy again: within a minute the server holds exactly what was taken, and no phone has
+    // anything left waiting.
+    proxy.calm();
+    const healed = Date.now();
+    await expect.poll(serverLeads, { timeout: SETTLE_MS, interval: 500 }).toEqual(expectedLeads());
+    console.log(`settled ${((Date.now() - healed) / 1000).toFixed(1)} s after the network was healthy; proxy: ` +
+      ['pass', 'drop', 'delay', 'closeAfterAnswer', 'badGateway', 'offline'].map((fate) => `${fate} ${proxy.count(fate as never)}`).join(', '));
+    for (const phone of phones) {
+      await phone.page.getByText('All leads sent', { exact: true }).waitFor({ timeout: SETTLE_MS - (Date.now() - healed) });
+    }
+    expect(await serverLeads(otherExhibitId)).toEqual([]);
+  });
+});
