@@ -1,7 +1,7 @@
-// Start-up, in order: touch emulation, the app with its error handler, the request layer's callbacks, the
-// platform pieces, the shared components, then mount once the first navigation has resolved. The API client
-// and the overlays follow once the first screen is painted: together they weigh more than the rest of Home,
-// and Home needs neither unless a stored session is restored.
+// Start-up, in order: touch emulation, the app with its error handler, the ground floor's callbacks, the
+// platform pieces, the shared components, then mount once the first navigation has resolved. The API client,
+// the overlays and the outbox's sender follow once the first screen is painted: together they weigh more than
+// the rest of Home, and Home needs none of them unless a stored session is restored.
 import '@vant/touch-emulator';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
@@ -13,12 +13,14 @@ import { router } from './shell/router';
 import { handleAppError } from './shell/errorHandler';
 import { preloadFeedback } from './shell/feedback';
 import { bindRequestLayer } from './shell/requestBindings';
+import { bindOutbox } from './shell/outboxBinding';
 import { storedToken } from './shell/sessionStore';
 import { after } from './platform/timers';
 
 const app = createApp(App);
 app.config.errorHandler = handleAppError;
 bindRequestLayer();
+bindOutbox();
 
 app.use(createPinia());
 app.use(router);
@@ -34,6 +36,9 @@ void Promise.all([router.isReady(), overlaysFirst]).then(() => {
     after(0, () => {
       void preloadFeedback();
       void import('./api/client');
+      import('./outbox')
+        .then(({ startSending }) => startSending())
+        .catch((failure: unknown) => handleAppError(failure, null, 'outbox'));
     }),
   );
 });

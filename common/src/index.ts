@@ -2,3 +2,4 @@ export * from './roles';
 export * from './grades';
 export * from './limits';
 export * from './records';
+export * from './csv';

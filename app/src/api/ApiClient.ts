@@ -5,13 +5,13 @@ import type { ApiError, ApiResult } from './types';
 import { apiBaseUrl } from '../config';
 import { requestCallbacks } from './callbacks';
 import { after } from '../platform/timers';
+import { SESSION_ENDED } from './answered';
 
 /** Options a caller may give: extra headers, a time-out of its own (0 for none). */
 export type RequestOptions = Omit<RequestDescription, 'url' | 'method' | 'params' | 'data'>;
 
 const SERVER_MESSAGE_DELAY_MS = 300;
 const REQUEST_TIMEOUT_MS = 10000;
-const SESSION_EXPIRED = 50008;
 
 function withToken(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
   const token = requestCallbacks().token();
@@ -28,7 +28,7 @@ function onResponse(response: AxiosResponse): unknown {
   const message = typeof body?.message === 'string' ? body.message : '';
   after(SERVER_MESSAGE_DELAY_MS, () => {
     const callbacks = requestCallbacks();
-    if (body?.code === SESSION_EXPIRED) callbacks.sessionEnded();
+    if (body?.code === SESSION_ENDED) callbacks.sessionEnded();
     callbacks.message(message);
   });
   return body;

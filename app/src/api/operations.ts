@@ -3,8 +3,18 @@
 import { apiClient } from './client';
 import { encodeQuery } from './HttpRequest';
 import { apiBaseUrl } from '../config';
-import type { ExhibitRecord, Id, LeadRecord, SponsorRecord, UserRecord } from '@qelo/common';
-import type { AttendeeForm, LeadForm, LoginForm, SponsorForm } from './types';
+import type { RequestOptions } from './ApiClient';
+import type {
+  CaptureBatch,
+  CaptureBatchResult,
+  CaptureInput,
+  ExhibitRecord,
+  Id,
+  LeadRecord,
+  SponsorRecord,
+  UserRecord,
+} from '@qelo/common';
+import type { AttendeeForm, LoginForm, SponsorForm } from './types';
 
 /** A query written into the path, so that it is part of the request's URL and of its cancellation key. */
 function withQuery(path: string, fields: Record<string, unknown>): string {
@@ -14,7 +24,8 @@ function withQuery(path: string, fields: Record<string, unknown>): string {
 export const login = (form: LoginForm) =>
   apiClient.post<string>('user/login', { account: form.account, password: form.password });
 
-export const getCurrentUser = () => apiClient.get<UserRecord>('user/currentUser');
+export const getCurrentUser = (options?: RequestOptions) =>
+  apiClient.get<UserRecord>('user/currentUser', undefined, options);
 
 export const registerSponsor = (form: SponsorForm) =>
   apiClient.post<{ token: string }>('sponsor/register', {
@@ -39,8 +50,8 @@ export const registerUser = (form: AttendeeForm) =>
     role: 1,
   });
 
-export const getUserByEmail = (email: string) =>
-  apiClient.get<UserRecord>('user/getUserByEmail', { email });
+export const getUserByEmail = (email: string, options?: RequestOptions) =>
+  apiClient.get<UserRecord>('user/getUserByEmail', { email }, options);
 
 export const listUserByIndex = (count: string | number, index: string | number) =>
   apiClient.get<UserRecord[]>(withQuery('admin/listUserByIndex', { count, index }));
@@ -61,20 +72,31 @@ export function uploadFile(file: Blob, fileName?: string) {
 export const addStaff = (account: string, password: string) =>
   apiClient.post<unknown>('sponsor/addStaff', { account, password });
 
-export const listExhibits = () => apiClient.get<{ data: ExhibitRecord[] }>('sponsor/exhibit');
+export const listExhibits = (options?: RequestOptions) =>
+  apiClient.get<{ data: ExhibitRecord[] }>('sponsor/exhibit', undefined, options);
 
-export const addCustom = (lead: LeadForm) =>
-  apiClient.post<unknown>('sponsor/addCustom', {
-    firstName: lead.firstName,
-    lastName: lead.lastName,
-    jobTitle: lead.jobTitle,
-    company: lead.company,
-    account: lead.account,
-    remark: lead.remark,
-    level: lead.level,
-    exhibitId: lead.exhibitId,
-    userId: lead.userId,
-  });
+// A capture's fields in the order the server reads them; the capture id and the phone's time go last, and only
+// when the capture has them.
+const captureBody = (capture: CaptureInput) => ({
+  firstName: capture.firstName,
+  lastName: capture.lastName,
+  jobTitle: capture.jobTitle,
+  company: capture.company,
+  account: capture.account,
+  remark: capture.remark,
+  level: capture.level,
+  exhibitId: capture.exhibitId,
+  userId: capture.userId,
+  clientId: capture.clientId,
+  capturedAt: capture.capturedAt,
+});
+
+export const addCustom = (capture: CaptureInput, options?: RequestOptions) =>
+  apiClient.post<unknown>('sponsor/addCustom', captureBody(capture), options);
+
+/** Captures that waited on the phone, at most CAPTURE_BATCH_LIMIT at once, each answered by its clientId. */
+export const addCustoms = (batch: CaptureBatch, options?: RequestOptions) =>
+  apiClient.post<CaptureBatchResult>('sponsor/addCustoms', { captures: batch.captures.map(captureBody) }, options);
 
 export const deleteUser = (userId: Id) =>
   apiClient.delete<unknown>(withQuery('user/deleteUser', { userId }), {});

@@ -1,6 +1,5 @@
 // What the app's request layer hands to screens, and the forms it sends. The records themselves, the roles and
 // the grades are shared with the server and live in @qelo/common.
-import type { Id, LeadLevel } from '@qelo/common';
 
 /** An HTTP answer outside 200–299. */
 export interface HttpFailure {
@@ -38,14 +37,3 @@ export interface AttendeeForm {
   company: string;
 }
 
-export interface LeadForm {
-  firstName: string;
-  lastName: string;
-  jobTitle: string;
-  company: string;
-  account: string;
-  remark: string;
-  level: LeadLevel;
-  exhibitId: string;
-  userId: Id;
-}

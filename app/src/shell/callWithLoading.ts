@@ -1,3 +1,5 @@
+import type { RequestOptions } from '../api/ApiClient';
+import { callAnswered, type Answer } from '../api/answered';
 import type { ApiResult } from '../api/types';
 import { outcomeOf, type Outcome } from '../api/outcome';
 import { after } from '../platform/timers';
@@ -40,4 +42,21 @@ export async function callWithLoading<T>(
   if (close === 'now') closeToast();
   else if (close === 'late' || !outcome.present) after(LATE_CLOSE_MS, closeToast);
   return outcome;
+}
+
+/**
+ * The same ceremony for a call whose failure must be told apart, for the screens that carry on without
+ * network: `answer.kind` is 'unanswered' when the server could not be reached at all.
+ */
+export async function callWithLoadingAnswered<T>(
+  call: (options: RequestOptions) => Promise<ApiResult<T>>,
+  options: LoadingCall = {},
+): Promise<{ outcome: Outcome<T>; answer: Answer }> {
+  let answer: Answer = { kind: 'unanswered' };
+  const outcome = await callWithLoading(async () => {
+    const answered = await callAnswered(call);
+    answer = answered.answer;
+    return answered.result;
+  }, options);
+  return { outcome, answer };
 }

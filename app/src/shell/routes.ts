@@ -25,6 +25,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/addAttendee', name: 'addAttendee', component: () => import('../screens/badges/AddAttendee.vue'), meta: { index: 210 } },
   { path: '/events', name: 'events', component: () => import('../screens/leads/Events.vue'), meta: { index: 60 } },
   { path: '/eventDetail', name: 'eventDetail', component: () => import('../screens/leads/EventDetail.vue'), meta: { index: 100 } },
+  { path: '/pendingLeads', name: 'pendingLeads', component: () => import('../screens/leads/PendingLeads.vue'), meta: { index: 60 } },
   { path: '/staffOwner', name: 'staffOwner', component: () => import('../screens/leads/StaffOwner.vue'), meta: { index: 50 } },
   { path: '/staffEvents', name: 'staffEvents', component: () => import('../screens/leads/StaffEvents.vue'), meta: { index: 60 } },
   { path: '/eventStaffDetail', name: 'eventStaffDetail', component: () => import('../screens/leads/EventStaffDetail.vue'), meta: { index: 100 } },

@@ -1,21 +1,30 @@
-import { callWithLoading } from './callWithLoading';
+import type { UserRecord } from '@qelo/common';
+import { accountKnown } from './account';
+import { callWithLoadingAnswered } from './callWithLoading';
 import { dashboardOf } from './dashboards';
 import { navigation } from './navigation';
+import { rememberedUser } from './rememberedUser';
 import { storedToken, useSessionStore } from './sessionStore';
 
-/** At start, a stored token leads straight to the dashboard of its account. */
+/**
+ * At start, a stored token leads straight to the dashboard of its account. When the server cannot be reached
+ * (no answer, a time-out, an HTTP 5xx), the record this token last received stands in for the answer, so a
+ * staff member who reopens the app in a dead spot still reaches the lead scan. A refusal keeps Home.
+ */
 export async function restoreSession(): Promise<void> {
   const token = storedToken();
   if (!token) return;
   const session = useSessionStore();
   session.setToken(token);
   // The request layer (and its HTTP client) is not part of Home's download; it is needed here only with a token.
-  const user = await callWithLoading(async () => (await import('../api/operations')).getCurrentUser(), {
-    message: 'loading...',
-    forbidClick: true,
-  });
-  if (!user.present) return;
-  session.changeUserInfo(user.data);
-  const dashboard = dashboardOf(user.data.role);
+  const { outcome, answer } = await callWithLoadingAnswered(
+    async (options) => (await import('../api/operations')).getCurrentUser(options),
+    { message: 'loading...', forbidClick: true },
+  );
+  let user: UserRecord | undefined = outcome.present ? outcome.data : undefined;
+  if (!user && answer.kind === 'unanswered') user = await rememberedUser(token);
+  if (!user) return;
+  accountKnown(user);
+  const dashboard = dashboardOf(user.role);
   if (dashboard) await navigation.replace(dashboard);
 }

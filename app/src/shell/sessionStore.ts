@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import type { SponsorRecord, UserRecord } from '@qelo/common';
 import { storedKeys } from './storage';
 
@@ -18,7 +18,16 @@ export const useSessionStore = defineStore('session', () => {
   const userInfo = ref<Partial<UserRecord>>({});
   const sponsorInfo = ref<Partial<SponsorRecord>>({});
 
+  /**
+   * The signed-in account as the outbox knows it: its user id, once the server (or the record kept for an
+   * offline start) has said whose the token is; empty until then.
+   */
+  const account = computed(() => (token.value && userInfo.value.id !== undefined ? String(userInfo.value.id) : ''));
+
   function setToken(value: string) {
+    // Another token may be another account's: until its record arrives, no account is taken for granted, so no
+    // capture is ever sent with a token that is not its own.
+    if (value !== token.value) userInfo.value = {};
     token.value = value;
     // An empty token is no session: nothing is kept that the guard or the next start could take for one.
     if (value) storedKeys.token.set(value);
@@ -37,9 +46,10 @@ export const useSessionStore = defineStore('session', () => {
   // would still be sent, and the next account on the same phone would see the previous sponsor's logo and team.
   function reset() {
     setToken('');
+    storedKeys.user.remove();
     userInfo.value = {};
     sponsorInfo.value = {};
   }
 
-  return { token, userInfo, sponsorInfo, setToken, changeUserInfo, changeSponsor, reset };
+  return { token, userInfo, sponsorInfo, account, setToken, changeUserInfo, changeSponsor, reset };
 });

@@ -1,4 +1,5 @@
-// The app's stored keys: "token" survives restarts; "printer" and "connected" last while the app runs.
+// The app's stored keys: "token" survives restarts, and so does "user", the user record that token last
+// received (kept beside it for a start without network); "printer" and "connected" last while the app runs.
 
 export interface StoredKey {
   get(): string | null;
@@ -19,6 +20,7 @@ const perSession = () => window.sessionStorage;
 
 export const storedKeys = {
   token: key(persistent, 'token'),
+  user: key(persistent, 'user'),
   printer: key(perSession, 'printer'),
   connected: key(perSession, 'connected'),
 };

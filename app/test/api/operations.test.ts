@@ -88,6 +88,21 @@ const rows: Row[] = [
     body: '{"firstName":"Ada","lastName":"Lovelace","jobTitle":"Analyst","company":"Engines","account":"ada@example.com","remark":"","level":0,"exhibitId":"3","userId":41}',
   },
   {
+    name: 'addCustom',
+    call: (o) => o.addCustom({ ...lead, userId: undefined, clientId: 'c-1', capturedAt: 1700000000000 }),
+    method: 'POST',
+    path: '/sponsor/addCustom',
+    // Without userId the server finds the attendee by account; the capture id and the phone's time go last.
+    body: '{"firstName":"Ada","lastName":"Lovelace","jobTitle":"Analyst","company":"Engines","account":"ada@example.com","remark":"","level":0,"exhibitId":"3","clientId":"c-1","capturedAt":1700000000000}',
+  },
+  {
+    name: 'addCustoms',
+    call: (o) => o.addCustoms({ captures: [{ ...lead, clientId: 'c-2', capturedAt: 1 }] }),
+    method: 'POST',
+    path: '/sponsor/addCustoms',
+    body: '{"captures":[{"firstName":"Ada","lastName":"Lovelace","jobTitle":"Analyst","company":"Engines","account":"ada@example.com","remark":"","level":0,"exhibitId":"3","userId":41,"clientId":"c-2","capturedAt":1}]}',
+  },
+  {
     name: 'deleteUser',
     call: (o) => o.deleteUser('u-9'),
     method: 'DELETE',
@@ -166,10 +181,10 @@ describe('server operations', () => {
     expect(parts[0]).toContain('PNGDATA');
   });
 
-  it('covers all seventeen operations', () => {
+  it('covers all eighteen operations', () => {
     const names = new Set([...rows.map((row) => row.name), 'uploadFile']);
     const exported = Object.keys(t.operations).filter((name) => name !== 'leadExportUrl');
-    expect(names.size).toBe(17);
+    expect(names.size).toBe(18);
     expect(new Set(exported)).toEqual(names);
   });
 });

@@ -47,6 +47,9 @@ describe('transition choice', () => {
     { from: '/login', to: '/chooseRole', pair: LEFT_PAIR },
     { from: '/teamDetail', to: '/eventDetail', pair: LEFT_PAIR },
     { from: '/addStaff', to: '/addAttendee', pair: RIGHT_PAIR },
+    // The list of leads on the phone lies deeper than both dashboards.
+    { from: '/staffOwner', to: '/pendingLeads', pair: RIGHT_PAIR },
+    { from: '/pendingLeads', to: '/sponsorOwner', pair: LEFT_PAIR },
     // "/" and paths outside the table carry no index.
     { from: '/', to: '/home', pair: LEFT_PAIR },
     { from: '/home', to: '/nowhere', pair: LEFT_PAIR },
@@ -79,6 +82,6 @@ describe('route table', () => {
   it('loads every screen but Home on demand', () => {
     const eager = routes.filter((route) => 'component' in route && typeof route.component !== 'function');
     expect(eager.map((route) => route.path)).toEqual(['/home']);
-    expect(routes).toHaveLength(25);
+    expect(routes).toHaveLength(26);
   });
 });

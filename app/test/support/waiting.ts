@@ -26,10 +26,13 @@ export async function settle(ms = 0): Promise<void> {
 }
 
 /** Waits in real time until the condition holds; after two seconds fails, naming what it waited for. */
-export async function until(condition: () => boolean, what: string | (() => string) = 'condition'): Promise<void> {
+export async function until(
+  condition: () => boolean | Promise<boolean>,
+  what: string | (() => string) = 'condition',
+): Promise<void> {
   for (let i = 0; i < 400; i++) {
     await flushPromises();
-    if (condition()) return;
+    if (await condition()) return;
     await pause(5);
   }
   throw new Error(`timed out waiting for ${typeof what === 'function' ? what() : what}`);

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
 import { FAKE_TIMERS, settle, show, shown } from './harness';
+import { envelope, noNetwork } from './fakes';
+import { emptyOutbox, onPhone, signedInAs } from '../../support/outbox';
+import { until } from '../../support/waiting';
 import * as api from '../../../src/api/operations';
+import { resumeSending } from '../../../src/outbox';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/platform/scanner', () => ({ scanCode: vi.fn() }));
@@ -8,6 +13,7 @@ vi.mock('../../../src/api/operations', async (original) => (await import('./fake
 
 const getUserByEmail = vi.mocked(api.getUserByEmail);
 const addCustom = vi.mocked(api.addCustom);
+const addCustoms = vi.mocked(api.addCustoms);
 
 const attendee = {
   id: 1234567890123,
@@ -19,55 +25,77 @@ const attendee = {
   role: 1,
 };
 const CAPTURE = '/addUser?email=attendee1%40example.com&exhibitId=17';
+const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when the network is back.';
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers(FAKE_TIMERS);
-  getUserByEmail.mockReset().mockResolvedValue([undefined, attendee]);
-  addCustom.mockReset().mockResolvedValue([undefined, null]);
+  await emptyOutbox();
+  getUserByEmail.mockReset().mockImplementation(envelope(200, attendee));
+  addCustom.mockReset().mockImplementation(envelope(200));
+  // Waiting captures go on in batches: here the network stays away unless a test says otherwise.
+  addCustoms.mockReset().mockImplementation(noNetwork);
 });
 afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
 
+/** An answer the test gives when it wants: `answer(reply)` with the mock's own implementation. */
+function heldAnswers() {
+  let answer!: (reply: (...args: unknown[]) => Promise<unknown>) => void;
+  addCustom.mockImplementation(
+    (...args) =>
+      new Promise((resolve) => (answer = (reply) => void reply(...args).then(resolve as never))) as ReturnType<typeof api.addCustom>,
+  );
+  return (reply: (...args: unknown[]) => Promise<unknown>) => answer(reply);
+}
+
 async function capture() {
-  const mounted = await show(['/home', '/staffOwner', CAPTURE]);
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  signedInAs(5);
+  await resumeSending();
+  const mounted = await show(['/home', '/staffOwner', CAPTURE], pinia);
   const { wrapper } = mounted;
   const field = (label: string) => wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!;
+  const value = (label: string) => (field(label).find('input').element as HTMLInputElement).value;
   const tile = (label: string) => wrapper.findAll('.choice-tile').find((t) => t.text() === label)!;
+  const tapSave = () => wrapper.find('.form-bar__action').trigger('click');
   const save = async () => {
-    await wrapper.find('.form-bar__action').trigger('click');
+    await tapSave();
+    await until(() => addCustom.mock.calls.length > 0 || shown.some(([name]) => name === 'toast'), 'the save');
     await settle();
   };
-  return { ...mounted, field, tile, save };
+  return { ...mounted, field, value, tile, tapSave, save };
 }
+
+const since = (start: number) => shown.map(([name, arg, at]) => [name, name === 'showLoading' ? undefined : arg, at - start]);
 
 describe('the capture screen', () => {
   it('looks the attendee up by the scanned text and shows the details read-only', async () => {
-    const { wrapper, field } = await capture();
-    expect(getUserByEmail).toHaveBeenCalledWith('attendee1@example.com');
+    const { wrapper, field, value } = await capture();
+    expect(getUserByEmail.mock.calls[0][0]).toBe('attendee1@example.com');
     expect(wrapper.find('h1').text()).toBe('Add Attendee');
     const labels = wrapper.findAll('.van-field__label').map((l) => l.text());
     expect(labels).toEqual(['First Name *', 'Last Name *', 'Job Title *', 'Company *', 'Email Address*', 'Additional Notes *']);
-    const values = ['First Name *', 'Last Name *', 'Job Title *', 'Company *', 'Email Address*'].map((label) => {
-      const input = field(label).find('input');
-      expect(input.attributes('disabled')).toBeDefined();
-      return (input.element as HTMLInputElement).value;
-    });
-    expect(values).toEqual(['Ada', 'Lovelace', 'Analyst', 'Engines Ltd', 'attendee1@example.com']);
+    const attendeeFields = ['First Name *', 'Last Name *', 'Job Title *', 'Company *', 'Email Address*'];
+    for (const label of attendeeFields) expect(field(label).find('input').attributes('disabled')).toBeDefined();
+    expect(attendeeFields.map(value)).toEqual(['Ada', 'Lovelace', 'Analyst', 'Engines Ltd', 'attendee1@example.com']);
     expect(wrapper.findAll('.choice-tile').map((t) => t.text())).toEqual(['COLD', 'WARM', 'HOT']);
     expect(wrapper.findAll('.choice-tile--selected')).toHaveLength(0);
   });
 
-  it('sends the grade last chosen, the note, the exhibit id as text and the attendee id as given', async () => {
+  it('sends the grade last chosen, the note, the exhibit id as text, the attendee id, a capture id and the time', async () => {
     const { wrapper, field, tile, save } = await capture();
     await tile('COLD').trigger('click');
     await tile('HOT').trigger('click');
     await tile('HOT').trigger('click');
     expect(wrapper.findAll('.choice-tile--selected').map((t) => t.text())).toEqual(['HOT']);
     await field('Additional Notes *').find('textarea').setValue('Wants a demo & a quote');
+    const before = Date.now();
     await save();
-    expect(addCustom).toHaveBeenCalledWith({
+    const sent = addCustom.mock.calls[0][0];
+    expect(sent).toEqual({
       firstName: 'Ada',
       lastName: 'Lovelace',
       jobTitle: 'Analyst',
@@ -77,6 +105,8 @@ describe('the capture screen', () => {
       level: 1,
       exhibitId: '17',
       userId: 1234567890123,
+      clientId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+      capturedAt: before,
     });
   });
 
@@ -87,34 +117,62 @@ describe('the capture screen', () => {
     expect(addCustom.mock.calls[0][0].remark).toBe('x'.repeat(100));
   });
 
-  it('sends an ungraded lead with level 0 and an empty note, and an unknown attendee without id', async () => {
-    getUserByEmail.mockResolvedValue(['Not found', undefined]);
-    const { field, save } = await capture();
-    expect((field('First Name *').find('input').element as HTMLInputElement).value).toBe('');
+  it('sends an ungraded lead with level 0 and an empty note, and an attendee the server does not know without id', async () => {
+    getUserByEmail.mockImplementation(envelope(404, null, 'Not found'));
+    const { value, save } = await capture();
+    expect(value('First Name *')).toBe('');
+    expect(value('Email Address*')).toBe('');
     await save();
     const sent = addCustom.mock.calls[0][0];
     expect(sent).toMatchObject({ firstName: '', account: '', remark: '', level: 0, exhibitId: '17' });
     expect(sent.userId).toBeUndefined();
   });
 
-  it('after a successful save shows "Successfully Added", hides it at 1500 ms and then goes back', async () => {
+  it.each([
+    { name: 'no network', lookup: noNetwork },
+    { name: 'an HTTP 5xx', lookup: async () => [{ code: 502, data: 'Bad Gateway' }, undefined] as never },
+  ])('after $name at the look-up opens with the scanned address alone, and "SAVE" sends it', async ({ lookup }) => {
+    getUserByEmail.mockImplementation(lookup);
+    const { value, save } = await capture();
+    expect(['First Name *', 'Last Name *', 'Job Title *', 'Company *', 'Email Address*'].map(value)).toEqual([
+      '',
+      '',
+      '',
+      '',
+      'attendee1@example.com',
+    ]);
+    await save();
+    expect(addCustom.mock.calls[0][0]).toMatchObject({ account: 'attendee1@example.com', firstName: '' });
+    expect(addCustom.mock.calls[0][0].userId).toBeUndefined();
+  });
+
+  it('a "SAVE" before the look-up has answered carries the scanned address', async () => {
+    getUserByEmail.mockImplementation(() => new Promise(() => {}));
+    const { save } = await capture();
+    await save();
+    expect(addCustom.mock.calls[0][0]).toMatchObject({ account: 'attendee1@example.com', firstName: '' });
+  });
+
+  it('after a successful save shows "Successfully Added", hides it at 1500 ms, goes back, and leaves nothing on the phone', async () => {
     const { path, save } = await capture();
     shown.length = 0;
     const start = Date.now();
     await save();
-    expect(shown.map(([name, arg, at]) => [name, arg, at - start])).toEqual([
-      ['showLoading', { forbidClick: false, duration: 0 }, 0],
+    expect(since(start)).toEqual([
+      ['showLoading', undefined, 0],
       ['toast', 'Successfully Added', 0],
     ]);
+    expect(shown[0][1]).toEqual({ forbidClick: false, duration: 0 });
     await settle(1499);
     expect(path()).toBe(CAPTURE);
     await settle(1);
     expect(shown.at(-1)!.slice(0, 2)).toEqual(['closeToast', undefined]);
     expect(path()).toBe('/staffOwner');
+    await until(async () => (await onPhone()).captures.length === 0, 'the capture to leave the phone');
   });
 
-  it('after a failed save closes the indicator at 1500 ms and keeps the entries', async () => {
-    addCustom.mockResolvedValue(['Exhibit not found', undefined]);
+  it('after a refusal closes the indicator at 1500 ms, keeps the entries, drops the capture, and lets the user save again', async () => {
+    addCustom.mockImplementation(envelope(404, null, 'This badge is not registered for the show'));
     const { path, tile, field, save, wrapper } = await capture();
     await tile('WARM').trigger('click');
     await field('Additional Notes *').find('textarea').setValue('call back');
@@ -125,26 +183,109 @@ describe('the capture screen', () => {
     expect(path()).toBe(CAPTURE);
     expect(wrapper.find('.choice-tile--selected').text()).toBe('WARM');
     expect((field('Additional Notes *').find('textarea').element as HTMLTextAreaElement).value).toBe('call back');
+    expect((await onPhone()).captures).toEqual([]);
+
+    await save();
+    expect(addCustom).toHaveBeenCalledTimes(2);
+    expect(addCustom.mock.calls[1][0].clientId).not.toBe(addCustom.mock.calls[0][0].clientId);
+  });
+
+  it.each([
+    { name: 'no answer within 4 s', reply: () => new Promise(() => {}), decidedAt: 4000 },
+    { name: 'no network', reply: noNetwork, decidedAt: 0 },
+    { name: 'an HTTP 5xx', reply: async () => [{ code: 503, data: '' }, undefined], decidedAt: 0 },
+  ])('after $name says the lead is saved on the phone, goes back, and the capture waits', async ({ reply, decidedAt }) => {
+    addCustom.mockImplementation(reply as never);
+    const { path, save } = await capture();
+    shown.length = 0;
+    const start = Date.now();
+    await save();
+    await settle(decidedAt);
+    expect(since(start)).toEqual([
+      ['showLoading', undefined, 0],
+      ['toast', SAVED_ON_PHONE, decidedAt],
+    ]);
+    await settle(1499);
+    expect(path()).toBe(CAPTURE);
+    await settle(1);
+    expect(shown.at(-1)![0]).toBe('closeToast');
+    expect(path()).toBe('/staffOwner');
+    const phone = await onPhone();
+    expect(phone.captures.map((kept) => [kept.account, kept.state, kept.capture.account])).toEqual([
+      ['5', 'waiting', 'attendee1@example.com'],
+    ]);
+    expect(phone.accounts).toEqual([{ account: '5', everWaited: true }]);
+  });
+
+  it.each([
+    { name: 'a success', reply: envelope(200), after: [] },
+    { name: 'a refusal', reply: envelope(404, null, 'This badge is not registered for the show'), after: ['attention'] },
+  ])('takes $name that comes after the 4 s', async ({ reply, after }) => {
+    const answer = heldAnswers();
+    const { path, save } = await capture();
+    await save();
+    await settle(4000);
+    expect(shown.some(([name, arg]) => name === 'toast' && arg === SAVED_ON_PHONE)).toBe(true);
+    await settle(2000);
+    expect(path()).toBe('/staffOwner');
+    answer(reply);
+    await until(async () => (await onPhone()).captures.map((kept) => kept.state).join() === after.join(), 'the late answer');
+    if (after.length) expect((await onPhone()).captures[0].message).toBe('This badge is not registered for the show');
+  });
+
+  it('sends nothing more for a second tap while the save is on its way, and goes back once', async () => {
+    const answer = heldAnswers();
+    const { path, tapSave, save } = await capture();
+    await save();
+    await tapSave();
+    await settle(1000);
+    await tapSave();
+    answer(envelope(200));
+    await settle(3000);
+    expect(addCustom).toHaveBeenCalledTimes(1);
+    expect(path()).toBe('/staffOwner');
+  });
+
+  it('keeps a capture whose session the server ended waiting, and takes no second one', async () => {
+    addCustom.mockImplementation(envelope(50008, null, 'Please sign in again'));
+    const { tapSave, save } = await capture();
+    await save();
+    await settle(300);
+    await tapSave();
+    await settle(1500);
+    expect(addCustom).toHaveBeenCalledTimes(1);
+    expect(Object.values((await onPhone()).states)).toEqual(['waiting']);
+    // Not sent again with the token the server refused: only the next sign-in of the account sends it.
+    await settle(60_000);
+    expect(addCustoms).not.toHaveBeenCalled();
   });
 
   it.each([
     { name: 'while the save is on its way', leaveAfter: 0, answerAfter: 500 },
     { name: 'after the save succeeded', leaveAfter: 700, answerAfter: 0 },
   ])('goes back no further than the dashboard when the user left $name', async ({ leaveAfter, answerAfter }) => {
-    let answer!: () => void;
-    addCustom.mockImplementation(
-      () => new Promise((resolve) => (answer = () => resolve([undefined, null]))) as ReturnType<typeof api.addCustom>,
-    );
+    const answer = heldAnswers();
     const { path, save, wrapper } = await capture();
     await save();
-    if (!answerAfter) answer();
+    if (!answerAfter) answer(envelope(200));
     await settle(leaveAfter);
     await wrapper.find('.form-bar__back').trigger('click');
     await settle();
     expect(path()).toBe('/staffOwner');
-    if (answerAfter) answer();
+    if (answerAfter) answer(envelope(200));
     await settle(3000);
     expect(path()).toBe('/staffOwner');
     expect(shown.some(([name, arg]) => name === 'toast' && arg === 'Successfully Added')).toBe(true);
+  });
+
+  it('keeps a refusal that comes after the user left: nobody saw it on the form', async () => {
+    const answer = heldAnswers();
+    const { path, save, wrapper } = await capture();
+    await save();
+    await wrapper.find('.form-bar__back').trigger('click');
+    await settle();
+    expect(path()).toBe('/staffOwner');
+    answer(envelope(404, null, 'This badge is not registered for the show'));
+    await until(async () => Object.values((await onPhone()).states).join() === 'attention', 'the refusal to be kept');
   });
 });

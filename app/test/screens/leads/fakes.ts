@@ -20,3 +20,19 @@ async function makeOperationSpies(importOriginal: () => Promise<typeof import('.
   );
   return { ...actual, ...spies };
 }
+
+type Hooked = { interceptors?: { responseInterceptors?: (envelope: never) => unknown } } | undefined;
+
+/**
+ * An operation's answer as the request layer gives it, the envelope's code handed to the caller's own hook on
+ * the way as the layer does: use with mockImplementation.
+ */
+export function envelope(code: number, data: unknown = null, message = code === 200 ? 'success' : 'Refused') {
+  return async (...args: unknown[]) => {
+    (args.at(-1) as Hooked)?.interceptors?.responseInterceptors?.({ code, message, data } as never);
+    return (code === 200 ? [undefined, data] : [message, undefined]) as never;
+  };
+}
+
+/** No answer at all, as the request layer reports a network failure. */
+export const noNetwork = async () => ['Network Error', undefined] as never;

@@ -1,0 +1,16 @@
+import { outboxAccount } from './account';
+import type { KeptExhibit } from './database';
+import { accountRecord, updateAccount } from './store';
+
+/** Keeps the exhibit list the signed-in account has just received, for a lead scan without network. */
+export async function keepExhibits(exhibits: KeptExhibit[]): Promise<void> {
+  const account = outboxAccount();
+  if (!account) return;
+  await updateAccount(account, { exhibits: exhibits.map(({ id, title }) => ({ id, title })) });
+}
+
+/** The exhibit list the signed-in account last received; undefined when it never received one on this phone. */
+export async function keptExhibits(): Promise<KeptExhibit[] | undefined> {
+  const account = outboxAccount();
+  return account ? (await accountRecord(account)).exhibits : undefined;
+}

@@ -1,0 +1,21 @@
+import { SESSION_ENDED, type Answer } from '../api/answered';
+
+/**
+ * What an answer means for a capture: `sent` (applied now or before: a replayed capture id is a success),
+ * `refused` with the server's message, `sessionEnded` (it waits for the same account to sign in again), or
+ * `unanswered` (it waits for the network).
+ */
+export type Reading = { reading: 'sent' } | { reading: 'refused'; message: string } | { reading: 'sessionEnded' } | { reading: 'unanswered' };
+
+export function readAnswer(answer: Answer): Reading {
+  if (answer.kind === 'answered') return { reading: 'sent' };
+  if (answer.kind === 'unanswered') return { reading: 'unanswered' };
+  return readCode(answer.code, answer.message);
+}
+
+/** One capture's own code, as the batch answers it, or the envelope's. */
+export function readCode(code: number, message: string): Reading {
+  if (code === 200) return { reading: 'sent' };
+  if (code === SESSION_ENDED) return { reading: 'sessionEnded' };
+  return { reading: 'refused', message: message || `Refused by the server (code ${code})` };
+}

@@ -1,0 +1,30 @@
+import type { UserRecord } from '@qelo/common';
+import { rememberUser } from './rememberedUser';
+import { useSessionStore } from './sessionStore';
+
+/**
+ * The server has said whose the session's token is (at sign-in, at the session restore, or, without network,
+ * the record kept from the last time): the session takes the record, the phone keeps it for a start without
+ * network, and what this account left waiting goes out.
+ */
+export function accountKnown(user: UserRecord): void {
+  const session = useSessionStore();
+  session.changeUserInfo(user);
+  rememberUser(session.token, user).catch((failure: unknown) => console.error('[app] user record not kept:', failure));
+  import('../outbox')
+    .then(({ resumeSending }) => resumeSending())
+    .catch((failure: unknown) => console.error('[app] outbox unavailable:', failure));
+}
+
+/**
+ * The signed-in account for the outbox. Known after a sign-in or the session restore; after a sign-up the
+ * server is asked once, since registering answers with the token alone. Empty when it cannot be known.
+ */
+export async function knownAccount(): Promise<string> {
+  const session = useSessionStore();
+  if (session.account || !session.token) return session.account;
+  const { getCurrentUser } = await import('../api/operations');
+  const [error, user] = await getCurrentUser();
+  if (error === undefined && user) accountKnown(user);
+  return session.account;
+}
