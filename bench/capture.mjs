@@ -70,51 +70,36 @@ async function captureSeries(page, attendees, exhibitId, toast, label, count = C
 }
 
 /**
- * Fills the phone's outbox up to `total` waiting captures with copies of those the app wrote, each with a capture
- * id and note of its own. The outbox is found as the store holding the captures just taken, so the benchmark
- * depends only on each capture carrying its `clientId`.
+ * Fills the phone's outbox up to `total` waiting captures with copies of those the app wrote, each with a
+ * capture id, a time and a note of its own. Written straight into the app's IndexedDB store (database
+ * "qelo-outbox", store "captures", one record per capture under its `clientId`): taking 1,000 leads through the
+ * screens would take half an hour of 1.5 s returns to the dashboard.
  */
 async function fillOutbox(page, total) {
   return page.evaluate(async (total) => {
-    const open = (name) =>
-      new Promise((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
     const done = (request) =>
       new Promise((resolve, reject) => {
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-    for (const { name } of await indexedDB.databases()) {
-      const db = await open(name);
-      for (const storeName of db.objectStoreNames) {
-        const store = db.transaction(storeName).objectStore(storeName);
-        const records = await done(store.getAll());
-        const captures = records.filter((record) => typeof JSON.stringify(record).match(/"clientId":"[0-9a-f-]{36}"/)?.[0] === 'string');
-        if (captures.length === 0) continue;
-        const writing = db.transaction(storeName, 'readwrite');
-        const into = writing.objectStore(storeName);
-        const keyPath = into.keyPath;
-        const original = JSON.stringify(captures[0]).match(/"clientId":"([0-9a-f-]{36})"/)[1];
-        for (let i = captures.length; i < total; i++) {
-          const source = captures[i % captures.length];
-          const id = JSON.stringify(source).match(/"clientId":"([0-9a-f-]{36})"/)[1];
-          const copy = JSON.parse(JSON.stringify(source).split(id).join(crypto.randomUUID()).replace(/"remark":"[^"]*"/g, `"remark":"copy ${i + 1}"`));
-          if (into.autoIncrement && typeof keyPath === 'string' && keyPath !== 'clientId') delete copy[keyPath];
-          into.put(copy);
-        }
-        await new Promise((resolve, reject) => {
-          writing.oncomplete = resolve;
-          writing.onerror = () => reject(writing.error);
-        });
-        db.close();
-        return { database: name, store: storeName, before: captures.length, after: total, sample: original };
-      }
-      db.close();
+    const db = await done(indexedDB.open('qelo-outbox'));
+    const taken = await done(db.transaction('captures').objectStore('captures').getAll());
+    if (taken.length === 0) throw new Error('no capture waits in the outbox "qelo-outbox"');
+    const writing = db.transaction('captures', 'readwrite');
+    const store = writing.objectStore('captures');
+    const start = Date.now();
+    for (let i = taken.length; i < total; i++) {
+      const copy = structuredClone(taken[i % taken.length]);
+      copy.clientId = crypto.randomUUID();
+      copy.capture = { ...copy.capture, clientId: copy.clientId, capturedAt: start + i, remark: `copy ${i + 1}` };
+      store.put(copy);
     }
-    throw new Error('no outbox with captures found in IndexedDB');
+    await new Promise((resolve, reject) => {
+      writing.oncomplete = resolve;
+      writing.onerror = () => reject(writing.error);
+    });
+    db.close();
+    return { taken: taken.length };
   }, total);
 }
 
@@ -151,7 +136,7 @@ try {
   console.log(`  "SAVE" -> "${lead.SAVED}", server answering at once: p50 ${fmt(percentile(online, 50))}, p95 ${fmt(percentile(online, 95))}`);
   console.log(`  "SAVE" -> "${lead.KEPT}", network cut off: p50 ${fmt(percentile(offline, 50))}, p95 ${fmt(percentile(offline, 95))}`);
   console.log(`  ratio offline/online: p50 ${(percentile(offline, 50) / percentile(online, 50)).toFixed(2)}, p95 ${(percentile(offline, 95) / percentile(online, 95)).toFixed(2)} (goal <= 1.2)`);
-  console.log(`  ${WAITING} waiting captures (${filled.before} taken, the rest copies, in ${filled.database}/${filled.store}), network back -> "All leads sent": ${catchUp.toFixed(1)} s (goal <= 15 s); ${arrived} arrived at the server`);
+  console.log(`  ${WAITING} waiting captures (${filled.taken} taken, the rest copies), network back -> "All leads sent": ${catchUp.toFixed(1)} s (goal <= 15 s); ${arrived} arrived at the server`);
   await context.close();
 } finally {
   await browser.close();
