@@ -1,9 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './lib/browser';
 import { qrVideo } from './lib/camera';
 import { fillCapture, LEVEL, pushCapture, save, scanWithCamera, signedInPhone, type Entry } from './lib/capture';
 import { startChaosProxy, type ChaosProxy, type Subject } from './lib/chaosProxy';
+import { tmpRoot } from './lib/paths';
 import { api, signIn, startServer, type RunningServer } from './lib/server';
 
 // No lead is lost to the network. Three phones of one sponsor's team take leads through a proxy that plays the
@@ -34,6 +36,7 @@ interface Phone {
   context: BrowserContext;
   page: Page;
   dashboard: string;
+  consoleErrors: string[];
 }
 
 interface Capture extends Entry {
@@ -59,8 +62,8 @@ beforeAll(async () => {
   otherExhibitId = exhibits.data.data.find((exhibit) => exhibit.title !== EXHIBIT)!.id;
   phones = await Promise.all(
     PHONES.map(async ({ account, dashboard }) => {
-      const { context, page } = await signedInPhone(browser, proxy.url, await signIn(server, account), dashboard);
-      return { context, page, dashboard };
+      const { context, page, consoleErrors } = await signedInPhone(browser, proxy.url, await signIn(server, account), dashboard);
+      return { context, page, dashboard, consoleErrors };
     }),
   );
 });
@@ -135,6 +138,17 @@ const waitingLine = (phone: Phone) => phone.page.getByText(/^(1 lead waiting to 
 
 describe('the chaos journey', () => {
   it('three phones take leads through a bad network, and the server ends up with exactly what they took', async () => {
+    onTestFailed(async () => {
+      // What each phone showed, and what the network did last, for finding out why from a CI log.
+      for (const [i, phone] of phones.entries()) {
+        const file = path.join(tmpRoot, `chaos-phone${i}-${proxy.seed}.png`);
+        await phone.page.screenshot({ path: file }).catch(() => undefined);
+        console.log(`phone ${i} at ${phone.page.url()}, screenshot ${file}, console errors:\n${phone.consoleErrors.join('\n')}`);
+      }
+      const events = proxy.events.slice(-40).map((e) => `${e.n} ${e.method} ${e.path} ${e.fate}${e.delayMs ? ` ${e.delayMs} ms` : ''}`);
+      console.log(`chaos seed ${proxy.seed}; the proxy's last events:\n${events.join('\n')}`);
+      console.log('server output:', server.output().slice(-3000));
+    });
     const note = (phone: number, what: string) => `${PHONES[phone]!.account.split('@')[0]}: ${what}`;
 
     // A healthy start: each phone scans the same badge with its camera, one after another.
@@ -143,64 +157,79 @@ describe('the chaos journey', () => {
     }
 
     // The Wi-Fi misbehaves: requests lost, answers late, answers lost after the server kept the lead, 502s.
-    const captures = ({ path }: { path: string }) => path.startsWith('/sponsor/addCustom');
-    proxy.next('closeAfterAnswer', captures);
-    proxy.next('delay', captures);
-    proxy.next('badGateway', captures);
-    proxy.chaos({ shares: { drop: 0.08, delay: 0.25, closeAfterAnswer: 0.15, badGateway: 0.12 }, subject: apiCalls, maxFaults: 40, forMs: 90_000 });
+    // Each fault is given once on command to a capture on its way, the rest is left to chance.
+    const firstTries = ({ path }: { path: string }) => path === '/sponsor/addCustom';
+    const batches = ({ path }: { path: string }) => path === '/sponsor/addCustoms';
+    for (const fault of ['closeAfterAnswer', 'delay', 'badGateway', 'drop'] as const) proxy.next(fault, firstTries);
+    proxy.next('closeAfterAnswer', batches);
+    proxy.chaos({ shares: { drop: 0.06, delay: 0.25, closeAfterAnswer: 0.15, badGateway: 0.12 }, subject: apiCalls, maxFaults: 40, forMs: 120_000 });
     await round(
       [0, ATTENDEES[1]!, { grade: 'HOT', note: note(0, 'wants pricing') }],
       [1, ATTENDEES[2]!, { grade: 'COLD', note: note(1, 'student') }],
-      [2, ATTENDEES[3]!, { grade: 'WARM', note: note(2, 'call in May') }],
+      [2, ATTENDEES[3]!, { grade: 'WARM', note: note(2, 'call in May') }, { twice: true }],
     );
 
     // Two phones lose the network and know it; the third stays on the bad Wi-Fi and reloads after its capture.
     await phones[0]!.context.setOffline(true);
     await phones[1]!.context.setOffline(true);
     await round(
-      [0, ATTENDEES[0]!, { grade: 'WARM', note: note(0, 'came back for a sample') }],
+      [0, CAMERA_BADGE, { grade: 'WARM', note: note(0, 'came back for a sample') }],
       [1, ATTENDEES[1]!, { grade: 'COLD', note: note(1, 'budget frozen') }, { twice: true }],
       [2, ATTENDEES[2]!, { grade: 'HOT', note: note(2, 'now the buyer') }],
     );
     await reload(phones[2]!);
 
-    // The network is gone for everyone, and the phones are not told: only their own timers find out.
+    // One phone is back; the second stays offline with its captures, while the third takes the same attendee
+    // again and gets it to the server first: the late one must not undo the later grade.
     await phones[0]!.context.setOffline(false);
-    await phones[1]!.context.setOffline(false);
-    proxy.offline();
     await round(
       [0, ATTENDEES[3]!, { grade: 'HOT', note: note(0, 'signed the order form') }],
-      [1, ATTENDEES[0]!, { grade: 'COLD', note: note(1, 'changed their mind') }, { twice: true }],
-      [2, ATTENDEES[1]!, { note: note(2, 'no grade this time') }],
+      [1, CAMERA_BADGE, { grade: 'COLD', note: note(1, 'changed their mind') }, { twice: true }],
+      [2, ATTENDEES[1]!, { grade: 'HOT', note: note(2, 'came back with the boss') }],
+    );
+    await expect
+      .poll(async () => (await serverLeads()).find((lead) => lead.email === ATTENDEES[1])?.remark ?? '', { timeout: SETTLE_MS })
+      .toContain(note(2, 'came back with the boss'));
+
+    // The network is gone for everyone, and the phones still online are not told: only their timers find out.
+    proxy.offline();
+    await round(
+      [0, ATTENDEES[2]!, { note: note(0, 'no grade this time') }],
+      [1, ATTENDEES[3]!, { grade: 'WARM', note: note(1, 'asked for a quote') }],
+      [2, CAMERA_BADGE, { grade: 'HOT', note: note(2, 'decision maker after all') }],
     );
 
     // The pages load again but every API call fails (a gateway answering 502): reloads while captures wait, and
     // a sign-out attempt, which is refused.
     proxy.online();
-    proxy.chaos({ shares: { badGateway: 1 }, subject: apiCalls, maxFaults: 10_000, forMs: 60_000 });
+    proxy.chaos({ shares: { badGateway: 1 }, subject: apiCalls, maxFaults: 10_000, forMs: 120_000 });
     await round(
-      [0, ATTENDEES[2]!, { note: '' }],
-      [1, ATTENDEES[3]!, { grade: 'WARM', note: note(1, 'asked for a quote') }],
-      [2, ATTENDEES[0]!, { grade: 'HOT', note: note(2, 'decision maker after all') }],
+      [0, ATTENDEES[1]!, { note: '' }],
+      [1, ATTENDEES[2]!, { grade: 'WARM', note: note(1, 'wants the catalogue') }],
+      [2, ATTENDEES[3]!, { grade: 'COLD', note: note(2, 'went with a rival') }],
     );
-    for (const phone of phones) {
+    // The offline phone cannot reload: without a cached app shell there is no page to load.
+    for (const phone of [phones[0]!, phones[2]!]) {
       await reload(phone);
       await waitingLine(phone).waitFor();
     }
-    const leaving = phones[1]!.page;
-    await leaving.locator('.van-cell', { hasText: 'Logout' }).click();
-    const question = leaving.locator('.van-dialog:visible', { hasText: 'Logging out?' });
-    const refusal = leaving.locator('.van-dialog:visible', { hasText: 'Leads are still waiting to be sent. Connect to the network and try again.' });
+    const leaving = phones[0]!;
+    await leaving.page.locator('.van-cell', { hasText: 'Logout' }).click();
+    const question = leaving.page.locator('.van-dialog:visible', { hasText: 'Logging out?' });
+    const refusal = leaving.page.locator('.van-dialog:visible', {
+      hasText: 'Leads are still waiting to be sent. Connect to the network and try again.',
+    });
     await question.or(refusal).waitFor();
     if (await question.isVisible()) await question.getByRole('button', { name: 'Yes' }).click();
     await refusal.waitFor();
     await refusal.locator('.van-dialog__confirm').click();
-    expect(new URL(leaving.url()).pathname).toBe(phones[1]!.dashboard);
-    expect(await leaving.evaluate(() => localStorage.getItem('token'))).toBeTruthy();
+    expect(new URL(leaving.page.url()).pathname).toBe(leaving.dashboard);
+    expect(await leaving.page.evaluate(() => localStorage.getItem('token'))).toBeTruthy();
 
     // The network is healthy again: within a minute the server holds exactly what was taken, and no phone has
     // anything left waiting.
     proxy.calm();
+    await phones[1]!.context.setOffline(false);
     const healed = Date.now();
     await expect.poll(serverLeads, { timeout: SETTLE_MS, interval: 500 }).toEqual(expectedLeads());
     console.log(`settled ${((Date.now() - healed) / 1000).toFixed(1)} s after the network was healthy; proxy: ` +

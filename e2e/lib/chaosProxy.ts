@@ -32,7 +32,7 @@ export interface ProxyEvent {
   n: number;
   method: string;
   path: string;
-  /** What the proxy did: a fault, "pass", or "offline" for a connection it refused. */
+  /** What the proxy did: a fault, "pass", or "offline" for a request or a connection (no method) it refused. */
   fate: Fault | 'pass' | 'offline';
   /** For a delay, how long the answer was held. */
   delayMs?: number;
@@ -177,7 +177,10 @@ export async function startChaosProxy(options: { target: string; seed?: number; 
   });
   server.keepAliveTimeout = 30_000;
   server.on('connection', (socket) => {
-    if (cut) return void socket.destroy();
+    if (cut) {
+      events.push({ n: ++arrivals, method: '', path: '', fate: 'offline' });
+      return void socket.destroy();
+    }
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
