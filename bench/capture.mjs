@@ -128,7 +128,8 @@ try {
   await page.getByText('All leads sent', { exact: true }).waitFor({ timeout: 600_000 });
   const catchUp = (Date.now() - back) / 1000;
   // Counted at the server, so the figure is for captures that arrived, not for a line on the screen.
-  const leads = (await api(server, 'GET', `sponsor/selectCustomByExhibitId?exhibitId=${exhibitId}`, { token })).data;
+  const sponsor = await signIn(server, 'sponsor@example.com');
+  const leads = (await api(server, 'GET', `sponsor/listCustoms?exhibitId=${exhibitId}`, { token: sponsor })).data.customs;
   const arrived = leads.flatMap((l) => l.remark.split('\n')).filter((note) => /^(offline|copy) \d+$/.test(note)).length;
 
   const fmt = (ms) => `${ms.toFixed(0)} ms`;
