@@ -4,9 +4,9 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { openDatabase, type DatabaseOptions, type Db } from './db/connect.ts';
 import { LoginLimiter } from './auth/loginLimiter.ts';
-import type { LoginLimits } from './config.ts';
+import { defaultCaptureLimits, type CaptureLimits, type LoginLimits } from './config.ts';
 import type { AppContext } from './context.ts';
-import { Code, Refusal } from './envelope.ts';
+import { Code, Refusal, serverFault } from './envelope.ts';
 import { userRoutes } from './routes/user.ts';
 import { sponsorRoutes } from './routes/sponsor.ts';
 import { adminRoutes } from './routes/admin.ts';
@@ -27,6 +27,7 @@ export interface AppOptions extends DatabaseOptions {
   appDist?: string;
   loginLimits?: LoginLimits;
   uploadMaxAgeMs?: number;
+  captureLimits?: CaptureLimits;
   /** pino level, or false for no log (tests). */
   logLevel?: string | false;
   /** Where log lines go; stdout by default. */
@@ -84,6 +85,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     tokenTtlMs: options.tokenTtlMs ?? 30 * 86_400_000,
     limiter: new LoginLimiter(options.loginLimits ?? { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 }),
     uploadsPath: '/uploads',
+    captureLimits: options.captureLimits ?? defaultCaptureLimits,
   };
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
@@ -138,7 +140,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     request.log.error({ err: error }, 'request failed');
     return reply
       .code(200)
-      .send({ code: Code.serverError, message: 'Something went wrong on the server. Please try again', data: null });
+      .send({ code: Code.serverError, message: serverFault, data: null });
   });
 
   app.setNotFoundHandler((request, reply) => {

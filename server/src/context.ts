@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, User } from './db/schema.ts';
 import type { LoginLimiter } from './auth/loginLimiter.ts';
+import type { CaptureLimits } from './config.ts';
 import { userForToken } from './auth/tokens.ts';
 import { Code, refuse, signInAgain } from './envelope.ts';
 
@@ -12,6 +13,7 @@ export interface AppContext {
   limiter: LoginLimiter;
   /** Where uploaded files are served; logos registered with another address are kept as given. */
   uploadsPath: string;
+  captureLimits: CaptureLimits;
 }
 
 export interface Caller {

@@ -88,7 +88,9 @@ export async function seedDemo(db: Kysely<Database>, password: string, now: numb
       [ny, attendees[4]!, staff1, 2, '', 0],
     ];
     for (const [exhibitId, attendeeId, capturer, level, remark, minutesAgo] of leads) {
-      await captureLead(tx, { sponsorId: acme, exhibitId, attendeeId, level, remark, capturer }, now - minutesAgo * 60_000);
+      const at = now - minutesAgo * 60_000;
+      const capture = { sponsorId: acme, exhibitId, attendee: { id: attendeeId }, level, remark, capturer, clientId: null, capturedAt: at };
+      await captureLead(tx, capture, at);
     }
   });
   return true;

@@ -14,6 +14,19 @@ export const id = (name: string) => {
   );
 };
 
+/** A capture id made on the phone: a UUID, kept in lower case so that one id is one text. */
+export const captureId = (name: string) =>
+  z
+    .string({ error: `${name} must be a UUID` })
+    .regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, { message: `${name} must be a UUID` })
+    .transform((value) => value.toLowerCase());
+
+/** A moment as whole milliseconds since the epoch (a phone's Date.now()). */
+export const epochMs = (name: string) => {
+  const message = `${name} must be a time in milliseconds since the epoch`;
+  return z.number({ error: message }).int({ error: message }).refine(Number.isSafeInteger, { error: message });
+};
+
 export const text = (name: string, max = 200) =>
   z.string({ error: `${name} must be a text` }).max(max, { message: `${name} can be at most ${max} characters` });
 

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, databases, demoIds, lead, type TestServer } from './support/build.ts';
 
@@ -22,7 +23,7 @@ describe.each(databases)('calls arriving at the same moment on $name', (database
     const answers = await Promise.all(bodies.map((body) => server.call('POST', '/sponsor/addCustom', { token: staff, body })));
     expect(answers.map((answer) => answer.message)).toEqual([
       ...Array(6 + others.length).fill('success'),
-      'No attendee has this id',
+      'This badge is not registered for the show',
       'This event is not one of your events',
     ]);
 
@@ -39,6 +40,28 @@ describe.each(databases)('calls arriving at the same moment on $name', (database
       remark: string;
     }>;
     for (let i = 0; i < others.length; i++) expect(la.some((l) => l.remark.split('\n').includes(`other ${i}`))).toBe(true);
+  });
+
+  it('applies a capture id once when its copies arrive at the same moment, alone and in batches', async () => {
+    const staff = await server.signIn('staff2@example.com');
+    const others = (await server.call('GET', '/admin/listUserByIndex?count=3&index=30', { token: ids.employee })).data as Array<{
+      id: number;
+      account: string;
+    }>;
+    const captures = others.map((attendee, i) => ({ ...lead(ids.la, attendee.id, 1, `once ${i}`), clientId: randomUUID() }));
+    const answers = await Promise.all([
+      ...captures.flatMap((body) => [body, body, body].map((copy) => server.call('POST', '/sponsor/addCustom', { token: staff, body: copy }))),
+      ...[1, 2].map(() => server.call('POST', '/sponsor/addCustoms', { token: staff, body: { captures } })),
+    ]);
+    expect(answers.map((answer) => answer.code)).toEqual(Array(11).fill(200));
+    for (const batch of answers.slice(9)) expect(batch.data.results.map((r: { code: number }) => r.code)).toEqual([200, 200, 200]);
+    const leads = (await server.call('GET', `/sponsor/listCustoms?exhibitId=${ids.la}`, { token: ids.sponsor })).data.customs as Array<{
+      email: string;
+      remark: string;
+    }>;
+    others.forEach((attendee, i) => expect(leads.filter((l) => l.email === attendee.account).map((l) => l.remark)).toEqual([`once ${i}`]));
+    const logged = await server.db.selectFrom('captures').select('id').where('client_id', 'in', captures.map((c) => c.clientId)).execute();
+    expect(logged).toHaveLength(3);
   });
 
   it('answers each on its own: an address the database cannot read fails no other look-up', async () => {

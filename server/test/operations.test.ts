@@ -79,8 +79,8 @@ describe.each(databases)('operations on $name', (database) => {
     ['a grade that is not a number', { level: '1' }, 'level must be 0, 1, 2 or 3'],
     ['an exhibit of another sponsor only', { exhibitId: 'OTHER' }, 'This event is not one of your events'],
     ['an unknown exhibit', { exhibitId: '999999' }, 'This event is not one of your events'],
-    ['a user that is not an attendee', { userId: 'STAFF' }, 'No attendee has this id'],
-    ['an unknown user', { userId: 999999 }, 'No attendee has this id'],
+    ['a user that is not an attendee', { userId: 'STAFF' }, 'This badge is not registered for the show'],
+    ['an unknown user', { userId: 999999 }, 'This badge is not registered for the show'],
   ])('refuses a capture with %s', async (_case, change, message) => {
     const sponsor2Only = await server.signIn('sponsor2@example.com');
     const body: Record<string, unknown> = { ...lead(ids.la, ids.attendeeId), ...change };
