@@ -21,6 +21,9 @@ export default defineConfig({
   plugins: [vue(), embeddedIconFontOnly()],
   base: '/',
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  // The QR code decoder's worker loads ZXing's reader only where the browser has no detector of its own, which
+  // takes a module worker.
+  worker: { format: 'es' },
   server: {
     proxy: {
       '/user/': apiTarget,

@@ -1,20 +1,29 @@
-// `npm run bench -- server [seconds]`: requests per second and p99 latency of getUserByEmail and addCustom at
-// 100 connections, each as a ratio to a bare Fastify route answering a constant envelope, measured right before
-// it in the same run. The bare route is a plain Fastify instance in a process of its own; the load comes from
-// this process, never from a server's. SQLite always; PostgreSQL as well when DATABASE_URL is set. Figures
-// only, never a verdict.
+// `npm run bench -- server [seconds]`: what one server process holds at 100 connections. For getUserByEmail
+// (the badge look-up) and addCustom (the capture) it prints requests per second, p99 latency and errors beside
+// the capacity a show floor needs, and the ratio to a bare Fastify route answering a constant envelope, measured
+// right before it in the same run. The bare route is a plain Fastify instance in a process of its own; the load
+// comes from this process, never from a server's. SQLite always; PostgreSQL as well when DATABASE_URL is set,
+// in a database of its own that is dropped afterwards. BENCH_SERVER_ROOTS, a comma-separated list of copies of the
+// repository (e.g. an older commit's), measures each of them in turn in the same run, for before/after figures.
+// Figures only, never a verdict on the exit code.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import pg from 'pg';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const serverRoots = (process.env.BENCH_SERVER_ROOTS || root).split(',').map((dir) => path.resolve(dir.trim()));
 const seconds = Number(process.argv[2] ?? 8);
+const warmUpSeconds = 2;
 const connections = 100;
 const logLevel = process.env.BENCH_LOG_LEVEL ?? 'warn';
+const goals = { getUserByEmail: 5000, addCustom: 2000 };
+const p99Goal = 50;
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -40,6 +49,14 @@ async function waitFor(url, child) {
   throw new Error(`${url} did not answer`);
 }
 
+function stopped(child) {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', resolve);
+    child.kill('SIGTERM');
+  });
+}
+
 const bareSource = `
   const Fastify = (await import('fastify')).default;
   const app = Fastify({ logger: false });
@@ -57,14 +74,14 @@ async function startBare() {
   });
   const url = `http://127.0.0.1:${port}`;
   await waitFor(`${url}/bare`, child);
-  return { url, stop: () => child.kill('SIGTERM') };
+  return { url, stop: () => stopped(child) };
 }
 
-async function startServer(env) {
+async function startServer(serverRoot, env) {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'qelo-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'server/src/main.ts')], {
+    cwd: serverRoot,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: logLevel, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -72,11 +89,29 @@ async function startServer(env) {
   await waitFor(`${url}/user/currentUser`, child);
   return {
     url,
-    stop: () => {
-      child.kill('SIGTERM');
-      setTimeout(() => rmSync(dataDir, { recursive: true, force: true }), 500);
+    stop: async () => {
+      await stopped(child);
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A database of its own on the server DATABASE_URL names, so the benchmark never writes into one in use. */
+async function scratchDatabase(databaseUrl) {
+  const name = `qelo_bench_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement) => {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(databaseUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 async function post(url, body, token) {
@@ -89,27 +124,33 @@ async function post(url, body, token) {
 }
 
 // A refusal travels as HTTP 200, so every answer's envelope is looked at: a fast refusal is not a result.
-function run(url, requests) {
+// The connections take the requests of the list in turn, like phones on a show floor scanning different
+// badges; each going through the list on its own would have them all scan the same badge at the same moment,
+// which measures waiting on one row.
+function run(url, requests, duration) {
   let refused = 0;
-  const checked = requests.map((request) => ({
-    ...request,
+  let next = 0;
+  const spread = {
+    setupRequest: (request) => ({ ...request, ...requests[next++ % requests.length] }),
     onResponse: (_status, body) => {
       if (!body.startsWith('{"code":200,')) refused++;
     },
-  }));
+  };
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration: seconds, requests: checked }, (error, result) =>
+    autocannon({ url, connections, duration, requests: [spread] }, (error, result) =>
       error ? reject(error) : resolve({ ...result, refused }),
     );
   });
 }
 
-function figures(result) {
+async function figures(url, requests) {
+  await run(url, requests, warmUpSeconds);
+  const result = await run(url, requests, seconds);
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.refused };
 }
 
-async function measure(label, env) {
-  const server = await startServer(env);
+async function measure(label, serverRoot, env) {
+  const server = await startServer(serverRoot, env);
   const bare = await startBare();
   try {
     const token = (await post(`${server.url}/user/login`, { account: 'staff1@example.com', password: 'demo1234' })).data;
@@ -137,23 +178,36 @@ async function measure(label, env) {
     }));
     const rows = [];
     for (const [name, requests] of [['getUserByEmail', lookups], ['addCustom', captures]]) {
-      const base = figures(await run(bare.url, [{ method: 'GET', path: '/bare' }]));
-      const op = figures(await run(server.url, requests));
+      const base = await figures(bare.url, [{ method: 'GET', path: '/bare' }]);
+      const op = await figures(server.url, requests);
       rows.push({ name, base, op });
     }
-    console.log(`\n${label} (${connections} connections, ${seconds} s each, server LOG_LEVEL=${logLevel})`);
-    console.log('operation        req/s   p99 ms  | bare req/s  bare p99 | ratio req/s  ratio p99 (bare/op)  errors');
+    console.log(`\n${label}${serverRoots.length > 1 ? ` from ${serverRoot}` : ''} (${connections} connections, ${seconds} s each after ${warmUpSeconds} s of warm-up, server LOG_LEVEL=${logLevel})`);
+    console.log('operation        req/s   goal  p99 ms  goal  errors  holds | bare req/s  bare p99 | ratio req/s');
     for (const { name, base, op } of rows) {
+      const holds = op.rps >= goals[name] && op.p99 <= p99Goal && op.errors === 0;
       console.log(
-        `${name.padEnd(15)} ${op.rps.toFixed(0).padStart(6)}  ${String(op.p99).padStart(6)}  | ${base.rps.toFixed(0).padStart(10)}  ${String(base.p99).padStart(8)} | ${(op.rps / base.rps).toFixed(2).padStart(11)}  ${(base.p99 / Math.max(op.p99, 1)).toFixed(2).padStart(19)}  ${op.errors}`,
+        `${name.padEnd(15)} ${op.rps.toFixed(0).padStart(6)}  ${String(goals[name]).padStart(5)}  ${String(op.p99).padStart(6)}  ${String(p99Goal).padStart(4)}  ${String(op.errors).padStart(6)}  ${(holds ? 'yes' : 'no').padStart(5)} | ${base.rps.toFixed(0).padStart(10)}  ${String(base.p99).padStart(8)} | ${(op.rps / base.rps).toFixed(2).padStart(11)}`,
       );
     }
   } finally {
-    bare.stop();
-    server.stop();
+    await bare.stop();
+    await server.stop();
   }
 }
 
-await measure('SQLite (embedded)', { DATABASE_URL: '' });
-if (process.env.DATABASE_URL) await measure('PostgreSQL (DATABASE_URL)', { DATABASE_URL: process.env.DATABASE_URL });
-console.log('\nGoals: getUserByEmail at least 0.50 of the bare route, addCustom at least 0.25.');
+for (const serverRoot of serverRoots) await measure('SQLite (embedded)', serverRoot, { DATABASE_URL: '' });
+if (process.env.DATABASE_URL) {
+  for (const serverRoot of serverRoots) {
+    const scratch = await scratchDatabase(process.env.DATABASE_URL);
+    try {
+      await measure('PostgreSQL (DATABASE_URL, a database of its own)', serverRoot, { DATABASE_URL: scratch.url });
+    } finally {
+      await scratch.drop();
+    }
+  }
+}
+console.log(
+  `\nCapacity wanted of one process: getUserByEmail ${goals.getUserByEmail} req/s, addCustom ${goals.addCustom} req/s, ` +
+    `each with p99 at most ${p99Goal} ms and no errors (a large show floor peaks at about 60 captures a second).`,
+);

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from './lib/browser';
 import { api, DEMO_PASSWORD, signIn, startServer, type RunningServer } from './lib/server';
 import { repoRoot } from './lib/paths';
+import { expectAccessible } from './lib/accessibility';
 
 let server: RunningServer;
 let browser: Browser;
@@ -69,8 +70,10 @@ describe('signing in', () => {
     await signInThroughUi('sponsor@example.com', 'not-the-password');
     const message = page.getByText(refusal.message, { exact: true });
     await message.waitFor();
+    await expectAccessible(page, 'sign-in-refused-toast');
     await message.waitFor({ state: 'hidden', timeout: 3000 });
     expect(new URL(page.url()).pathname).toBe('/login');
+    await expectAccessible(page, 'sign-in');
     expect(await storedToken()).toBeNull();
   });
 });
@@ -84,8 +87,13 @@ describe('signing up a sponsor', () => {
     await page.waitForURL(pathIs('/chooseRole'));
     await page.getByText('Sponsor', { exact: true }).click();
     await page.waitForURL(pathIs('/registerSponsor'));
-    await page.locator('input[type="file"]').setInputFiles(logoPath);
+    await expectAccessible(page, 'sponsor-sign-up');
+    await page.getByLabel('Add Logo').setInputFiles(logoPath);
     await page.locator('.van-uploader__preview').waitFor();
+    // The picked logo is named and can be removed by a control named in English.
+    await page.getByRole('img', { name: 'Sponsor logo' }).waitFor();
+    await page.getByRole('button', { name: 'Delete', exact: true }).waitFor();
+    await expectAccessible(page, 'sponsor-sign-up-logo-picked');
     await page.locator('input[name="name"]').fill('NewCo');
     await page.locator('input[name="email"]').fill(email);
     await page.locator('input[name="password"]').fill('newco-pass');
@@ -93,6 +101,7 @@ describe('signing up a sponsor', () => {
 
     await page.waitForURL((url) => url.pathname === '/welcome' && url.search === '?next=home');
     await page.getByText('Welcome to QELO').waitFor();
+    await expectAccessible(page, 'welcome');
     expect(await storedToken()).toBeTruthy();
     await page.getByRole('button', { name: 'CONTINUE' }).click();
     await expectDashboard('/sponsorOwner', 'SponsorOwner');
@@ -106,6 +115,7 @@ describe('signing up a sponsor', () => {
     expect(Buffer.from(await logo.arrayBuffer()).equals(readFileSync(logoPath))).toBe(true);
     if ((await page.locator('.stand-in').count()) === 0) {
       await page.locator(`img[src="${sponsor.data.logoUrl}"]`).waitFor();
+      await expectAccessible(page, 'sponsor-dashboard-logo');
       expect(await page.locator(`img[src="${sponsor.data.logoUrl}"]`).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     }
 
@@ -164,6 +174,7 @@ describe('one phone, several sponsors', () => {
     const dialog = page.locator('.van-dialog');
     await dialog.getByText('Logging out?').waitFor();
     await dialog.getByText('Are you sure?').waitFor();
+    await expectAccessible(page, 'sign-out-confirmation');
     await dialog.getByRole('button', { name: 'No' }).click();
     await dialog.waitFor({ state: 'hidden' });
     expect(new URL(page.url()).pathname).toBe('/sponsorOwner');
@@ -187,6 +198,7 @@ describe('account upkeep', () => {
     await expectDashboard('/sponsorOwner', 'SponsorOwner');
     await page.getByText('Change Password', { exact: true }).click();
     await page.waitForURL(pathIs('/changePassword'));
+    await expectAccessible(page, 'change-password');
     await page.locator('input[name="oldPassword"]').fill(DEMO_PASSWORD);
     await page.locator('input[name="newPassword"]').fill('brand-new-99');
     await page.locator('input[name="confirmPassword"]').fill('brand-new-99');
@@ -206,8 +218,10 @@ describe('account upkeep', () => {
     await page.evaluate(() => sessionStorage.setItem('printer', 'BP-01'));
     await page.getByText(/^Close [Aa]ccount$/).click();
     await page.waitForURL(pathIs('/logout'));
+    await expectAccessible(page, 'close-account');
     await page.getByRole('button', { name: 'Next' }).click();
     await page.locator('.van-dialog input[type="password"]').fill(DEMO_PASSWORD);
+    await expectAccessible(page, 'close-account-dialog');
     await page.getByRole('button', { name: 'submit' }).click();
 
     await page.waitForURL(pathIs('/home'));

@@ -9,6 +9,7 @@ import { tmpRoot } from './lib/paths';
 import QRCode from 'qrcode';
 import { api, signIn, startServer, type RunningServer } from './lib/server';
 import { rendererScript, serve } from './lib/rendererPage';
+import { expectAccessible } from './lib/accessibility';
 import {
   EMPLOYEE,
   ensureAttendees,
@@ -37,16 +38,23 @@ afterAll(async () => {
 // kit's and the server's business, not the badge desk's.
 const ownErrors = (errors: string[]) => errors.filter((error) => !/^Loading the font .* violates/.test(error));
 
-async function lookUpByEmail(page: Page, email: string, firstTime: boolean) {
+async function lookUpByEmail(page: Page, email: string, firstTime: boolean, checked = false) {
   await page.getByRole('button', { name: 'Print Badge' }).click();
+  if (checked) {
+    await page.getByRole('button', { name: 'Enter email' }).waitFor();
+    await expectAccessible(page, 'print-choice-sheet');
+  }
   await page.getByRole('button', { name: 'Enter email' }).click();
   if (firstTime) {
     await page.locator('.van-dialog:visible').filter({ hasText: 'Printer Connection' }).waitFor();
+    if (checked) await expectAccessible(page, 'printer-connection-confirmation');
     await pressDialogButton(page, 'Printer Connection', 'Yes');
   }
   await fillDialogField(page, 'Attendee Email *', email);
+  if (checked) await expectAccessible(page, 'print-dialog');
   await pressDialogButton(page, 'Print', 'submit');
   await page.locator('.van-dialog:visible').filter({ hasText: 'Print Content' }).locator('.badge img.badge__qr').waitFor();
+  if (checked) await expectAccessible(page, 'print-content-dialog');
 }
 
 async function printShownBadge(page: Page, before: number) {
@@ -66,8 +74,9 @@ describe('at the badge desk', () => {
 
   it('prints a badge by e-mail and one by a scan, each carrying its account', async () => {
     const { page, context, consoleErrors } = await openDesk(browser, server);
+    await expectAccessible(page, 'employee-dashboard');
 
-    await lookUpByEmail(page, 'attendee1@example.com', true);
+    await lookUpByEmail(page, 'attendee1@example.com', true, true);
     const dialog = page.locator('.van-dialog:visible').filter({ hasText: 'Print Content' });
     await expect(dialog.locator('.badge__name').textContent()).resolves.not.toBe('- -');
     await page.waitForTimeout(400); // let the dialog finish opening before the picture
@@ -96,6 +105,7 @@ describe('at the badge desk', () => {
     await page.getByRole('button', { name: 'Batch Print' }).click();
     await fillDialogField(page, 'Start Number *', '1');
     await fillDialogField(page, 'Print Count *', '66');
+    await expectAccessible(page, 'batch-print-dialog');
     await pressDialogButton(page, 'Batch print', 'submit');
     await waitForPrints(page, 66);
 

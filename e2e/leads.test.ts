@@ -1,12 +1,30 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import jsQR from 'jsqr';
+import { badgeFrame, rgba, type FrameConditions } from '../app/test/support/badgeFrames';
 import { launchBrowser, newPhonePage } from './lib/browser';
-import { qrVideo } from './lib/camera';
+import { frameVideo } from './lib/camera';
 import { api, DEMO_PASSWORD, signIn, startServer, type RunningServer } from './lib/server';
+import { expectAccessible } from './lib/accessibility';
 
 // The road of a lead, for real: the camera (Chromium's fake one) shows an attendee's badge code, a staff member
 // grades and saves the lead, and the sponsor finds it on the event screens and in the download.
 const ATTENDEE = 'attendee7@example.com';
+// The badge as the camera sees it on a show floor: turned, leaning away, out of focus, noisy and dim.
+const HARD: FrameConditions = {
+  codeSize: 200,
+  rotation: 33,
+  tilt: 20,
+  tiltAxis: 60,
+  blur: 2,
+  noise: 14,
+  contrast: 0.6,
+  glare: 0,
+  shiftX: 30,
+  shiftY: -20,
+  seed: 17,
+};
+const hardBadge = badgeFrame(ATTENDEE, HARD);
 
 interface Exhibit {
   id: number | string;
@@ -19,7 +37,7 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser({ cameraVideo: qrVideo(ATTENDEE, 'lead-badge') })]);
+  [server, browser] = await Promise.all([startServer(), launchBrowser({ cameraVideo: frameVideo(hardBadge, 'lead-badge') })]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -28,8 +46,8 @@ afterAll(async () => {
 
 const pathIs = (expected: string) => (url: URL) => url.pathname === expected;
 
-async function signedInPage(account: string, dashboard: string, password = DEMO_PASSWORD) {
-  const phone = await newPhonePage(browser, server.url);
+async function signedInPage(account: string, dashboard: string, password = DEMO_PASSWORD, on = browser) {
+  const phone = await newPhonePage(on, server.url);
   const { page } = phone;
   await page.goto('/home');
   await page.getByRole('button', { name: 'Sign In' }).click();
@@ -63,6 +81,11 @@ describe('the road of a lead', () => {
   let exportUrl = '';
   let attendeeName = '';
 
+  it('the badge the camera shows is beyond jsQR, the decoder the app used before', () => {
+    const frame = jsQR(rgba(hardBadge), hardBadge.width, hardBadge.height, { inversionAttempts: 'dontInvert' });
+    expect(frame?.data).toBeUndefined();
+  });
+
   it('a staff member scans a badge with the camera, grades it WARM with a note and saves it', async () => {
     const staffToken = await signIn(server, 'staff1@example.com');
     const exhibits = await exhibitsOf(staffToken);
@@ -72,9 +95,16 @@ describe('the road of a lead', () => {
 
     attendeeName = attendee.firstName;
     const { context, page, consoleErrors } = await signedInPage('staff1@example.com', '/staffOwner');
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    const isDecoder = (url: string) => /decoderWorker|zxing/.test(url);
+    expect(requested.filter(isDecoder)).toEqual([]);
+    await page.getByText('My Dashboard').waitFor();
+    await expectAccessible(page, 'staff-dashboard');
     await page.getByRole('button', { name: 'SCAN CODE' }).click();
     const sheet = page.locator('.van-action-sheet');
     await sheet.getByText('choose a exhibition').waitFor();
+    await expectAccessible(page, 'exhibit-choice-sheet');
     expect(await sheet.locator('.van-action-sheet__item').allTextContents()).toEqual(exhibits.map((e) => e.title));
     await sheet.locator('.van-action-sheet__item', { hasText: 'QELO LA Spring' }).click();
 
@@ -83,6 +113,13 @@ describe('the road of a lead', () => {
     const query = new URL(page.url()).searchParams;
     expect([query.get('email'), query.get('exhibitId')]).toEqual([ATTENDEE, String(laSpring.id)]);
     expect(await page.locator('.camera-view').count()).toBe(0);
+    // The decoder came with the camera, from the app's own server, and nothing else was asked of anyone else.
+    expect(requested.filter(isDecoder).map((url) => new URL(url).pathname)).toEqual([
+      expect.stringMatching(/^\/assets\/decoderWorker-[\w-]+\.js$/),
+      expect.stringMatching(/^\/assets\/zxingReader-[\w-]+\.js$/),
+      expect.stringMatching(/^\/assets\/zxing_reader-[\w-]+\.wasm$/),
+    ]);
+    expect(requested.filter((url) => new URL(url).origin !== server.url.replace(/\/$/, ''))).toEqual([]);
 
     const firstName = page.locator('.van-field', { hasText: 'First Name *' }).locator('input');
     await expect.poll(() => firstName.inputValue()).toBe(attendee.firstName);
@@ -92,6 +129,7 @@ describe('the road of a lead', () => {
     expect(contrastOnWhite(labelColour)).toBeGreaterThanOrEqual(4.5);
     await page.locator('.choice-tile', { hasText: 'WARM' }).click();
     await page.locator('textarea').fill('Wants a stand demo, call Tuesday');
+    await expectAccessible(page, 'lead-capture');
     await page.locator('.form-bar__action', { hasText: 'SAVE' }).click();
     await page.getByText('Successfully Added').waitFor();
     await page.waitForURL(pathIs('/staffOwner'));
@@ -112,11 +150,13 @@ describe('the road of a lead', () => {
     await page.waitForURL(pathIs('/staffEvents'));
     const card = page.locator('.exhibit-card', { hasText: 'QELO LA Spring' });
     await card.locator('.exhibit-card__counts', { hasText: `All Leads: ${mine.myAllLeads ?? 0}` }).waitFor();
+    await expectAccessible(page, 'staff-events');
     await card.click();
     await page.waitForURL(pathIs('/eventStaffDetail'));
     await page.locator('.exhibit-header__title', { hasText: 'QELO LA Spring' }).waitFor();
     const lead = page.locator('.lead-card', { hasText: attendeeName });
     await lead.first().waitFor();
+    await expectAccessible(page, 'staff-event-detail');
     expect(await lead.first().locator('.lead-card__level').textContent()).toBe('WARM');
     expect(await lead.first().locator('.lead-card__line').allTextContents()).toEqual([
       expect.stringMatching(/^Name: /),
@@ -137,14 +177,17 @@ describe('the road of a lead', () => {
     await page.waitForURL(pathIs('/events'));
     const card = page.locator('.exhibit-card', { hasText: 'QELO LA Spring' });
     await card.locator('.exhibit-card__counts', { hasText: `All Leads: ${now.allLeads}` }).waitFor();
+    await expectAccessible(page, 'sponsor-events');
     await card.click();
     await page.waitForURL(pathIs('/eventDetail'));
     await page.locator('.exhibit-header__title', { hasText: 'QELO LA Spring' }).waitFor();
     expect(await page.locator('.event-detail__count').textContent()).toBe(String(now.allLeads));
+    await expectAccessible(page, 'event-detail-counters');
 
     await page.locator('.van-tab', { hasText: 'Export Leads' }).click();
     const lead = page.locator('.lead-card', { hasText: ATTENDEE });
     await lead.waitFor();
+    await expectAccessible(page, 'event-detail-leads');
     expect(await lead.locator('.lead-card__line').allTextContents()).toEqual(
       expect.arrayContaining(['Member: staff1@example.com', 'Notes: Wants a stand demo, call Tuesday']),
     );
@@ -185,6 +228,34 @@ describe('the road of a lead', () => {
   });
 });
 
+describe('the camera view', () => {
+  it('"Cancel" gives no text: the dashboard stays as it was and the next scan opens the camera again', async () => {
+    // Without a file the fake camera shows its test pattern, which holds no code.
+    const patternCamera = await launchBrowser();
+    try {
+      const { context, page, consoleErrors } = await signedInPage('sponsor2@example.com', '/sponsorOwner', DEMO_PASSWORD, patternCamera);
+      await page.getByRole('button', { name: 'SCAN CODE' }).click();
+      const view = page.locator('.camera-view');
+      await view.waitFor();
+      // Long enough for the decoder to have searched a good many pictures and found nothing.
+      await page.waitForTimeout(1500);
+      await view.getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => view.count()).toBe(0);
+      await page.waitForTimeout(500);
+      expect(new URL(page.url()).pathname).toBe('/sponsorOwner');
+      await page.getByRole('button', { name: 'SCAN CODE' }).click();
+      await view.waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => view.count()).toBe(0);
+      expect(new URL(page.url()).pathname).toBe('/sponsorOwner');
+      expect(consoleErrors.filter((error) => !/Loading the font .* violates/.test(error))).toEqual([]);
+      await context.close();
+    } finally {
+      await patternCamera.close();
+    }
+  });
+});
+
 describe('team management', () => {
   it('a sponsor adds a team member, who can sign in, and deletes one', async () => {
     const member = `booth-${Date.now()}@example.com`;
@@ -193,9 +264,11 @@ describe('team management', () => {
     await entry(page, 'Team Details').click();
     await page.waitForURL(pathIs('/teamDetail'));
     await page.locator('.team__member', { hasText: 'staff1@example.com' }).waitFor();
+    await expectAccessible(page, 'team');
 
     await page.locator('.form-bar__action', { hasText: 'Add Team Member' }).click();
     await page.waitForURL(pathIs('/addStaff'));
+    await expectAccessible(page, 'add-team-member');
     // Both fields show a box to type into, the last one too.
     const boxes = await page.locator('.add-staff input').evaluateAll((inputs) => inputs.map((input) => getComputedStyle(input).backgroundColor));
     expect(boxes).toHaveLength(2);
@@ -216,6 +289,7 @@ describe('team management', () => {
     const question = page.locator('.van-dialog');
     await question.getByText('Are you sure you want to delete?').waitFor();
     expect(await question.locator('.van-dialog__header').textContent()).toBe('Tip');
+    await expectAccessible(page, 'delete-member-confirmation');
     await question.getByRole('button', { name: 'Yes' }).click();
     await expect.poll(() => row.count()).toBe(0);
     await page.locator('.team__member', { hasText: 'staff1@example.com' }).waitFor();

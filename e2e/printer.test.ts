@@ -7,6 +7,7 @@ import { launchBrowser, newPhonePage } from './lib/browser';
 import { nativeInitScript } from './lib/native';
 import { api, signIn, startServer, type RunningServer } from './lib/server';
 import { fillDialogField, pressDialogButton, printedImages, readBack, waitForPrints } from './lib/badgeDesk';
+import { expectAccessible } from './lib/accessibility';
 
 const EMPLOYEE = 'employee@example.com';
 const PRINTER_METHODS = ['disconnectAction', 'startBluetoothScan', 'getBluetoothDeviceList', 'connectBluetooth', 'startBluetoothPrint'];
@@ -36,11 +37,14 @@ async function openDashboard(initScript: string) {
   return { ...opened, token };
 }
 
-async function pairPrinter(page: Page, name: string) {
+async function pairPrinter(page: Page, name: string, checked = false) {
   await page.getByText('Add Printer', { exact: true }).click();
   const alert = page.locator('.van-dialog:visible').filter({ hasText: 'Bluetooth Connection' });
   await expect(alert.textContent()).resolves.toContain('Please make sure Bluetooth is connected');
+  if (checked) await expectAccessible(page, 'bluetooth-alert');
   await alert.getByRole('button', { name: 'Yes', exact: true }).click();
+  await page.locator('.van-cell', { hasText: name }).waitFor();
+  if (checked) await expectAccessible(page, 'printer-list');
   await page.locator('.van-cell', { hasText: name }).click();
   await page.getByText('My Dashboard').waitFor();
 }
@@ -62,7 +66,7 @@ describe('with the phone printer', () => {
   it('pairs a printer, registers an attendee the server then finds, and prints that attendee\'s badge', async () => {
     const { page, context, consoleErrors, token } = await openDashboard(double);
 
-    await pairPrinter(page, 'Label Desk 2');
+    await pairPrinter(page, 'Label Desk 2', true);
     expect(await page.evaluate(() => sessionStorage.getItem('printer'))).toBe('Label Desk 2');
     const calls = await nativeCalls(page);
     const listRequest = ['getBluetoothDeviceList', { action: 'BluetoothScan', info: '蓝牙扫描' }];
@@ -74,6 +78,8 @@ describe('with the phone printer', () => {
     expect(await nativeCalls(page)).toHaveLength(settled);
 
     await page.getByText('Add Attendee', { exact: true }).click();
+    await page.locator('.van-field', { hasText: 'First Name *' }).waitFor();
+    await expectAccessible(page, 'add-attendee');
     const typed: [string, string][] = [
       ['First Name *', 'Grace'],
       ['Last Name *', 'Hopper'],

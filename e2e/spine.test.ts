@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from './lib/browser';
 import { api, signIn, startServer, type RunningServer } from './lib/server';
+import { expectAccessible } from './lib/accessibility';
 
 let server: RunningServer;
 let browser: Browser;
@@ -42,10 +43,12 @@ describe('start of the app', () => {
     expect(await page.locator('#app > #app-box').count()).toBe(1);
     expect(await page.locator('.van-toast--loading:visible').count()).toBe(0);
     expect(calls).toEqual([]);
+    await expectAccessible(page, 'home');
 
     // Only the two open doors lead away from Home.
     await page.getByRole('button', { name: 'Sign Up' }).click();
     await page.waitForURL('**/chooseRole');
+    await expectAccessible(page, 'choose-role');
     await page.goBack();
     await page.waitForURL('**/home');
     expect(consoleErrors).toEqual([]);
@@ -59,6 +62,7 @@ describe('start of the app', () => {
     await page.goto('/');
     await page.waitForURL('**/sponsorOwner');
     await page.getByText('Admin Dashboard').waitFor();
+    await expectAccessible(page, 'sponsor-dashboard');
     expect(calls[0]).toEqual({ path: '/user/currentUser', token });
     // Home was replaced, not left behind in the history.
     expect(await page.evaluate(() => window.history.length)).toBe(2);

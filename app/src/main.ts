@@ -5,8 +5,11 @@
 import '@vant/touch-emulator';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
+import { Locale } from 'vant';
+import enUS from 'vant/es/locale/lang/en-US';
 import 'vant/es/style/base.css';
 import './shell/app.css';
+import './shell/kit.css';
 import App from './shell/App.vue';
 import PageBox from './shell/PageBox.vue';
 import { router } from './shell/router';
@@ -16,6 +19,12 @@ import { bindRequestLayer } from './shell/requestBindings';
 import { bindOutbox } from './shell/outboxBinding';
 import { storedToken } from './shell/sessionStore';
 import { after } from './platform/timers';
+import { applyTheme } from './shell/theme';
+
+// The kit's own words (its controls' names and defaults) in the app's language, and the app's colours on the
+// kit, before anything is drawn.
+Locale.use('en-US', enUS);
+applyTheme();
 
 const app = createApp(App);
 app.config.errorHandler = handleAppError;

@@ -1,5 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
+import { inject } from 'vitest';
+import './phoneSizes';
 
 const CANDIDATES = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
 
@@ -35,7 +37,7 @@ export interface PageOptions {
   initScript?: string;
 }
 
-/** A phone-sized page, with touch, in a fresh context so that storage starts empty. */
+/** A page the size of this run's phone, with touch, in a fresh context so that storage starts empty. */
 export async function newPhonePage(
   browser: Browser,
   baseURL: string,
@@ -43,7 +45,7 @@ export async function newPhonePage(
 ): Promise<{ context: BrowserContext; page: Page; consoleErrors: string[] }> {
   const context = await browser.newContext({
     baseURL,
-    viewport: { width: 390, height: 844 },
+    viewport: inject('phoneSize'),
     deviceScaleFactor: options.deviceScaleFactor ?? 3,
     hasTouch: true,
     isMobile: true,

@@ -1,15 +1,33 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
+import { type GreyFrame } from '../../app/test/support/badgeFrames';
 import { tmpRoot } from './paths';
 
 const W = 640;
 const H = 480;
 
 /**
- * Writes a one-frame Y4M video of a QR code of `text` on white, for Chromium's fake camera
- * (--use-file-for-fake-video-capture). Chromium loops the file, so the camera shows the code for ever.
+ * Writes a one-frame Y4M video of a picture, for Chromium's fake camera (--use-file-for-fake-video-capture).
+ * Chromium loops the file, so the camera shows the picture for ever.
  */
+export function frameVideo(frame: GreyFrame, name = 'camera'): string {
+  const chroma = Buffer.alloc((frame.width / 2) * (frame.height / 2), 128);
+  const file = path.join(tmpRoot, `${name}-${process.pid}-${Date.now()}.y4m`);
+  writeFileSync(
+    file,
+    Buffer.concat([
+      Buffer.from(`YUV4MPEG2 W${frame.width} H${frame.height} F30:1 Ip A1:1 C420jpeg\n`),
+      Buffer.from('FRAME\n'),
+      frame.grey,
+      chroma,
+      chroma,
+    ]),
+  );
+  return file;
+}
+
+/** A fake camera showing a sharp, upright QR code of `text` on white. */
 export function qrVideo(text: string, name = 'camera'): string {
   const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const modules = qr.modules.size;
@@ -28,11 +46,5 @@ export function qrVideo(text: string, name = 'camera'): string {
       }
     }
   }
-  const chroma = Buffer.alloc((W / 2) * (H / 2), 128);
-  const file = path.join(tmpRoot, `${name}-${process.pid}-${Date.now()}.y4m`);
-  writeFileSync(
-    file,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F30:1 Ip A1:1 C420jpeg\n`), Buffer.from('FRAME\n'), y, chroma, chroma]),
-  );
-  return file;
+  return frameVideo({ width: W, height: H, grey: y }, name);
 }

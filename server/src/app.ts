@@ -2,22 +2,22 @@ import { LOGO_SIZE_LIMIT } from '@qelo/common';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import { openDatabase, type DatabaseOptions } from './db/connect.ts';
+import { openDatabase, type DatabaseOptions, type Db } from './db/connect.ts';
 import { LoginLimiter } from './auth/loginLimiter.ts';
-import { dropExpiredTokens } from './auth/tokens.ts';
-import type { LoginLimits } from './config.ts';
+import { defaultCaptureLimits, type CaptureLimits, type LoginLimits } from './config.ts';
 import type { AppContext } from './context.ts';
-import { Code, Refusal } from './envelope.ts';
+import { Code, Refusal, serverFault } from './envelope.ts';
 import { userRoutes } from './routes/user.ts';
 import { sponsorRoutes } from './routes/sponsor.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { webRoutes } from './routes/web.ts';
 import { dropUnusedUploads } from './repo/uploads.ts';
+import { deleteExpiredTokens } from './repo/tokens.ts';
 import { seedDemo } from './seed.ts';
 import { redactUrl } from './redact.ts';
 import { securityHeaderValues, securityHeaders } from './security.ts';
-import { OneLinePerRequest, lazyRequestLogger } from './requestLog.ts';
+import { OneLinePerRequest } from './requestLog.ts';
 
 export interface AppOptions extends DatabaseOptions {
   seed?: 'demo' | 'none';
@@ -27,6 +27,7 @@ export interface AppOptions extends DatabaseOptions {
   appDist?: string;
   loginLimits?: LoginLimits;
   uploadMaxAgeMs?: number;
+  captureLimits?: CaptureLimits;
   /** pino level, or false for no log (tests). */
   logLevel?: string | false;
   /** Where log lines go; stdout by default. */
@@ -35,12 +36,8 @@ export interface AppOptions extends DatabaseOptions {
   tls?: boolean;
   /** The clock; tests move it to see tokens expire. */
   now?: () => number;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    ctx: AppContext;
-  }
+  /** A database opened already, in place of the one the options above describe; the app closes it. */
+  database?: Db;
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
@@ -67,7 +64,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const headers = securityHeaderValues({ https: Boolean(options.https || options.tls) });
   const app = Fastify({
     logger,
-    ...(logger ? { childLoggerFactory: lazyRequestLogger, logController: new OneLinePerRequest() } : {}),
+    ...(logger ? { logController: new OneLinePerRequest() } : {}),
     bodyLimit: 64 * 1024,
     trustProxy: false,
     // A path with a broken escape never reaches the hooks, a route or the error handler; it is still answered
@@ -80,17 +77,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ...(options.https ? { https: options.https } : {}),
   } as FastifyServerOptions);
 
-  const database = await openDatabase(options);
+  const database = options.database ?? (await openDatabase(options));
   const now = options.now ?? Date.now;
   const ctx: AppContext = {
     db: database.db,
-    kind: database.kind,
     now,
     tokenTtlMs: options.tokenTtlMs ?? 30 * 86_400_000,
     limiter: new LoginLimiter(options.loginLimits ?? { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 }),
     uploadsPath: '/uploads',
+    captureLimits: options.captureLimits ?? defaultCaptureLimits,
   };
-  app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await database.close();
@@ -101,7 +97,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const uploadMaxAgeMs = options.uploadMaxAgeMs ?? 86_400_000;
   const sweep = async () => {
     try {
-      await dropExpiredTokens(ctx.db, now());
+      await deleteExpiredTokens(ctx.db, now());
       const dropped = await dropUnusedUploads(ctx.db, now() - uploadMaxAgeMs);
       if (dropped > 0) app.log.info({ dropped }, 'dropped logos that no sponsor took up');
     } catch (error) {
@@ -144,7 +140,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     request.log.error({ err: error }, 'request failed');
     return reply
       .code(200)
-      .send({ code: Code.serverError, message: 'Something went wrong on the server. Please try again', data: null });
+      .send({ code: Code.serverError, message: serverFault, data: null });
   });
 
   app.setNotFoundHandler((request, reply) => {

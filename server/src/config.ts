@@ -1,4 +1,5 @@
 // Settings come from the environment only; every one has a default that suits `npm start` on a laptop.
+import { CAPTURE_BATCH_LIMIT } from '@qelo/common';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,6 +12,17 @@ export interface LoginLimits {
   perAddress: number;
   windowMs: number;
 }
+
+export interface CaptureLimits {
+  /** Captures that one addCustoms call may carry. */
+  batch: number;
+  /** How far before the server's time a phone's capture time may lie; earlier times are taken as this. */
+  maxAgeMs: number;
+  /** How far after the server's time a phone's capture time may lie (its clock runs ahead); later ones likewise. */
+  maxAheadMs: number;
+}
+
+export const defaultCaptureLimits: CaptureLimits = { batch: CAPTURE_BATCH_LIMIT, maxAgeMs: 30 * 86_400_000, maxAheadMs: 5 * 60_000 };
 
 export interface Settings {
   host: string;
@@ -27,6 +39,7 @@ export interface Settings {
   appDist: string;
   loginLimits: LoginLimits;
   uploadMaxAgeMs: number;
+  captureLimits: CaptureLimits;
 }
 
 /** "30d", "12h", "15m", "90s" or a bare number of seconds. */
@@ -69,5 +82,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       windowMs: parseDuration(env.LOGIN_FAILURE_WINDOW || '15m', 'LOGIN_FAILURE_WINDOW'),
     },
     uploadMaxAgeMs: 86_400_000,
+    captureLimits: {
+      batch: env.CAPTURE_BATCH_LIMIT ? positiveInt(env.CAPTURE_BATCH_LIMIT, 'CAPTURE_BATCH_LIMIT') : defaultCaptureLimits.batch,
+      maxAgeMs: env.CAPTURE_MAX_AGE ? parseDuration(env.CAPTURE_MAX_AGE, 'CAPTURE_MAX_AGE') : defaultCaptureLimits.maxAgeMs,
+      maxAheadMs: env.CAPTURE_MAX_AHEAD ? parseDuration(env.CAPTURE_MAX_AHEAD, 'CAPTURE_MAX_AHEAD') : defaultCaptureLimits.maxAheadMs,
+    },
   };
 }

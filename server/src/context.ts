@@ -1,19 +1,19 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, User } from './db/schema.ts';
-import type { DatabaseKind } from './db/connect.ts';
 import type { LoginLimiter } from './auth/loginLimiter.ts';
+import type { CaptureLimits } from './config.ts';
 import { userForToken } from './auth/tokens.ts';
 import { Code, refuse, signInAgain } from './envelope.ts';
 
 export interface AppContext {
   db: Kysely<Database>;
-  kind: DatabaseKind;
   now: () => number;
   tokenTtlMs: number;
   limiter: LoginLimiter;
   /** Where uploaded files are served; logos registered with another address are kept as given. */
   uploadsPath: string;
+  captureLimits: CaptureLimits;
 }
 
 export interface Caller {

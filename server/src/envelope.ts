@@ -36,4 +36,7 @@ export const refuse = (code: number, message: string): never => {
   throw new Refusal(code, message);
 };
 
+/** The answer to a fault of the server's own, which tells the user nothing more than to try again. */
+export const serverFault = 'Something went wrong on the server. Please try again';
+
 export const signInAgain = () => refuse(Code.signIn, 'Please sign in again');

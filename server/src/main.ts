@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     appDist: settings.appDist,
     loginLimits: settings.loginLimits,
     uploadMaxAgeMs: settings.uploadMaxAgeMs,
+    captureLimits: settings.captureLimits,
     logLevel: settings.logLevel,
     https,
   });

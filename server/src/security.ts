@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 // The security headers of every answer, app and API alike, built once: they do not vary by request.
 const contentSecurityPolicy = [
   "default-src 'self'",
-  "script-src 'self'",
+  // The camera's QR code decoder is WebAssembly, which a policy without this refuses to compile; it allows no
+  // eval of JavaScript.
+  "script-src 'self' 'wasm-unsafe-eval'",
   // The UI kit sets inline styles; badges carry QR codes as data URLs and logos may live elsewhere.
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https: http:",

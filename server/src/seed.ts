@@ -2,10 +2,10 @@ import { UserRole } from '@qelo/common';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { hashPassword } from './auth/password.ts';
-import { insertUser } from './repo/users.ts';
+import { hasAnyUser, insertUser, type NewAccount } from './repo/users.ts';
 import { insertSponsor, linkSponsorToExhibit } from './repo/sponsors.ts';
 import { insertExhibit } from './repo/exhibits.ts';
-import { captureLead } from './repo/leads.ts';
+import { captureLead, type Capture } from './repo/leads.ts';
 
 export const demoAccounts = {
   sponsor: 'sponsor@example.com',
@@ -25,8 +25,7 @@ const titles = ['Buyer', 'CTO', 'Marketing Lead', 'Product Manager', 'Store Owne
  * done since. Returns whether it seeded.
  */
 export async function seedDemo(db: Kysely<Database>, password: string, now: number): Promise<boolean> {
-  const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  if (any) return false;
+  if (await hasAnyUser(db)) return false;
   const attendeeCount = demoAccounts.attendees;
   // One hash per account (each with its own salt), computed side by side.
   const hashes = await Promise.all(Array.from({ length: 5 + attendeeCount }, () => hashPassword(password)));
@@ -58,57 +57,41 @@ export async function seedDemo(db: Kysely<Database>, password: string, now: numb
     await linkSponsorToExhibit(tx, acme, la);
     await linkSponsorToExhibit(tx, acme, ny);
     await linkSponsorToExhibit(tx, globex, ny);
-    const account = (email: string, role: number, hash: string, extra: Partial<Parameters<typeof insertUser>[1]> = {}) =>
-      insertUser(tx, {
-        account: email,
-        password_hash: hash,
-        first_name: '',
-        last_name: '',
-        company: '',
-        job_title: '',
-        role,
-        reg_index: null,
-        sponsor_id: null,
-        created_at: now,
-        ...extra,
-      });
-    await account(demoAccounts.sponsor, UserRole.Sponsor, hashes[0]!, { sponsor_id: acme, company: 'Acme Displays' });
-    const staff1 = await account(demoAccounts.staff[0]!, UserRole.Staff, hashes[1]!, { sponsor_id: acme });
-    const staff2 = await account(demoAccounts.staff[1]!, UserRole.Staff, hashes[2]!, { sponsor_id: acme });
-    await account(demoAccounts.sponsor2, UserRole.Sponsor, hashes[3]!, { sponsor_id: globex, company: 'Globex Signage' });
-    await account(demoAccounts.employee, UserRole.Employee, hashes[4]!, { first_name: 'Eve', last_name: 'Desk' });
+    const account = (email: string, role: number, passwordHash: string, extra: Partial<NewAccount> = {}) =>
+      insertUser(tx, { account: email, passwordHash, role, ...extra }, now);
+    await account(demoAccounts.sponsor, UserRole.Sponsor, hashes[0]!, { sponsorId: acme, company: 'Acme Displays' });
+    const staff = async (email: string, hash: string) => ({
+      id: await account(email, UserRole.Staff, hash, { sponsorId: acme }),
+      account: email,
+    });
+    const staff1 = await staff(demoAccounts.staff[0]!, hashes[1]!);
+    const staff2 = await staff(demoAccounts.staff[1]!, hashes[2]!);
+    await account(demoAccounts.sponsor2, UserRole.Sponsor, hashes[3]!, { sponsorId: globex, company: 'Globex Signage' });
+    await account(demoAccounts.employee, UserRole.Employee, hashes[4]!, { firstName: 'Eve', lastName: 'Desk' });
     const attendees: number[] = [];
     for (let i = 1; i <= attendeeCount; i++) {
       attendees.push(
         await account(`attendee${i}@example.com`, UserRole.Attendee, hashes[4 + i]!, {
-          first_name: firstNames[(i - 1) % firstNames.length]!,
-          last_name: lastNames[(i - 1) % lastNames.length]!,
+          firstName: firstNames[(i - 1) % firstNames.length]!,
+          lastName: lastNames[(i - 1) % lastNames.length]!,
           company: companies[(i - 1) % companies.length]!,
-          job_title: titles[(i - 1) % titles.length]!,
-          reg_index: i,
+          jobTitle: titles[(i - 1) % titles.length]!,
+          regIndex: i,
         }),
       );
     }
-    const users = await tx.selectFrom('users').selectAll().execute();
-    const byId = new Map(users.map((user) => [user.id, user]));
-    const leads: Array<[number, number, number, string]> = [
-      [attendees[0]!, staff1, 1, 'Wants a demo of the shelf displays'],
-      [attendees[1]!, staff1, 2, ''],
-      [attendees[2]!, staff2, 3, 'Only collecting brochures'],
-      [attendees[3]!, staff2, 1, 'Budget approved for Q3'],
+    const leads: Array<[number, number, Capture['capturer'], number, string, number]> = [
+      [la, attendees[0]!, staff1, 1, 'Wants a demo of the shelf displays', 4],
+      [la, attendees[1]!, staff1, 2, '', 3],
+      [la, attendees[2]!, staff2, 3, 'Only collecting brochures', 2],
+      [la, attendees[3]!, staff2, 1, 'Budget approved for Q3', 1],
+      [ny, attendees[4]!, staff1, 2, '', 0],
     ];
-    for (const [index, [attendee, capturer, level, remark]] of leads.entries()) {
-      await captureLead(
-        tx,
-        { sponsorId: acme, exhibitId: la, attendee: byId.get(attendee)!, level, remark, capturer: byId.get(capturer)! },
-        now - (leads.length - index) * 60_000,
-      );
+    for (const [exhibitId, attendeeId, capturer, level, remark, minutesAgo] of leads) {
+      const at = now - minutesAgo * 60_000;
+      const capture = { sponsorId: acme, exhibitId, attendee: { id: attendeeId }, level, remark, capturer, clientId: null, capturedAt: at };
+      await captureLead(tx, capture, at);
     }
-    await captureLead(
-      tx,
-      { sponsorId: acme, exhibitId: ny, attendee: byId.get(attendees[4]!)!, level: 2, remark: '', capturer: byId.get(staff1)! },
-      now,
-    );
   });
   return true;
 }

@@ -14,6 +14,19 @@ export const id = (name: string) => {
   );
 };
 
+/** A capture id made on the phone: a UUID, kept in lower case so that one id is one text. */
+export const captureId = (name: string) =>
+  z
+    .string({ error: `${name} must be a UUID` })
+    .regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, { message: `${name} must be a UUID` })
+    .transform((value) => value.toLowerCase());
+
+/** A moment as whole milliseconds since the epoch (a phone's Date.now()). */
+export const epochMs = (name: string) => {
+  const message = `${name} must be a time in milliseconds since the epoch`;
+  return z.number({ error: message }).int({ error: message }).refine(Number.isSafeInteger, { error: message });
+};
+
 export const text = (name: string, max = 200) =>
   z.string({ error: `${name} must be a text` }).max(max, { message: `${name} can be at most ${max} characters` });
 
@@ -31,31 +44,8 @@ export const newPassword = (name: string) =>
     .min(6, { message: 'The password must contain at least six characters' })
     .max(200, { message: 'The password can be at most 200 characters' });
 
-/**
- * An identifier exactly as `id` reads it, or undefined when `id` would refuse it or must look closer. For the
- * hot operations' quick checks.
- */
-export function quickId(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isInteger(value) && value >= 1 && value < 2 ** 31 ? value : undefined;
-  if (typeof value !== 'string' || !/^\d{1,10}$/.test(value)) return undefined;
-  const number = Number(value);
-  return number >= 1 && number < 2 ** 31 ? number : undefined;
-}
-
-/** A text of at most `max` characters, or absent. */
-export function quickText(value: unknown, max: number): boolean {
-  return value === undefined || (typeof value === 'string' && value.length <= max);
-}
-
-/**
- * `quick` may accept plainly valid input without the schema (the calls made most often spend more time in the
- * schema than in the database); whatever it does not accept, the schema reads, and only the schema refuses.
- */
-export function parse<T extends z.ZodType>(schema: T, value: unknown, quick?: (value: any) => z.output<T> | undefined): z.output<T> {
-  if (quick && typeof value === 'object' && value !== null && !Array.isArray(value)) {
-    const accepted = quick(value);
-    if (accepted !== undefined) return accepted;
-  }
+/** What the schema reads from a body or query, or a refusal naming the first thing wrong with it. */
+export function parse<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
   const result = schema.safeParse(value ?? {}, { reportInput: true });
   if (result.success) return result.data;
   const issue = result.error.issues[0]!;

@@ -1,5 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, databases, demoIds, lead, type TestServer } from './helpers.ts';
+import { build, databases, demoIds, lead, type TestServer } from './support/build.ts';
 
 type Ids = Awaited<ReturnType<typeof demoIds>> & { staff: string; attendee: string };
 type Request = { method: string; url: string; body?: unknown };
@@ -30,6 +31,12 @@ const cases: Array<[string, (ids: Ids, server: TestServer) => Promise<Request> |
   ],
   ['exhibit', () => ({ method: 'GET', url: '/sponsor/exhibit' }), [50008, 403, 200, 200, 403, 200]],
   ['addCustom', (ids) => ({ method: 'POST', url: '/sponsor/addCustom', body: lead(ids.la, ids.attendeeId) }), [50008, 403, 200, 200, 403, 404]],
+  // A batch answers each capture with its own code; the one capture's code is the one checked.
+  [
+    'addCustoms',
+    (ids) => ({ method: 'POST', url: '/sponsor/addCustoms', body: { captures: [{ ...lead(ids.la, ids.attendeeId), clientId: randomUUID() }] } }),
+    [50008, 403, 200, 200, 403, 404],
+  ],
   [
     'deleteUser',
     async (ids, server) => {
@@ -73,7 +80,8 @@ describe.each(databases)('access rules on $name', (database) => {
       });
       expect(response.statusCode).toBe(200);
       const answer = String(response.headers['content-type'] ?? '').startsWith('text/csv') ? { code: 200 } : response.json();
-      expect(answer.code, answer.message).toBe(code);
+      const [own] = answer.data?.results ?? [answer];
+      expect(own.code, own.message).toBe(code);
     });
   });
 

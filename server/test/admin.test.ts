@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CommandError, createEmployee, createExhibit, importAttendees, sponsorExhibit } from '../src/admin/commands.ts';
 import { readCsv } from '../src/admin/csvRead.ts';
-import { build, databases, type TestServer } from './helpers.ts';
+import { build, databases, type TestServer } from './support/build.ts';
 
 describe('reading CSV', () => {
   it('reads quoted cells with commas, quotes and line breaks, and numbers rows by their first line', () => {
@@ -26,7 +26,7 @@ describe.each(databases)('organiser commands on $name', (database) => {
     server = await build(database);
   });
   afterAll(() => server.close());
-  const db = () => server.app.ctx.db;
+  const db = () => server.db;
 
   it('creates an exhibit that a sponsor then sees, and an employee who signs in', async () => {
     const id = await createExhibit(db(), { title: 'QELO Berlin', place: 'Messe', startTime: '2027-02-01 09:00', description: '', maxCount: 500 });

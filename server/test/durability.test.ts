@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { call, startServerProcess } from './serverProcess';
+import { call, startServerProcess } from './support/serverProcess.ts';
+import { settle } from './support/wait.ts';
 
 
 describe('captured leads survive a crash of the server', () => {
@@ -46,7 +47,7 @@ describe('captured leads survive a crash of the server', () => {
       }
     };
     const clients = Array.from({ length: 24 }, (_, n) => client(n));
-    await new Promise((resolve) => setTimeout(resolve, 1200));
+    await settle(1200);
     first.child.kill('SIGKILL');
     stop = true;
     await Promise.all(clients);

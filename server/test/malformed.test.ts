@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, databases, demoIds, lead, type TestServer } from './helpers.ts';
+import { build, databases, demoIds, lead, type TestServer } from './support/build.ts';
 
 type Case = [string, { method: string; url: string; payload?: string; contentType?: string; auth?: 'sponsor' | 'employee' }, number, string | RegExp];
 
@@ -28,8 +28,19 @@ const cases: Case[] = [
 describe.each(databases)('malformed input on $name', (database) => {
   let server: TestServer;
   let tokens: { sponsor: string; employee: string };
+  let broken = false;
   beforeAll(async () => {
-    server = await build(database);
+    // A switch between the app and its database, so that one test can make a query fail inside an operation.
+    server = await build(database, {
+      wrapDb: (db) =>
+        new Proxy(db, {
+          get(target, key) {
+            if (broken && key === 'selectFrom') return () => { throw new Error('disk on fire at /var/secret.ts:12'); };
+            const value = Reflect.get(target, key);
+            return typeof value === 'function' ? value.bind(target) : value;
+          },
+        }),
+    });
     const ids = await demoIds(server);
     tokens = { sponsor: ids.sponsor, employee: ids.employee };
   });
@@ -56,16 +67,12 @@ describe.each(databases)('malformed input on $name', (database) => {
   });
 
   it('answers a failure inside an operation with a plain message and no stack', async () => {
-    const original = server.app.ctx.db;
-    const broken = new Proxy(original, {
-      get: (target, key) => (key === 'selectFrom' ? () => { throw new Error('disk on fire at /var/secret.ts:12'); } : Reflect.get(target, key)),
-    });
-    server.app.ctx.db = broken;
+    broken = true;
     try {
       const answer = await server.call('GET', '/user/getUserByEmail?email=a@b.c', { token: tokens.sponsor });
       expect(answer).toEqual({ code: 500, message: 'Something went wrong on the server. Please try again', data: null });
     } finally {
-      server.app.ctx.db = original;
+      broken = false;
     }
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, databases, demoIds, lead, type TestServer } from './helpers.ts';
+import { build, databases, demoIds, lead, type TestServer } from './support/build.ts';
 
 describe.each(databases)('operations on $name', (database) => {
   let server: TestServer;
@@ -79,8 +79,8 @@ describe.each(databases)('operations on $name', (database) => {
     ['a grade that is not a number', { level: '1' }, 'level must be 0, 1, 2 or 3'],
     ['an exhibit of another sponsor only', { exhibitId: 'OTHER' }, 'This event is not one of your events'],
     ['an unknown exhibit', { exhibitId: '999999' }, 'This event is not one of your events'],
-    ['a user that is not an attendee', { userId: 'STAFF' }, 'No attendee has this id'],
-    ['an unknown user', { userId: 999999 }, 'No attendee has this id'],
+    ['a user that is not an attendee', { userId: 'STAFF' }, 'This badge is not registered for the show'],
+    ['an unknown user', { userId: 999999 }, 'This badge is not registered for the show'],
   ])('refuses a capture with %s', async (_case, change, message) => {
     const sponsor2Only = await server.signIn('sponsor2@example.com');
     const body: Record<string, unknown> = { ...lead(ids.la, ids.attendeeId), ...change };
@@ -185,7 +185,7 @@ describe.each(databases)('closing accounts on $name', (database) => {
     expect(closed.code).toBe(200);
     for (const token of [ids.sponsor, staff]) expect((await server.call('GET', '/user/currentUser', { token })).code).toBe(50008);
     await expect(server.signIn('staff2@example.com')).rejects.toThrow();
-    const rows = await server.app.ctx.db.selectFrom('leads').select('sponsor_id').execute();
+    const rows = await server.db.selectFrom('leads').select('sponsor_id').execute();
     expect(rows.filter((row) => row.sponsor_id === ids.team.id)).toEqual([]);
     const other = await server.call('GET', '/sponsor/exhibit', { token: ids.sponsor2 });
     expect(other.data.data).toHaveLength(1);

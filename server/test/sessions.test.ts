@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, databases, type TestServer } from './helpers.ts';
+import { build, databases, type TestServer } from './support/build.ts';
 
 describe.each(databases)('sessions on $name', (database) => {
   let server: TestServer;
@@ -19,7 +19,7 @@ describe.each(databases)('sessions on $name', (database) => {
 
   it('stores tokens only as hashes and lets them expire after the set lifetime', async () => {
     const token = await server.signIn('staff2@example.com');
-    const stored = await server.app.ctx.db.selectFrom('tokens').select('hash').execute();
+    const stored = await server.db.selectFrom('tokens').select('hash').execute();
     expect(stored.map((row) => row.hash)).not.toContain(token);
     expect(Buffer.from(token, 'base64url')).toHaveLength(32);
     clock += 3_599_000;

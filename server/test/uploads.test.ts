@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, databases, type TestServer } from './helpers.ts';
+import { build, databases, type TestServer } from './support/build.ts';
 
 const png = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)]);
 const jpeg = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(64, 2)]);
@@ -88,7 +88,7 @@ describe.each(databases)('logo uploads on $name', (database) => {
     clock += 25 * 3_600_000;
     // The hourly clean-up, run now rather than waited for.
     const { dropUnusedUploads } = await import('../src/repo/uploads.ts');
-    await dropUnusedUploads(server.app.ctx.db, clock - 86_400_000);
+    await dropUnusedUploads(server.db, clock - 86_400_000);
     expect((await server.app.inject({ method: 'GET', url: `/uploads/${unused}` })).statusCode).toBe(404);
     expect((await server.app.inject({ method: 'GET', url: `/uploads/${kept}` })).statusCode).toBe(200);
   });

@@ -6,12 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { build, databases, type TestServer } from './helpers.ts';
+import { build, databases, type TestServer } from './support/build.ts';
 
 const dist = mkdtempSync(path.join(os.tmpdir(), 'qelo-dist-'));
 mkdirSync(path.join(dist, 'assets'));
 writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
 writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+writeFileSync(path.join(dist, 'assets', 'reader-abc123.wasm'), Buffer.from('0061736d01000000', 'hex'));
 writeFileSync(path.join(dist, 'favicon.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
 
 describe('serving the app', () => {
@@ -32,6 +33,14 @@ describe('serving the app', () => {
     expect(response.headers['cache-control']).toBe('no-cache');
     expect(response.headers['content-security-policy']).toContain("default-src 'self'");
     expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('lets the camera compile its WebAssembly decoder, streamed as it arrives, and still evaluates no JavaScript', async () => {
+    const policy = String((await get('/')).headers['content-security-policy']);
+    expect(policy.split(/;\s*/).find((directive) => directive.startsWith('script-src'))).toBe("script-src 'self' 'wasm-unsafe-eval'");
+    const wasm = await get('/assets/reader-abc123.wasm');
+    expect(wasm.statusCode).toBe(200);
+    expect(wasm.headers['content-type']).toBe('application/wasm');
   });
 
   it('keeps hashed assets for good, serves the icon, and answers a missing asset with a 404', async () => {

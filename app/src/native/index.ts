@@ -6,7 +6,19 @@ import type { NativeCommonPlugin } from './nativeCommonPlugin';
 export { PRINT_INFO } from './nativeCommonPlugin';
 export type { DeviceListResult, NativeCommonPlugin, StatusResult } from './nativeCommonPlugin';
 
+// Loaded on first use: a phone never needs it, and the dashboard paints before it arrives. Loaded once: the
+// bridge asks for it again on each call made before it has arrived, and separate loads may finish in any
+// order, so the second badge of a batch could reach the printer before the first.
+let webPrinter: Promise<import('./webPrinter').WebPrinter> | undefined;
+
 export const nativeCommonPlugin = registerPlugin<NativeCommonPlugin>('nativeCommonPlugin', {
-  // Loaded on first use: a phone never needs it, and the dashboard paints before it arrives.
-  web: () => import('./webPrinter').then(({ WebPrinter }) => new WebPrinter()),
+  web: () =>
+    (webPrinter ??= import('./webPrinter').then(
+      ({ WebPrinter }) => new WebPrinter(),
+      (failure: unknown) => {
+        // Offline at the first print: let the next call try again.
+        webPrinter = undefined;
+        throw failure;
+      },
+    )),
 });

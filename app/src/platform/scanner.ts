@@ -34,7 +34,8 @@ let open: Promise<string | undefined> | undefined;
 
 /**
  * Only one scanner is open at a time: a second request while one is open waits for the same answer instead of
- * stacking a second camera on the first. `say` tells the user why no camera opened (the browser's view only).
+ * stacking a second camera on the first. `say` tells the user why the browser's camera view opened no camera or
+ * closed without a code.
  */
 export function scanCode(say: Say): Promise<string | undefined> {
   if (open) return open;

@@ -1,5 +1,6 @@
 // The overlay messages of the app: one door, so every screen shows them alike and tests can watch them.
 import { communityContactEmail } from '../config';
+import { colours } from './theme';
 
 type Kit = typeof import('./feedbackKit');
 
@@ -35,6 +36,11 @@ export function preloadFeedback(): Promise<void> {
   );
 }
 
+// The kit draws every overlay as an unnamed dialog. Screen readers should hear a toast as a status line and
+// a dialog by its title (or its message, when it has none); these attributes pass through to the overlay.
+const statusLine = (text: string) => ({ role: 'status', 'aria-label': text });
+const namedDialog = (name: string) => ({ 'aria-label': name, 'aria-labelledby': undefined });
+
 export interface ToastOptions {
   /** Display time in ms; the kit's default when absent. */
   duration?: number;
@@ -42,7 +48,7 @@ export interface ToastOptions {
 }
 
 export function toast(message: string, options: ToastOptions = {}): void {
-  withKit((k) => k.showToast({ message, ...options }));
+  withKit((k) => k.showToast({ message, ...options, ...statusLine(message) }));
 }
 
 export interface LoadingOptions {
@@ -54,7 +60,8 @@ export interface LoadingOptions {
 }
 
 export function showLoading(options: LoadingOptions = {}): void {
-  withKit((k) => k.showLoadingToast({ message: 'loading...', forbidClick: false, ...options }));
+  const shown = { message: 'loading...', forbidClick: false, ...options };
+  withKit((k) => k.showLoadingToast({ ...shown, ...statusLine(shown.message) }));
 }
 
 export function closeToast(): void {
@@ -69,16 +76,15 @@ export interface AlertOptions {
   style: 'round' | 'plain';
 }
 
-export const ALERT_BUTTON_COLOUR = '#FFB3B6';
-
 export async function alert(options: AlertOptions): Promise<void> {
   const { showDialog } = await loadKit();
   await showDialog({
     title: options.title,
     message: options.message,
     confirmButtonText: options.confirmText,
+    ...namedDialog(options.title ?? options.message),
     ...(options.style === 'round'
-      ? { theme: 'round-button' as const, confirmButtonColor: ALERT_BUTTON_COLOUR }
+      ? { theme: 'round-button' as const, confirmButtonColor: colours.alertButton }
       : { theme: 'default' as const }),
   });
 }
@@ -99,6 +105,7 @@ export async function confirm(options: ConfirmOptions): Promise<boolean> {
       message: options.message,
       confirmButtonText: options.confirmText,
       cancelButtonText: options.cancelText,
+      ...namedDialog(options.title),
     });
     return true;
   } catch {

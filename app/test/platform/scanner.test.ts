@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDecoder, type Decoder } from '../../src/platform/decoder';
 
-// What the scanner is given to tell the user why no camera opened.
+// What the scanner is given to tell the user why it read nothing.
 const toast = vi.fn();
+// The worker itself is Chromium's to run (see the journeys); here the decoder answers as told.
+vi.mock('../../src/platform/decoder', () => ({ startDecoder: vi.fn() }));
 
 // A plain browser: no native shell has given Capacitor any plugin.
 const loadScanner = () => import('../../src/platform/scanner');
@@ -11,19 +14,51 @@ function fakeCamera(getUserMedia: (constraints: MediaStreamConstraints) => Promi
   return (navigator.mediaDevices as unknown as { getUserMedia: ReturnType<typeof vi.fn> }).getUserMedia;
 }
 
-function fakeStream() {
-  const track = { stop: vi.fn() };
+function fakeStream(capabilities: { torch?: boolean } = {}) {
+  const track = { stop: vi.fn(), getCapabilities: () => capabilities, applyConstraints: vi.fn(async () => undefined) };
   const stream = new MediaStream();
   stream.getTracks = () => [track as unknown as MediaStreamTrack];
+  stream.getVideoTracks = () => [track as unknown as MediaStreamTrack];
   return { track, stream };
+}
+
+/** A decoder that answers each picture with the next of `answers` (none once they run out). */
+function fakeDecoder(answers: (string | undefined)[] = [], ready = Promise.resolve()) {
+  let inFlight = 0;
+  const decoder = {
+    ready,
+    mostAtOnce: 0,
+    decode: vi.fn(async (picture: ImageBitmap) => {
+      decoder.mostAtOnce = Math.max(decoder.mostAtOnce, ++inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      inFlight--;
+      expect(picture).toHaveProperty('close');
+      return answers.shift();
+    }),
+    stop: vi.fn(),
+  };
+  ready.catch(() => undefined);
+  vi.mocked(startDecoder).mockReturnValue(decoder as unknown as Decoder);
+  return decoder;
+}
+
+/** Lets the camera view's video deliver pictures. */
+function cameraDelivers() {
+  const video = document.querySelector<HTMLVideoElement>('.camera-view__video')!;
+  Object.defineProperty(video, 'readyState', { value: 4, configurable: true });
+  video.dispatchEvent(new Event('loadeddata'));
+  return video;
 }
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   toast.mockClear();
+  vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ close: vi.fn() })));
+  Object.defineProperty(navigator, 'vibrate', { value: vi.fn(() => true), configurable: true });
 });
 afterEach(() => {
+  vi.unstubAllGlobals();
   document.body.innerHTML = '';
   Object.defineProperty(navigator, 'mediaDevices', { value: undefined, configurable: true });
 });
@@ -42,14 +77,17 @@ describe('the scanner in a browser', () => {
       message: 'Camera access was refused',
     },
   ])('completes with nothing and says so when $name', async ({ camera, message }) => {
+    const decoder = fakeDecoder();
     if (camera) fakeCamera(camera);
     const { scanCode } = await loadScanner();
     await expect(scanCode(toast)).resolves.toBeUndefined();
     expect(toast).toHaveBeenCalledWith(message);
     expect(document.querySelector('.camera-view')).toBeNull();
+    expect(decoder.stop).toHaveBeenCalled();
   });
 
-  it('asks for the rear camera without requiring it, and shows one full-screen view with a cancel control', async () => {
+  it('asks for the rear camera and its full picture without requiring either, and shows one full-screen view with a cancel control', async () => {
+    const decoder = fakeDecoder();
     const { stream, track } = fakeStream();
     const getUserMedia = fakeCamera(async () => stream);
     const { scanCode } = await loadScanner();
@@ -57,7 +95,10 @@ describe('the scanner in a browser', () => {
     const second = scanCode(toast);
     await tick();
     expect(getUserMedia).toHaveBeenCalledTimes(1);
-    expect(getUserMedia).toHaveBeenCalledWith({ video: { facingMode: 'environment' }, audio: false });
+    expect(getUserMedia).toHaveBeenCalledWith({
+      video: { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } },
+      audio: false,
+    });
     expect(document.querySelectorAll('.camera-view')).toHaveLength(1);
 
     const cancel = document.querySelector<HTMLButtonElement>('.camera-view__cancel')!;
@@ -66,8 +107,10 @@ describe('the scanner in a browser', () => {
     await expect(first).resolves.toBeUndefined();
     await expect(second).resolves.toBeUndefined();
     expect(track.stop).toHaveBeenCalled();
+    expect(decoder.stop).toHaveBeenCalled();
     expect(document.querySelector('.camera-view')).toBeNull();
     expect(toast).not.toHaveBeenCalled();
+    expect(navigator.vibrate).not.toHaveBeenCalled();
 
     // Closed means closed: the next scan opens the camera again.
     const third = scanCode(toast);
@@ -75,5 +118,82 @@ describe('the scanner in a browser', () => {
     expect(getUserMedia).toHaveBeenCalledTimes(2);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     await expect(third).resolves.toBeUndefined();
+  });
+
+  it.each([
+    { name: 'the camera\'s own frames where the browser hands them out', videoFrame: true },
+    { name: 'copies of the picture where it does not', videoFrame: false },
+  ])('hands the decoder $name, one at a time until a code is read, then buzzes and closes with its text', async ({ videoFrame }) => {
+    class FakeVideoFrame {
+      close = vi.fn();
+      constructor(readonly source: unknown) {}
+    }
+    if (videoFrame) vi.stubGlobal('VideoFrame', FakeVideoFrame);
+    else vi.stubGlobal('VideoFrame', undefined);
+    const decoder = fakeDecoder([undefined, undefined, 'attendee1@example.com']);
+    const { stream, track } = fakeStream();
+    fakeCamera(async () => stream);
+    const { scanCode } = await loadScanner();
+    const scan = scanCode(toast);
+    await tick();
+    const video = cameraDelivers();
+    await expect(scan).resolves.toBe('attendee1@example.com');
+    expect(decoder.decode).toHaveBeenCalledTimes(3);
+    expect(decoder.mostAtOnce).toBe(1);
+    if (videoFrame) {
+      expect(decoder.decode.mock.calls.map(([picture]) => (picture as unknown as FakeVideoFrame).source)).toEqual([video, video, video]);
+      expect(createImageBitmap).not.toHaveBeenCalled();
+    } else {
+      expect(createImageBitmap).toHaveBeenCalledTimes(3);
+      expect(createImageBitmap).toHaveBeenCalledWith(video);
+    }
+    expect(navigator.vibrate).toHaveBeenCalledTimes(1);
+    expect(track.stop).toHaveBeenCalled();
+    expect(decoder.stop).toHaveBeenCalled();
+    expect(document.querySelector('.camera-view')).toBeNull();
+  });
+
+  it('offers the "Light" switch only where the camera has a torch, and turns it on and off', async () => {
+    fakeDecoder();
+    const plain = fakeStream();
+    fakeCamera(async () => plain.stream);
+    const { scanCode } = await loadScanner();
+    let scan = scanCode(toast);
+    await tick();
+    cameraDelivers();
+    expect(document.querySelector('.camera-view__light')).toBeNull();
+    document.querySelector<HTMLButtonElement>('.camera-view__cancel')!.click();
+    await scan;
+
+    const { stream, track } = fakeStream({ torch: true });
+    fakeCamera(async () => stream);
+    scan = scanCode(toast);
+    await tick();
+    cameraDelivers();
+    const light = document.querySelector<HTMLButtonElement>('.camera-view__light')!;
+    expect([light.textContent, light.getAttribute('aria-pressed')]).toEqual(['Light', 'false']);
+    light.click();
+    await tick();
+    expect(track.applyConstraints).toHaveBeenLastCalledWith({ advanced: [{ torch: true }] });
+    expect(light.getAttribute('aria-pressed')).toBe('true');
+    light.click();
+    await tick();
+    expect(track.applyConstraints).toHaveBeenLastCalledWith({ advanced: [{ torch: false }] });
+    expect(light.getAttribute('aria-pressed')).toBe('false');
+    document.querySelector<HTMLButtonElement>('.camera-view__cancel')!.click();
+    await expect(scan).resolves.toBeUndefined();
+  });
+
+  it('closes the camera and says so when the decoder cannot be had', async () => {
+    const decoder = fakeDecoder([], Promise.reject(new Error('wasm file not found')));
+    const { stream, track } = fakeStream();
+    fakeCamera(async () => stream);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { scanCode } = await loadScanner();
+    await expect(scanCode(toast)).resolves.toBeUndefined();
+    expect(toast).toHaveBeenCalledWith('The code reader is not available');
+    expect(track.stop).toHaveBeenCalled();
+    expect(decoder.stop).toHaveBeenCalled();
+    expect(document.querySelector('.camera-view')).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { readSettings } from '../config.ts';
 import { openDatabase } from '../db/connect.ts';
+import { listExhibits } from '../repo/exhibits.ts';
 import { CommandError, createEmployee, createExhibit, importAttendees, sponsorExhibit } from './commands.ts';
 
 const usage = `usage: npm run admin -- <command>
@@ -94,8 +95,7 @@ async function main(argv: string[]): Promise<number> {
         return 0;
       }
       case 'list-exhibits': {
-        const rows = await db.selectFrom('exhibits').select(['id', 'title', 'start_time']).orderBy('id').execute();
-        for (const row of rows) process.stdout.write(`${row.id}\t${row.title}\t${row.start_time}\n`);
+        for (const row of await listExhibits(db)) process.stdout.write(`${row.id}\t${row.title}\t${row.start_time}\n`);
         return 0;
       }
       default:

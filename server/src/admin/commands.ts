@@ -3,9 +3,9 @@ import { UserRole } from '@qelo/common';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { hashPassword } from '../auth/password.ts';
-import { findExhibitByTitle, insertExhibit } from '../repo/exhibits.ts';
+import { findExhibitById, findExhibitByTitle, insertExhibit } from '../repo/exhibits.ts';
 import { linkSponsorToExhibit } from '../repo/sponsors.ts';
-import { findUserByAccount, insertUser, nextRegIndex, normaliseAccount } from '../repo/users.ts';
+import { findUserByAccount, insertUser, nextRegIndex, normaliseAccount, registeredAccounts } from '../repo/users.ts';
 import { readCsv } from './csvRead.ts';
 
 export class CommandError extends Error {}
@@ -31,7 +31,7 @@ export async function sponsorExhibit(db: Kysely<Database>, sponsor: string, exhi
   if (!admin || admin.role !== UserRole.Sponsor || admin.sponsor_id === null)
     throw new CommandError(`no sponsor signs in as ${sponsor}`);
   const found = /^\d+$/.test(exhibit)
-    ? await db.selectFrom('exhibits').selectAll().where('id', '=', Number(exhibit)).executeTakeFirst()
+    ? await findExhibitById(db, Number(exhibit))
     : await findExhibitByTitle(db, exhibit);
   if (!found) throw new CommandError(`no exhibit ${/^\d+$/.test(exhibit) ? 'has id' : 'is called'} ${exhibit}`);
   await linkSponsorToExhibit(db, admin.sponsor_id, found.id);
@@ -44,18 +44,17 @@ export async function createEmployee(
   if (!emailPattern.test(employee.email.trim())) throw new CommandError(`not an e-mail address: ${employee.email}`);
   if (employee.password.length < 6) throw new CommandError('the password must contain at least six characters');
   if (await findUserByAccount(db, employee.email)) throw new CommandError(`${employee.email} is already registered`);
-  return insertUser(db, {
-    account: employee.email,
-    password_hash: await hashPassword(employee.password),
-    first_name: employee.firstName ?? '',
-    last_name: employee.lastName ?? '',
-    company: '',
-    job_title: '',
-    role: UserRole.Employee,
-    reg_index: null,
-    sponsor_id: null,
-    created_at: Date.now(),
-  });
+  return insertUser(
+    db,
+    {
+      account: employee.email,
+      passwordHash: await hashPassword(employee.password),
+      role: UserRole.Employee,
+      firstName: employee.firstName,
+      lastName: employee.lastName,
+    },
+    Date.now(),
+  );
 }
 
 /**
@@ -86,26 +85,28 @@ export async function importAttendees(db: Kysely<Database>, csv: string): Promis
     return { line, firstName, lastName, account, company, jobTitle };
   });
   return db.transaction().execute(async (tx) => {
-    const taken = await tx.selectFrom('users').select('account').where('account', 'in', [...seen.keys()]).execute();
-    if (taken.length > 0) {
-      const first = attendees.find((a) => taken.some((t) => t.account === a.account))!;
+    const taken = new Set(await registeredAccounts(tx, [...seen.keys()]));
+    if (taken.size > 0) {
+      const first = attendees.find((a) => taken.has(a.account))!;
       throw new CommandError(`line ${first.line}: ${first.account} is already registered`);
     }
     const firstIndex = await nextRegIndex(tx);
     const now = Date.now();
     for (const [offset, a] of attendees.entries()) {
-      await insertUser(tx, {
-        account: a.account,
-        password_hash: noPassword,
-        first_name: a.firstName,
-        last_name: a.lastName,
-        company: a.company,
-        job_title: a.jobTitle,
-        role: UserRole.Attendee,
-        reg_index: firstIndex + offset,
-        sponsor_id: null,
-        created_at: now,
-      });
+      await insertUser(
+        tx,
+        {
+          account: a.account,
+          passwordHash: noPassword,
+          role: UserRole.Attendee,
+          firstName: a.firstName,
+          lastName: a.lastName,
+          company: a.company,
+          jobTitle: a.jobTitle,
+          regIndex: firstIndex + offset,
+        },
+        now,
+      );
     }
     return { count: attendees.length, firstIndex };
   });

@@ -2,10 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as QuerySqliteDatabase } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrate } from './migrations.ts';
-import { registerDirect } from './reuse.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -20,7 +19,6 @@ export interface DatabaseOptions {
 
 export interface Db {
   db: Kysely<Database>;
-  kind: DatabaseKind;
   close: () => Promise<void>;
 }
 
@@ -29,29 +27,28 @@ export interface Db {
 pg.types.setTypeParser(20, (value) => Number(value));
 
 /**
- * The query layer prepares every statement afresh; preparing costs more than running a small query, and the
- * app sends the same few texts over and over, so prepared statements are kept by their SQL text.
+ * The SQLite file as the query layer sees it, with each statement prepared once per text. The query layer
+ * prepares every statement afresh, preparing costs more than running the small queries the app sends, and
+ * the app sends the same few texts over and over.
  */
-function withStatementCache(database: SqliteDatabase.Database): SqliteDatabase.Database {
-  const cache = new Map<string, SqliteDatabase.Statement>();
-  const prepare = database.prepare.bind(database);
-  return new Proxy(database, {
-    get(target, key) {
-      if (key !== 'prepare') {
-        const value = Reflect.get(target, key);
-        return typeof value === 'function' ? value.bind(target) : value;
-      }
-      return (source: string) => {
-        let statement = cache.get(source);
-        if (!statement) {
-          statement = prepare(source);
-          if (cache.size >= 500) cache.clear();
-          cache.set(source, statement);
-        }
-        return statement;
-      };
+function preparingOnce(database: SqliteDatabase.Database): QuerySqliteDatabase {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
     },
-  });
+    prepare(source) {
+      let statement = statements.get(source);
+      if (!statement) {
+        // Texts with lists of varying length are each a statement of their own; the cache never grows for good.
+        if (statements.size >= 500) statements.clear();
+        statement = database.prepare(source);
+        statements.set(source, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
@@ -76,7 +73,6 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    registerDirect(db, { pool });
   } else {
     kind = 'sqlite';
     const file = options.sqliteFile ?? ':memory:';
@@ -88,11 +84,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     database.pragma('synchronous = NORMAL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
-    registerDirect(db, { sqlite: database });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparingOnce(database) }) });
   }
   await migrate(db as Kysely<any>, kind, kind === 'postgres' ? options.pgSchema : undefined);
-  return { db, kind, close: () => db.destroy() };
+  return { db, close: () => db.destroy() };
 }
 
 /** Drops a schema made by `openDatabase` (test runs clean up after themselves). */
@@ -106,5 +101,3 @@ export async function dropSchema(databaseUrl: string, schema: string): Promise<v
     await client.end();
   }
 }
-
-export { sql };

@@ -87,17 +87,70 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
       },
     },
+    '002_capture_log': {
+      async up(db: Kysely<any>) {
+        const idColumn = (col: any) => (kind === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
+        await db.schema
+          .createTable('captures')
+          .addColumn('id', serial, idColumn)
+          .addColumn('lead_id', 'integer', (c) => c.notNull().references('leads.id').onDelete('cascade'))
+          .addColumn('sponsor_id', 'integer', (c) => c.notNull().references('sponsors.id').onDelete('cascade'))
+          .addColumn('client_id', 'text')
+          .addColumn('staff_user_id', 'integer')
+          .addColumn('staff_account', 'text', (c) => c.notNull())
+          .addColumn('level', 'integer', (c) => c.notNull())
+          .addColumn('remark', 'text', (c) => c.notNull())
+          .addColumn('captured_at', 'bigint', (c) => c.notNull())
+          .addColumn('received_at', 'bigint', (c) => c.notNull())
+          // A capture id is applied once per sponsor; captures without one (null) never collide.
+          .addUniqueConstraint('captures_client_id', ['sponsor_id', 'client_id'])
+          .execute();
+        await db.schema.createIndex('captures_lead').on('captures').columns(['lead_id', 'captured_at', 'id']).execute();
+        // Notes are joined from this one: the many captures without a note are never read for them.
+        await db.schema
+          .createIndex('captures_notes')
+          .on('captures')
+          .columns(['lead_id', 'captured_at', 'id'])
+          .where(sql<boolean>`remark <> ''`)
+          .execute();
+        await db.schema.createIndex('captures_staff').on('captures').column('staff_user_id').execute();
+        // Each lead of before becomes one capture that carries its grade, its notes as they were joined, its
+        // capturer and its first time, so the lead derived from it is the lead as it was.
+        await db
+          .insertInto('captures')
+          .columns(['lead_id', 'sponsor_id', 'client_id', 'staff_user_id', 'staff_account', 'level', 'remark', 'captured_at', 'received_at'])
+          .expression(
+            db
+              .selectFrom('leads')
+              .select((eb) => [
+                'id',
+                'sponsor_id',
+                eb.cast(eb.val(null), 'text').as('client_id'),
+                'staff_user_id',
+                'staff_account',
+                'level',
+                'remark',
+                'captured_at',
+                'updated_at',
+              ])
+              .orderBy('id'),
+          )
+          .execute();
+      },
+    },
   };
 }
 
-export async function migrate(db: Kysely<any>, kind: DatabaseKind, schema?: string): Promise<void> {
+/** Brings the database to the latest migration, or to the one named (tests of a migration start before it). */
+export async function migrate(db: Kysely<any>, kind: DatabaseKind, schema?: string, upTo?: string): Promise<void> {
   const all = migrations(kind);
   const provider: MigrationProvider = { getMigrations: async () => all };
-  const { error } = await new Migrator({
+  const migrator = new Migrator({
     db,
     provider,
     // Named outright: the check for the bookkeeping tables looks across every schema of the database.
     ...(schema ? { migrationTableSchema: schema } : {}),
-  }).migrateToLatest();
+  });
+  const { error } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 // Times are milliseconds since the epoch in a bigint column, read back as numbers on both databases.
 
@@ -44,6 +44,10 @@ export interface ExhibitSponsorTable {
   sponsor_id: number;
 }
 
+/**
+ * A lead is the summary of its captures, recomputed whenever one arrives: the grade of the latest graded capture,
+ * the notes in capture order, and the capturer and time of the first capture.
+ */
 export interface LeadTable {
   id: Generated<number>;
   sponsor_id: number;
@@ -61,6 +65,23 @@ export interface LeadTable {
   staff_account: string;
   captured_at: number;
   updated_at: number;
+}
+
+/** One scan of a badge as the phone took it: the log a lead is derived from. */
+export interface CaptureTable {
+  id: Generated<number>;
+  lead_id: number;
+  sponsor_id: number;
+  /** Made on the phone at "SAVE"; applied once per sponsor. Null for captures sent without one. */
+  client_id: string | null;
+  /** Null once the capturing account is gone; `staff_account` still names it. */
+  staff_user_id: number | null;
+  staff_account: string;
+  level: number;
+  remark: string;
+  /** The phone's time of the capture, kept within the bounds the server allows. */
+  captured_at: number;
+  received_at: number;
 }
 
 export interface TokenTable {
@@ -84,12 +105,13 @@ export interface Database {
   exhibits: ExhibitTable;
   exhibit_sponsors: ExhibitSponsorTable;
   leads: LeadTable;
+  captures: CaptureTable;
   tokens: TokenTable;
   uploads: UploadTable;
 }
 
 export type User = Selectable<UserTable>;
-export type NewUser = Insertable<UserTable>;
 export type Sponsor = Selectable<SponsorTable>;
 export type Exhibit = Selectable<ExhibitTable>;
 export type Lead = Selectable<LeadTable>;
+export type CaptureRow = Selectable<CaptureTable>;

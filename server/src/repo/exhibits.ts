@@ -1,7 +1,7 @@
+import { LeadLevel } from '@qelo/common';
 import { sql, type Kysely } from 'kysely';
 import type { Database, Exhibit } from '../db/schema.ts';
 import { exhibitRecord, type LeadCounts } from './records.ts';
-import { reusable } from '../db/reuse.ts';
 
 export async function insertExhibit(
   db: Kysely<Database>,
@@ -27,25 +27,24 @@ export function findExhibitByTitle(db: Kysely<Database>, title: string): Promise
   return db.selectFrom('exhibits').selectAll().where('title', '=', title).executeTakeFirst();
 }
 
-/** The exhibit when the sponsor sponsors it; undefined for any other, so no exhibit leaks across sponsors. */
-export async function findSponsoredExhibit(
-  db: Kysely<Database>,
-  sponsorId: number,
-  exhibitId: number,
-): Promise<Exhibit | undefined> {
-  return (await sponsoredExhibit(db, sponsorId, exhibitId)).rows[0];
+export function findExhibitById(db: Kysely<Database>, id: number): Promise<Exhibit | undefined> {
+  return db.selectFrom('exhibits').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-const sponsoredExhibit = reusable(
-  (db: Kysely<Database>, sponsorId: number, exhibitId: number) =>
-    db
-      .selectFrom('exhibits')
-      .innerJoin('exhibit_sponsors', 'exhibit_sponsors.exhibit_id', 'exhibits.id')
-      .selectAll('exhibits')
-      .where('exhibit_sponsors.sponsor_id', '=', sponsorId)
-      .where('exhibits.id', '=', exhibitId),
-  [-1, -2],
-);
+export function listExhibits(db: Kysely<Database>): Promise<Exhibit[]> {
+  return db.selectFrom('exhibits').selectAll().orderBy('id').execute();
+}
+
+/** The exhibit when the sponsor sponsors it; undefined for any other, so no exhibit leaks across sponsors. */
+export function findSponsoredExhibit(db: Kysely<Database>, sponsorId: number, exhibitId: number): Promise<Exhibit | undefined> {
+  return db
+    .selectFrom('exhibits')
+    .innerJoin('exhibit_sponsors', 'exhibit_sponsors.exhibit_id', 'exhibits.id')
+    .selectAll('exhibits')
+    .where('exhibit_sponsors.sponsor_id', '=', sponsorId)
+    .where('exhibits.id', '=', exhibitId)
+    .executeTakeFirst();
+}
 
 /**
  * The sponsor's exhibits with the counters computed from its leads at the time of asking; `my…` counts those
@@ -66,11 +65,11 @@ export async function sponsoredExhibitsWithCounts(
     .selectAll('exhibits')
     .select([
       sql<number>`count(leads.id)`.as('allLeads'),
-      sql<number>`count(case when leads.level = 1 then 1 end)`.as('hotLeads'),
-      sql<number>`count(case when leads.level = 2 then 1 end)`.as('warmLeads'),
-      sql<number>`count(case when leads.level = 3 then 1 end)`.as('coldLeads'),
+      sql<number>`count(case when leads.level = ${sql.lit(LeadLevel.Hot)} then 1 end)`.as('hotLeads'),
+      sql<number>`count(case when leads.level = ${sql.lit(LeadLevel.Warm)} then 1 end)`.as('warmLeads'),
+      sql<number>`count(case when leads.level = ${sql.lit(LeadLevel.Cold)} then 1 end)`.as('coldLeads'),
       sql<number>`count(case when leads.staff_user_id = ${userId} then 1 end)`.as('myAllLeads'),
-      sql<number>`count(case when leads.staff_user_id = ${userId} and leads.level = 1 then 1 end)`.as('myHotLeads'),
+      sql<number>`count(case when leads.staff_user_id = ${userId} and leads.level = ${sql.lit(LeadLevel.Hot)} then 1 end)`.as('myHotLeads'),
     ])
     .where('exhibit_sponsors.sponsor_id', '=', sponsorId)
     .groupBy([

@@ -1,266 +1,175 @@
-import { UserRole } from '@qelo/common';
+import { LeadLevel, UserRole } from '@qelo/common';
 import { sql, type Kysely } from 'kysely';
-import type { Database, Lead, User } from '../db/schema.ts';
-import type pg from 'pg';
-import { postgresPool, reusable } from '../db/reuse.ts';
-
-
-/** What a second scan does to the lead already there. */
-const mergeScan = {
-  level: sql<number>`case when excluded.level = 0 then leads.level else excluded.level end`,
-  remark: sql<string>`case
-    when excluded.remark = '' then leads.remark
-    when leads.remark = '' then excluded.remark
-    else leads.remark || ${sql.lit('\n')} || excluded.remark end`,
-  updated_at: sql<number>`excluded.updated_at`,
-};
+import type { Database, Lead } from '../db/schema.ts';
+import { normaliseAccount } from './users.ts';
 
 export interface Capture {
   sponsorId: number;
   exhibitId: number;
-  attendee: User;
+  /** The attendee by id, or by the address on the badge when the phone could not look it up. */
+  attendee: { id: number } | { account: string };
   level: number;
   remark: string;
-  capturer: User;
+  capturer: { id: number; account: string };
+  /** The phone's id of the capture; null when it sent none, and such a capture is never taken for a replay. */
+  clientId: string | null;
+  /** The phone's time of the capture, already kept within the server's bounds. */
+  capturedAt: number;
 }
 
 /**
- * A second scan of the same attendee for the same sponsor and exhibit updates the one lead: a grade replaces
- * the earlier one unless it is 0 (none chosen), and a note goes below the earlier notes. Done in one statement
- * so that two team members scanning the same badge at once still leave one lead and both notes.
+ * `applied`: the capture is in the log and its lead was derived anew. `replayed`: this sponsor's log holds the
+ * capture id already, and nothing changed. `refused`: nothing written, because the exhibit is not one of the
+ * sponsor's or no attendee matches; the caller finds out which.
  */
-export async function captureLead(db: Kysely<Database>, capture: Capture, now: number): Promise<void> {
-  const { attendee, capturer } = capture;
-  await upsertLead(
-    db,
-    capture.sponsorId,
-    capture.exhibitId,
-    attendee.id,
-    attendee.first_name,
-    attendee.last_name,
-    attendee.company,
-    attendee.job_title,
-    attendee.account,
-    capture.level,
-    capture.remark,
-    capturer.id,
-    capturer.account,
-    now,
-    now,
-  );
-}
+export type CaptureOutcome = 'applied' | 'replayed' | 'refused';
 
-const upsertLead = reusable(
-  (
-    db: Kysely<Database>,
-    sponsorId: number,
-    exhibitId: number,
-    attendeeId: number,
-    firstName: string,
-    lastName: string,
-    company: string,
-    jobTitle: string,
-    email: string,
-    level: number,
-    remark: string,
-    staffUserId: number,
-    staffAccount: string,
-    capturedAt: number,
-    updatedAt: number,
-  ) =>
-    db
-      .insertInto('leads')
-      .values({
-        sponsor_id: sponsorId,
-        exhibit_id: exhibitId,
-        attendee_id: attendeeId,
-        first_name: firstName,
-        last_name: lastName,
-        company,
-        job_title: jobTitle,
-        email,
-        level,
-        remark,
-        staff_user_id: staffUserId,
-        staff_account: staffAccount,
-        captured_at: capturedAt,
-        updated_at: updatedAt,
-      })
-      .onConflict((oc) => oc.columns(['sponsor_id', 'exhibit_id', 'attendee_id']).doUpdateSet(mergeScan)),
-  [-1, -2, -3, '\u0000first', '\u0000last', '\u0000company', '\u0000job', '\u0000email', -4, '\u0000remark', -5, '\u0000staff', -6, -7],
-);
+class Replayed extends Error {}
 
 /**
- * The capture as the app sends it, in one statement: it writes only when the exhibit is one of the sponsor's
- * and the id is an attendee's, taking the attendee's details from the account. False when it wrote nothing;
- * the caller then finds out which check failed.
+ * Logs a capture and derives its lead again, in one transaction. The lead row (one per attendee, sponsor and
+ * exhibit, with the attendee's details taken from the account, so a lead always names the right person) is
+ * written first: that locks it, so two captures of one badge at the same moment derive the lead one after the
+ * other and the second sees the first's note. A replayed capture id rolls everything back.
  */
-export interface Scan {
-  sponsorId: number;
-  exhibitId: number;
-  attendeeId: number;
-  level: number;
-  remark: string;
-  capturer: User;
-}
-
-export async function captureScan(db: Kysely<Database>, scan: Scan, now: number): Promise<boolean> {
-  const pool = postgresPool(db);
-  if (pool) return queueScan(db, pool, scan, now);
-  return captureOne(db, scan, now);
-}
-
-async function captureOne(db: Kysely<Database>, scan: Scan, now: number): Promise<boolean> {
-  const result = await upsertScan(
-    db,
-    scan.level,
-    scan.remark,
-    scan.capturer.id,
-    scan.capturer.account,
-    now,
-    now,
-    scan.attendeeId,
-    scan.sponsorId,
-    scan.exhibitId,
-  );
-  return (result.numAffectedRows ?? 0n) > 0n;
-}
-
-interface QueuedScan {
-  scan: Scan;
-  now: number;
-  resolve: (wrote: boolean) => void;
-  reject: (error: unknown) => void;
-}
-
-const queuedScans = new WeakMap<object, QueuedScan[]>();
-
-/**
- * On PostgreSQL the captures that arrive at the same moment go in one statement: a round trip costs far more
- * than the write. Each is answered only when that statement has committed.
- */
-function queueScan(db: Kysely<Database>, pool: pg.Pool, scan: Scan, now: number): Promise<boolean> {
-  return new Promise((resolve, reject) => {
-    let queue = queuedScans.get(db);
-    if (!queue) {
-      const fresh: QueuedScan[] = [];
-      queuedScans.set(db, fresh);
-      setImmediate(() => {
-        queuedScans.delete(db);
-        void captureQueued(db, pool, fresh);
-      });
-      queue = fresh;
-    }
-    queue.push({ scan, now, resolve, reject });
-  });
-}
-
-const scanKey = ({ sponsorId, exhibitId, attendeeId }: { sponsorId: number; exhibitId: number; attendeeId: number }) =>
-  `${sponsorId}:${exhibitId}:${attendeeId}`;
-
-// One statement may touch a lead once only, so repeated scans of one badge go in the rounds that follow, in order.
-async function captureQueued(db: Kysely<Database>, pool: pg.Pool, queue: QueuedScan[]): Promise<void> {
-  let rest = queue;
-  while (rest.length > 0) {
-    const round: QueuedScan[] = [];
-    const later: QueuedScan[] = [];
-    const keys = new Set<string>();
-    for (const queued of rest) {
-      const key = scanKey(queued.scan);
-      (keys.has(key) ? later : round).push(queued);
-      keys.add(key);
-    }
-    try {
-      const columns = (pick: (queued: QueuedScan) => unknown) => round.map(pick);
-      const { rows } = await pool.query<{ sponsor_id: number; exhibit_id: number; attendee_id: number }>({
-        name: 'capture_scans',
-        text: captureScansSql,
-        values: [
-          columns((q) => q.scan.sponsorId),
-          columns((q) => q.scan.exhibitId),
-          columns((q) => q.scan.attendeeId),
-          columns((q) => q.scan.level),
-          columns((q) => q.scan.remark),
-          columns((q) => q.scan.capturer.id),
-          columns((q) => q.scan.capturer.account),
-          columns((q) => q.now),
-        ],
-      });
-      const wrote = new Set(rows.map((row) => scanKey({ sponsorId: row.sponsor_id, exhibitId: row.exhibit_id, attendeeId: row.attendee_id })));
-      for (const queued of round) queued.resolve(wrote.has(scanKey(queued.scan)));
-    } catch {
-      // Each on its own then, so that each gets its own answer.
-      await Promise.all(round.map((q) => captureOne(db, q.scan, q.now).then(q.resolve, q.reject)));
-    }
-    rest = later;
+export async function captureLead(db: Kysely<Database>, capture: Capture, now: number): Promise<CaptureOutcome> {
+  // Inside a transaction already (the demo seed, whose captures carry no id), it joins that one.
+  const inTransaction = <T>(work: (tx: Kysely<Database>) => Promise<T>) =>
+    db.isTransaction ? work(db) : db.transaction().execute(work);
+  try {
+    return await inTransaction(async (tx) => {
+      const lead = await touchLead(tx, capture, now);
+      if (!lead) return (await isApplied(tx, capture.sponsorId, capture.clientId)) ? 'replayed' : 'refused';
+      const logged = await tx
+        .insertInto('captures')
+        .values({
+          lead_id: lead.id,
+          sponsor_id: capture.sponsorId,
+          client_id: capture.clientId,
+          staff_user_id: capture.capturer.id,
+          staff_account: capture.capturer.account,
+          level: capture.level,
+          remark: capture.remark,
+          captured_at: capture.capturedAt,
+          received_at: now,
+        })
+        .onConflict((oc) => oc.columns(['sponsor_id', 'client_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!logged) throw new Replayed();
+      await deriveLead(tx, lead.id, now);
+      return 'applied';
+    });
+  } catch (error) {
+    if (error instanceof Replayed) return 'replayed';
+    throw error;
   }
 }
 
-// The same rules as `mergeScan`, for many captures at once.
-const captureScansSql = `
-  insert into leads (sponsor_id, exhibit_id, attendee_id, first_name, last_name, company, job_title, email,
-                     level, remark, staff_user_id, staff_account, captured_at, updated_at)
-  select es.sponsor_id, es.exhibit_id, u.id, u.first_name, u.last_name, u.company, u.job_title, u.account,
-         s.level, s.remark, s.staff_user_id, s.staff_account, s.now, s.now
-  from unnest($1::integer[], $2::integer[], $3::integer[], $4::integer[], $5::text[], $6::integer[], $7::text[], $8::bigint[])
-         as s(sponsor_id, exhibit_id, attendee_id, level, remark, staff_user_id, staff_account, now)
-  join exhibit_sponsors es on es.sponsor_id = s.sponsor_id and es.exhibit_id = s.exhibit_id
-  join users u on u.id = s.attendee_id and u.role = ${UserRole.Attendee}
-  on conflict (sponsor_id, exhibit_id, attendee_id) do update set
-    level = case when excluded.level = 0 then leads.level else excluded.level end,
-    remark = case
-      when excluded.remark = '' then leads.remark
-      when leads.remark = '' then excluded.remark
-      else leads.remark || chr(10) || excluded.remark end,
-    updated_at = excluded.updated_at
-  returning sponsor_id, exhibit_id, attendee_id`;
+async function isApplied(db: Kysely<Database>, sponsorId: number, clientId: string | null): Promise<boolean> {
+  if (clientId === null) return false;
+  const row = await db
+    .selectFrom('captures')
+    .select('id')
+    .where('sponsor_id', '=', sponsorId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
 
-const upsertScan = reusable(
-  (
-    db: Kysely<Database>,
-    level: number,
-    remark: string,
-    staffUserId: number,
-    staffAccount: string,
-    capturedAt: number,
-    updatedAt: number,
-    attendeeId: number,
-    sponsorId: number,
-    exhibitId: number,
-  ) =>
-    db
-      .insertInto('leads')
-      .columns([
-        'sponsor_id', 'exhibit_id', 'attendee_id', 'first_name', 'last_name', 'company', 'job_title', 'email',
-        'level', 'remark', 'staff_user_id', 'staff_account', 'captured_at', 'updated_at',
-      ])
-      .expression(
-        db
-          .selectFrom('exhibit_sponsors')
-          .innerJoin('users', (join) => join.on('users.id', '=', attendeeId).on('users.role', '=', sql.lit(UserRole.Attendee)))
-          .select([
-            'exhibit_sponsors.sponsor_id',
-            'exhibit_sponsors.exhibit_id',
-            'users.id',
-            'users.first_name',
-            'users.last_name',
-            'users.company',
-            'users.job_title',
-            'users.account',
-            // PostgreSQL cannot tell a parameter's type from a select list; the casts tell it.
-            sql<number>`cast(${level} as integer)`.as('level'),
-            sql<string>`cast(${remark} as text)`.as('remark'),
-            sql<number>`cast(${staffUserId} as integer)`.as('staff_user_id'),
-            sql<string>`cast(${staffAccount} as text)`.as('staff_account'),
-            sql<number>`cast(${capturedAt} as bigint)`.as('captured_at'),
-            sql<number>`cast(${updatedAt} as bigint)`.as('updated_at'),
-          ])
-          .where('exhibit_sponsors.sponsor_id', '=', sponsorId)
-          .where('exhibit_sponsors.exhibit_id', '=', exhibitId),
-      )
-      .onConflict((oc) => oc.columns(['sponsor_id', 'exhibit_id', 'attendee_id']).doUpdateSet(mergeScan)),
-  [-1, '\u0000remark', -2, '\u0000staff', -3, -4, -5, -6, -7],
-);
+/**
+ * The lead of the capture, made when it is the attendee's first for this sponsor and exhibit, and locked for the
+ * rest of the transaction. Undefined when the exhibit is not the sponsor's or no attendee matches.
+ */
+function touchLead(db: Kysely<Database>, capture: Capture, now: number) {
+  const attendee = capture.attendee;
+  return db
+    .insertInto('leads')
+    .columns([
+      'sponsor_id', 'exhibit_id', 'attendee_id', 'first_name', 'last_name', 'company', 'job_title', 'email',
+      'level', 'remark', 'staff_user_id', 'staff_account', 'captured_at', 'updated_at',
+    ])
+    .expression((eb) =>
+      eb
+        .selectFrom('exhibit_sponsors')
+        .innerJoin('users', (join) => {
+          const matched =
+            'id' in attendee
+              ? join.on('users.id', '=', attendee.id)
+              : join.on('users.account', '=', normaliseAccount(attendee.account));
+          return matched.on('users.role', '=', sql.lit(UserRole.Attendee));
+        })
+        .select([
+          'exhibit_sponsors.sponsor_id',
+          'exhibit_sponsors.exhibit_id',
+          'users.id',
+          'users.first_name',
+          'users.last_name',
+          'users.company',
+          'users.job_title',
+          'users.account',
+          // Placeholders until the lead is derived from its captures. PostgreSQL cannot tell a parameter's
+          // type from a select list; the casts tell it.
+          eb.cast<number>(eb.val(capture.level), 'integer').as('level'),
+          eb.cast<string>(eb.val(capture.remark), 'text').as('remark'),
+          eb.cast<number>(eb.val(capture.capturer.id), 'integer').as('staff_user_id'),
+          eb.cast<string>(eb.val(capture.capturer.account), 'text').as('staff_account'),
+          eb.cast<number>(eb.val(capture.capturedAt), 'bigint').as('captured_at'),
+          eb.cast<number>(eb.val(now), 'bigint').as('updated_at'),
+        ])
+        .where('exhibit_sponsors.sponsor_id', '=', capture.sponsorId)
+        .where('exhibit_sponsors.exhibit_id', '=', capture.exhibitId),
+    )
+    .onConflict((oc) =>
+      oc.columns(['sponsor_id', 'exhibit_id', 'attendee_id']).doUpdateSet({ updated_at: sql<number>`excluded.updated_at` }),
+    )
+    .returning('id')
+    .executeTakeFirst();
+}
+
+/**
+ * The merge rule, the one place a lead is made from its captures, ordered by the phone's time and, for equal
+ * times, by arrival: the grade of the latest capture that chose one (0 when none did), every non-empty note once
+ * in that order on lines of their own, and the capturer and time of the first capture. A capture that arrives
+ * late therefore takes its place in time and overrides nothing that was captured after it.
+ */
+async function deriveLead(db: Kysely<Database>, leadId: number, now: number): Promise<void> {
+  await db
+    .updateTable('leads')
+    .set((eb) => {
+      const captures = () => eb.selectFrom('captures').whereRef('captures.lead_id', '=', 'leads.id');
+      const first = () => captures().orderBy('captures.captured_at').orderBy('captures.id').limit(1);
+      return {
+        level: eb.fn.coalesce(
+          captures()
+            .select('captures.level')
+            .where('captures.level', '<>', sql.lit(LeadLevel.None))
+            .orderBy('captures.captured_at', 'desc')
+            .orderBy('captures.id', 'desc')
+            .limit(1),
+          sql.lit(LeadLevel.None),
+        ),
+        remark: eb.fn.coalesce(
+          captures()
+            .select((inner) =>
+              inner.fn
+                .agg<string>('string_agg', ['captures.remark', sql.lit('\n')])
+                .orderBy('captures.captured_at')
+                .orderBy('captures.id')
+                .as('notes'),
+            )
+            .where('captures.remark', '<>', sql.lit('')),
+          sql.lit(''),
+        ),
+        staff_user_id: first().select('captures.staff_user_id'),
+        staff_account: first().select('captures.staff_account'),
+        captured_at: first().select('captures.captured_at'),
+        updated_at: now,
+      };
+    })
+    .where('leads.id', '=', leadId)
+    .execute();
+}
 
 export function leadsOf(
   db: Kysely<Database>,

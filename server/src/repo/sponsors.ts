@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { Database, Sponsor } from '../db/schema.ts';
-import { forgetSessions } from '../auth/tokens.ts';
 
 export function findSponsor(db: Kysely<Database>, id: number): Promise<Sponsor | undefined> {
   return db.selectFrom('sponsors').selectAll().where('id', '=', id).executeTakeFirst();
@@ -34,17 +33,17 @@ export async function countExhibitsOf(db: Kysely<Database>, sponsorId: number): 
   return Number(row?.n ?? 0);
 }
 
-/** Closing a sponsor's account: the company, every account of its team, its leads and its exhibit links. */
+/** Closing a sponsor's account: the company, its team's accounts, its leads and their captures, its exhibit links. */
 export async function deleteSponsor(db: Kysely<Database>, sponsorId: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
     const members = tx.selectFrom('users').select('id').where('sponsor_id', '=', sponsorId);
     await tx.deleteFrom('tokens').where('user_id', 'in', members).execute();
+    await tx.deleteFrom('captures').where('sponsor_id', '=', sponsorId).execute();
     await tx.deleteFrom('leads').where('sponsor_id', '=', sponsorId).execute();
     await tx.deleteFrom('users').where('sponsor_id', '=', sponsorId).execute();
     await tx.deleteFrom('exhibit_sponsors').where('sponsor_id', '=', sponsorId).execute();
     await tx.deleteFrom('sponsors').where('id', '=', sponsorId).execute();
   });
-  forgetSessions();
 }
 
 export async function linkSponsorToExhibit(db: Kysely<Database>, sponsorId: number, exhibitId: number) {

@@ -1,43 +1,60 @@
 import { UserRole } from '@qelo/common';
 import type { Kysely } from 'kysely';
-import type { Database, NewUser, User } from '../db/schema.ts';
-import { lookupByKey, reusable } from '../db/reuse.ts';
-import { forgetSessions } from '../auth/tokens.ts';
-
+import type { Database, User } from '../db/schema.ts';
+import { deleteTokensOf } from './tokens.ts';
 
 /** Accounts are e-mail addresses; case and surrounding spaces never make two accounts. */
 export function normaliseAccount(account: string): string {
   return account.trim().toLowerCase();
 }
 
-const userByAccount = reusable(
-  (db: Kysely<Database>, account: string) => db.selectFrom('users').selectAll().where('account', '=', account),
-  ['\u0000account'],
-);
-const userById = reusable(
-  (db: Kysely<Database>, id: number) => db.selectFrom('users').selectAll().where('id', '=', id),
-  [-1],
-);
-
-const usersByAccounts = reusable(
-  (db: Kysely<Database>, accounts: string[]) =>
-    db.selectFrom('users').selectAll().where('account', '=', (eb) => eb.fn<string>('any', [eb.val(accounts)])),
-  [['\u0000accounts']],
-);
-const userOfAccount = lookupByKey(userByAccount, usersByAccounts, (user: User) => user.account);
-
 export function findUserByAccount(db: Kysely<Database>, account: string): Promise<User | undefined> {
-  return userOfAccount(db, normaliseAccount(account));
+  return db.selectFrom('users').selectAll().where('account', '=', normaliseAccount(account)).executeTakeFirst();
 }
 
-export async function findUserById(db: Kysely<Database>, id: number): Promise<User | undefined> {
-  return (await userById(db, id)).rows[0];
+export function findUserById(db: Kysely<Database>, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<number> {
+/** Which of these (normalised) accounts are registered already. */
+export async function registeredAccounts(db: Kysely<Database>, accounts: string[]): Promise<string[]> {
+  if (accounts.length === 0) return [];
+  const rows = await db.selectFrom('users').select('account').where('account', 'in', accounts).execute();
+  return rows.map((row) => row.account);
+}
+
+export async function hasAnyUser(db: Kysely<Database>): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
+/** A new account: what it is given, and empty texts and no sponsor or registration index for the rest. */
+export interface NewAccount {
+  account: string;
+  passwordHash: string;
+  role: number;
+  firstName?: string;
+  lastName?: string;
+  company?: string;
+  jobTitle?: string;
+  regIndex?: number | null;
+  sponsorId?: number | null;
+}
+
+export async function insertUser(db: Kysely<Database>, user: NewAccount, now: number): Promise<number> {
   const row = await db
     .insertInto('users')
-    .values({ ...user, account: normaliseAccount(user.account) })
+    .values({
+      account: normaliseAccount(user.account),
+      password_hash: user.passwordHash,
+      first_name: user.firstName ?? '',
+      last_name: user.lastName ?? '',
+      company: user.company ?? '',
+      job_title: user.jobTitle ?? '',
+      role: user.role,
+      reg_index: user.regIndex ?? null,
+      sponsor_id: user.sponsorId ?? null,
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -74,15 +91,14 @@ export function listStaffOf(db: Kysely<Database>, sponsorId: number) {
 
 export async function setPassword(db: Kysely<Database>, userId: number, passwordHash: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
-  forgetSessions();
 }
 
-/** Deletes an account; its tokens go with it. Leads it captured keep its account text as their capturer. */
+/** Deletes an account; its tokens go with it. Leads and captures it took keep its account text as their capturer. */
 export async function deleteUserAccount(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.updateTable('captures').set({ staff_user_id: null }).where('staff_user_id', '=', userId).execute();
   await db.updateTable('leads').set({ staff_user_id: null }).where('staff_user_id', '=', userId).execute();
-  await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
+  await deleteTokensOf(db, userId);
   await db.deleteFrom('users').where('id', '=', userId).execute();
-  forgetSessions();
 }
 
 export function isUniqueViolation(error: unknown): boolean {

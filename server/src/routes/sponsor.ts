@@ -1,16 +1,17 @@
-import { UserRole } from '@qelo/common';
+import { LeadLevel, UserRole, type CaptureAnswer, type CaptureBatchResult } from '@qelo/common';
 import type { FastifyInstance } from 'fastify';
+import type { User } from '../db/schema.ts';
 import { z } from 'zod';
 import { authenticate, sponsorOf, type AppContext } from '../context.ts';
-import { Code, ok, refuse } from '../envelope.ts';
+import { Code, ok, Refusal, refuse, serverFault } from '../envelope.ts';
 import { hashPassword } from '../auth/password.ts';
 import { issueToken } from '../auth/tokens.ts';
-import { email, id, newPassword, parse, quickId, quickText, text } from '../validate.ts';
+import { captureId, email, epochMs, id, newPassword, parse, text } from '../validate.ts';
 import { leadRecord, sponsorRecord } from '../repo/records.ts';
-import { findUserByAccount, findUserById, insertUser, isUniqueViolation, listStaffOf } from '../repo/users.ts';
+import { findUserByAccount, findUserById, insertUser, isUniqueViolation, listStaffOf, normaliseAccount } from '../repo/users.ts';
 import { countExhibitsOf, findSponsor, insertSponsor } from '../repo/sponsors.ts';
 import { findSponsoredExhibit, sponsoredExhibitsWithCounts } from '../repo/exhibits.ts';
-import { captureLead, captureScan, leadsOf } from '../repo/leads.ts';
+import { captureLead, leadsOf, type Capture } from '../repo/leads.ts';
 import { uploadExists } from '../repo/uploads.ts';
 import { csvDocument } from '../csv.ts';
 
@@ -30,7 +31,8 @@ const registerBody = z.strictObject({
 
 const staffBody = z.strictObject({ account: email('account'), password: newPassword('password') });
 
-export const leadBody = z.strictObject({
+// The phone sends the attendee's details as it loaded them; the server takes them from the account instead.
+const captureFields = {
   firstName: text('firstName').optional(),
   lastName: text('lastName').optional(),
   jobTitle: text('jobTitle').optional(),
@@ -39,33 +41,22 @@ export const leadBody = z.strictObject({
   remark: z.string({ error: 'remark must be a text' }).max(100, { message: 'The note can be at most 100 characters' }),
   level: z.number({ error: 'level must be 0, 1, 2 or 3' }).int().min(0).max(3, { message: 'level must be 0, 1, 2 or 3' }),
   exhibitId: id('exhibitId'),
-  userId: id('userId'),
-});
+  userId: id('userId').optional(),
+  clientId: captureId('clientId').optional(),
+  capturedAt: epochMs('capturedAt').optional(),
+};
+const captureBody = z.strictObject(captureFields);
+// A capture that waited on the phone is sent again until it is answered, so it always carries its id.
+const waitedCaptureBody = z.strictObject({ ...captureFields, clientId: captureId('clientId') });
+type CaptureBody = z.output<typeof captureBody>;
 
-const leadFields = new Set(['firstName', 'lastName', 'jobTitle', 'company', 'account', 'remark', 'level', 'exhibitId', 'userId']);
+const notRegistered = 'This badge is not registered for the show';
 
-/** What `leadBody` accepts, without it, for the app's usual capture; anything else goes to the schema. */
-export function quickLead(body: Record<string, unknown>): z.output<typeof leadBody> | undefined {
-  for (const key of Object.keys(body)) if (!leadFields.has(key)) return undefined;
-  const { firstName, lastName, jobTitle, company, account, remark, level } = body;
-  if (!quickText(firstName, 200) || !quickText(lastName, 200) || !quickText(jobTitle, 200) || !quickText(company, 200)) return undefined;
-  if (!quickText(account, 254) || typeof remark !== 'string' || remark.length > 100) return undefined;
-  if (typeof level !== 'number' || !Number.isInteger(level) || level < 0 || level > 3) return undefined;
-  const exhibitId = quickId(body.exhibitId);
-  const userId = quickId(body.userId);
-  if (exhibitId === undefined || userId === undefined) return undefined;
-  return {
-    firstName: firstName as string | undefined,
-    lastName: lastName as string | undefined,
-    jobTitle: jobTitle as string | undefined,
-    company: company as string | undefined,
-    account: account as string | undefined,
-    remark,
-    level,
-    exhibitId,
-    userId,
-  };
-}
+/**
+ * Room for one capture in a batch: every text at its longest with each character escaped in the JSON stays
+ * under it, so a batch within the count limit is never refused for its size.
+ */
+const bytesPerCapture = 8 * 1024;
 
 const exhibitQuery = z.object({ exhibitId: id('exhibitId') });
 const exportQuery = z.object({ exhibitId: id('exhibitId'), token: z.string({ error: 'Please sign in again' }) });
@@ -101,18 +92,11 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
           { name: body.name, industry: body.industry ?? '', logoUrl: body.logoUrl, logoKey: key },
           now,
         );
-        return insertUser(tx, {
-          account: body.userAccount,
-          password_hash: passwordHash,
-          first_name: '',
-          last_name: '',
-          company: body.name,
-          job_title: '',
-          role: UserRole.Sponsor,
-          reg_index: null,
-          sponsor_id: sponsorId,
-          created_at: now,
-        });
+        return insertUser(
+          tx,
+          { account: body.userAccount, passwordHash, role: UserRole.Sponsor, company: body.name, sponsorId },
+          now,
+        );
       });
       return ok({ token: await issueToken(ctx.db, userId, ctx.tokenTtlMs, now) });
     } catch (error) {
@@ -136,19 +120,12 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = parse(staffBody, request.body);
     if (await findUserByAccount(ctx.db, body.account)) refuse(Code.conflict, 'This e-mail address is already registered');
     try {
-      const userId = await insertUser(ctx.db, {
-        account: body.account,
-        password_hash: await hashPassword(body.password),
-        first_name: '',
-        last_name: '',
-        company: '',
-        job_title: '',
-        role: UserRole.Staff,
-        reg_index: null,
-        sponsor_id: sponsorId,
-        created_at: ctx.now(),
-      });
-      return ok({ id: userId, account: body.account.trim().toLowerCase() });
+      const userId = await insertUser(
+        ctx.db,
+        { account: body.account, passwordHash: await hashPassword(body.password), role: UserRole.Staff, sponsorId },
+        ctx.now(),
+      );
+      return ok({ id: userId, account: normaliseAccount(body.account) });
     } catch (error) {
       if (isUniqueViolation(error)) refuse(Code.conflict, 'This e-mail address is already registered');
       throw error;
@@ -168,23 +145,73 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(exhibit);
   });
 
+  /** The capture time the phone gave, kept within the server's bounds; the server's own time without one. */
+  function keptCaptureTime(capturedAt: number | undefined, now: number): number {
+    if (capturedAt === undefined) return now;
+    const { maxAgeMs, maxAheadMs } = ctx.captureLimits;
+    return Math.min(Math.max(capturedAt, now - maxAgeMs), now + maxAheadMs);
+  }
+
+  async function isAttendee(attendee: Capture['attendee']): Promise<boolean> {
+    const user = 'id' in attendee ? await findUserById(ctx.db, attendee.id) : await findUserByAccount(ctx.db, attendee.account);
+    return user?.role === UserRole.Attendee;
+  }
+
+  /** Applies one capture (a replayed capture id counts as applied) or refuses it with the reason. */
+  async function applyCapture(capturer: User, sponsorId: number, body: CaptureBody): Promise<void> {
+    const now = ctx.now();
+    const capture: Capture = {
+      sponsorId,
+      exhibitId: body.exhibitId,
+      attendee: body.userId !== undefined ? { id: body.userId } : { account: body.account ?? '' },
+      level: body.level,
+      remark: body.remark,
+      capturer,
+      clientId: body.clientId ?? null,
+      capturedAt: keptCaptureTime(body.capturedAt, now),
+    };
+    if ((await captureLead(ctx.db, capture, now)) !== 'refused') return;
+    // Nothing written: the checks run one by one to say why.
+    await ownExhibit(sponsorId, body.exhibitId);
+    if (!(await isAttendee(capture.attendee))) refuse(Code.notFound, notRegistered);
+    // Both hold now, so the exhibit or the attendee arrived after the first try.
+    if ((await captureLead(ctx.db, capture, ctx.now())) === 'refused') throw new Error('a capture that passed its checks wrote nothing');
+  }
+
   app.post('/sponsor/addCustom', async (request) => {
     const caller = await authenticate(ctx, request, team, teamOnly);
     const sponsorId = sponsorOf(caller);
-    const body = parse(leadBody, request.body, quickLead);
-    const scan = { sponsorId, exhibitId: body.exhibitId, attendeeId: body.userId, level: body.level, remark: body.remark };
-    // The usual capture is one statement; only when it writes nothing do the checks run one by one to say why.
-    if (await captureScan(ctx.db, { ...scan, capturer: caller.user }, ctx.now())) return ok(true);
-    await ownExhibit(sponsorId, body.exhibitId);
-    const attendee = await findUserById(ctx.db, body.userId);
-    if (!attendee || attendee.role !== UserRole.Attendee) refuse(Code.notFound, 'No attendee has this id');
-    // The attendee's details come from the account, not from the body, so a lead always names the right person.
-    await captureLead(
-      ctx.db,
-      { sponsorId, exhibitId: body.exhibitId, attendee: attendee!, level: body.level, remark: body.remark, capturer: caller.user },
-      ctx.now(),
-    );
+    await applyCapture(caller.user, sponsorId, parse(captureBody, request.body));
     return ok(true);
+  });
+
+  const batchLimit = ctx.captureLimits.batch;
+  const batchBody = z.strictObject({
+    captures: z
+      .array(z.unknown(), { error: 'captures must be a list of captures' })
+      .max(batchLimit, { message: `At most ${batchLimit} captures can be sent at once` }),
+  });
+
+  // Captures that waited on a phone: each is applied or refused on its own, in the order sent, so that a refused
+  // one holds back none of the others and a capture id repeated within the batch is applied once.
+  app.post('/sponsor/addCustoms', { bodyLimit: batchLimit * bytesPerCapture }, async (request) => {
+    const caller = await authenticate(ctx, request, team, teamOnly);
+    const sponsorId = sponsorOf(caller);
+    const { captures } = parse(batchBody, request.body);
+    const results: CaptureAnswer[] = [];
+    for (const sent of captures) {
+      const given = (sent as { clientId?: unknown } | null)?.clientId;
+      const clientId = typeof given === 'string' ? given : '';
+      try {
+        await applyCapture(caller.user, sponsorId, parse(waitedCaptureBody, sent));
+        results.push({ clientId, code: Code.ok, message: 'success' });
+      } catch (error) {
+        if (!(error instanceof Refusal)) request.log.error({ err: error }, 'a capture of a batch failed');
+        const [code, message] = error instanceof Refusal ? [error.code, error.message] : [Code.serverError, serverFault];
+        results.push({ clientId, code, message });
+      }
+    }
+    return ok<CaptureBatchResult>({ results });
   });
 
   app.get('/sponsor/listCustoms', async (request) => {
@@ -211,7 +238,7 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
     const sponsorId = sponsorOf(caller);
     const exhibit = await ownExhibit(sponsorId, query.exhibitId);
     const leads = await leadsOf(ctx.db, sponsorId, query.exhibitId);
-    const grade = ['', 'HOT', 'WARM', 'COLD'];
+    const grade: Record<number, string> = { [LeadLevel.Hot]: 'HOT', [LeadLevel.Warm]: 'WARM', [LeadLevel.Cold]: 'COLD' };
     const document = csvDocument(
       ['First name', 'Last name', 'E-mail', 'Company', 'Job title', 'Grade', 'Notes', 'Captured by', 'Captured at'],
       leads.map((lead) => [

@@ -5,7 +5,8 @@ import type { AppContext } from '../context.ts';
 import { authenticate } from '../context.ts';
 import { Code, ok, refuse } from '../envelope.ts';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/password.ts';
-import { issueToken, revokeTokens } from '../auth/tokens.ts';
+import { forgetSessions, issueToken } from '../auth/tokens.ts';
+import { deleteTokensOf } from '../repo/tokens.ts';
 import { email, id, newPassword, parse, text } from '../validate.ts';
 import { userRecord } from '../repo/records.ts';
 import {
@@ -48,9 +49,7 @@ const emptyBody = z.union([z.strictObject({}), z.undefined(), z.null()], {
   error: 'This operation takes no body fields',
 });
 
-export const emailQuery = z.object({ email: z.string({ error: 'Missing field "email"' }).max(254) });
-export const quickEmail = (query: { email?: unknown }) =>
-  typeof query.email === 'string' && query.email.length <= 254 ? { email: query.email } : undefined;
+const emailQuery = z.object({ email: z.string({ error: 'Missing field "email"' }).max(254) });
 const userIdQuery = z.object({ userId: id('userId') });
 const passwordQuery = z.object({ password: z.string({ error: 'Please enter your password' }) });
 
@@ -85,18 +84,20 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     // Two desks registering at once may pick the same next index; the unique index makes one of them retry.
     for (let attempt = 0; ; attempt++) {
       try {
-        const userId = await insertUser(ctx.db, {
-          account: body.account,
-          password_hash: passwordHash,
-          first_name: body.firstName,
-          last_name: body.lastName,
-          company: body.company,
-          job_title: body.jobTitle,
-          role: UserRole.Attendee,
-          reg_index: await nextRegIndex(ctx.db),
-          sponsor_id: null,
-          created_at: ctx.now(),
-        });
+        const userId = await insertUser(
+          ctx.db,
+          {
+            account: body.account,
+            passwordHash,
+            role: UserRole.Attendee,
+            firstName: body.firstName,
+            lastName: body.lastName,
+            company: body.company,
+            jobTitle: body.jobTitle,
+            regIndex: await nextRegIndex(ctx.db),
+          },
+          ctx.now(),
+        );
         const created = await findUserById(ctx.db, userId);
         return ok(userRecord(created!));
       } catch (error) {
@@ -109,7 +110,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/user/getUserByEmail', async (request) => {
     await authenticate(ctx, request, staff, 'Attendee accounts cannot look up other accounts');
-    const query = parse(emailQuery, request.query, quickEmail);
+    const query = parse(emailQuery, request.query);
     const user = await findUserByAccount(ctx.db, query.email);
     if (!user || user.role !== UserRole.Attendee) refuse(Code.notFound, 'No attendee has this e-mail address');
     return ok(userRecord(user!));
@@ -124,6 +125,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!member || member.role !== UserRole.Staff || member.sponsor_id !== caller.user.sponsor_id)
       refuse(Code.notFound, 'No member of your team has this id');
     await deleteUserAccount(ctx.db, userId);
+    forgetSessions();
     return ok(true);
   });
 
@@ -134,6 +136,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!(await verifyPassword(password, user.password_hash))) refuse(Code.badInput, 'The password is wrong');
     if (user.role === UserRole.Sponsor && user.sponsor_id !== null) await deleteSponsor(ctx.db, user.sponsor_id);
     else await deleteUserAccount(ctx.db, user.id);
+    forgetSessions();
     return ok(true);
   });
 
@@ -143,7 +146,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!(await verifyPassword(body.oldPassword, user.password_hash))) refuse(Code.badInput, 'The old password is wrong');
     await setPassword(ctx.db, user.id, await hashPassword(body.newPassword));
     // Every session of the account ends, the one that made the change included: the app signs in again.
-    await revokeTokens(ctx.db, user.id);
+    await deleteTokensOf(ctx.db, user.id);
+    forgetSessions();
     return ok(true);
   });
 }

@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppOptions } from '../src/app.ts';
-import { dropSchema } from '../src/db/connect.ts';
+import type { Kysely } from 'kysely';
+import { buildApp, type AppOptions } from '../../src/app.ts';
+import { dropSchema, openDatabase, type DatabaseOptions } from '../../src/db/connect.ts';
+import type { Database } from '../../src/db/schema.ts';
 
 export const DEMO_PASSWORD = 'demo1234';
 
 /** SQLite always; PostgreSQL too when a test server is given (CI starts one). */
-export const databases: Array<{ name: string; options: () => Partial<AppOptions> }> = [
+export const databases: Array<{ name: string; options: () => DatabaseOptions }> = [
   { name: 'sqlite', options: () => ({ sqliteFile: ':memory:' }) },
   ...(process.env.TEST_DATABASE_URL
     ? [
@@ -29,15 +31,25 @@ export interface Envelope<T = any> {
 
 export interface TestServer {
   app: FastifyInstance;
+  /** The database the app works on, for what no operation shows (stored token hashes, rows left behind). */
+  db: Kysely<Database>;
   call: <T = any>(method: string, url: string, options?: { token?: string; body?: unknown }) => Promise<Envelope<T>>;
   signIn: (account: string, password?: string) => Promise<string>;
   close: () => Promise<void>;
 }
 
+export interface BuildOptions extends Omit<AppOptions, keyof DatabaseOptions | 'database'> {
+  /** Stands between the app and its database, e.g. to make a query fail. */
+  wrapDb?: (db: Kysely<Database>) => Kysely<Database>;
+}
+
 /** A fresh app on a fresh database (demo data unless `seed: 'none'`), answering through `inject`. */
-export async function build(database: (typeof databases)[number], options: Partial<AppOptions> = {}): Promise<TestServer> {
+export async function build(database: (typeof databases)[number], options: BuildOptions = {}): Promise<TestServer> {
   const dbOptions = database.options();
-  const app = await buildApp({ seed: 'demo', logLevel: false, ...dbOptions, ...options });
+  const { wrapDb, ...appOptions } = options;
+  const opened = await openDatabase(dbOptions);
+  const db = wrapDb ? wrapDb(opened.db) : opened.db;
+  const app = await buildApp({ seed: 'demo', logLevel: false, ...appOptions, database: { db, close: opened.close } });
   const call: TestServer['call'] = async (method, url, { token, body } = {}) => {
     const response = await app.inject({
       method: method as 'GET',
@@ -57,7 +69,7 @@ export async function build(database: (typeof databases)[number], options: Parti
     await app.close();
     if (dbOptions.databaseUrl && dbOptions.pgSchema) await dropSchema(dbOptions.databaseUrl, dbOptions.pgSchema);
   };
-  return { app, call, signIn, close };
+  return { app, db: opened.db, call, signIn, close };
 }
 
 /** Ids of the demo data, looked up rather than assumed. */

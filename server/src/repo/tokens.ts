@@ -1,0 +1,32 @@
+import type { Kysely } from 'kysely';
+import type { Database, User } from '../db/schema.ts';
+
+export async function insertToken(
+  db: Kysely<Database>,
+  token: { hash: string; userId: number; expiresAt: number },
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('tokens')
+    .values({ hash: token.hash, user_id: token.userId, expires_at: token.expiresAt, created_at: now })
+    .execute();
+}
+
+/** The account a stored token hash belongs to, with the token's expiry; expired ones too, the caller decides. */
+export function findTokenOwner(db: Kysely<Database>, hash: string): Promise<(User & { expires_at: number }) | undefined> {
+  return db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .select('tokens.expires_at')
+    .where('tokens.hash', '=', hash)
+    .executeTakeFirst();
+}
+
+export async function deleteTokensOf(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
+}
+
+export async function deleteExpiredTokens(db: Kysely<Database>, now: number): Promise<void> {
+  await db.deleteFrom('tokens').where('expires_at', '<=', now).execute();
+}

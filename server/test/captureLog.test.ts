@@ -1,0 +1,275 @@
+import { randomUUID } from 'node:crypto';
+import { LeadLevel } from '@qelo/common';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertExhibit } from '../src/repo/exhibits.ts';
+import { linkSponsorToExhibit } from '../src/repo/sponsors.ts';
+import { build, databases, demoIds, lead, type TestServer } from './support/build.ts';
+
+const { Hot, Warm, Cold, None } = LeadLevel;
+const minute = 60_000;
+const day = 86_400_000;
+
+/** One capture as a case sends it: its phone time relative to the server's, and who took it. */
+interface Sent {
+  at: number;
+  level: number;
+  remark: string;
+  id?: string;
+  by?: 'staff1' | 'staff2';
+}
+
+// Captures of one badge, sent in the order listed; the lead they leave behind.
+const logCases: Array<[string, Sent[], { level: number; remark: string; by: string; at: number }]> = [
+  [
+    'a later grade replaces an earlier one, no grade keeps it, and notes stack',
+    [
+      { at: -3 * minute, level: Warm, remark: 'Asked for pricing' },
+      { at: -2 * minute, level: None, remark: 'Call back Monday' },
+      { at: -1 * minute, level: Hot, remark: '' },
+    ],
+    { level: Hot, remark: 'Asked for pricing\nCall back Monday', by: 'staff1', at: -3 * minute },
+  ],
+  [
+    'a capture that arrives late takes its place in time and overrides no later grade',
+    [
+      { at: -1 * minute, level: Hot, remark: 'Budget approved', by: 'staff2' },
+      { at: -90 * minute, level: Cold, remark: 'Only brochures, offline at the time', by: 'staff1' },
+    ],
+    { level: Hot, remark: 'Only brochures, offline at the time\nBudget approved', by: 'staff1', at: -90 * minute },
+  ],
+  [
+    'a late capture without a grade leaves the grade of the captures around it',
+    [
+      { at: -10 * minute, level: Cold, remark: 'first' },
+      { at: -30 * minute, level: None, remark: 'late, earlier' },
+    ],
+    { level: Cold, remark: 'late, earlier\nfirst', by: 'staff1', at: -30 * minute },
+  ],
+  [
+    'captures of the same moment keep the order they arrived in',
+    [
+      { at: -5 * minute, level: Warm, remark: 'one', by: 'staff2' },
+      { at: -5 * minute, level: Cold, remark: 'two' },
+    ],
+    { level: Cold, remark: 'one\ntwo', by: 'staff2', at: -5 * minute },
+  ],
+  [
+    'a replayed capture id changes nothing, whatever it carries and in any case of its letters',
+    [
+      { at: -4 * minute, level: Warm, remark: 'once', id: 'A' },
+      { at: -1 * minute, level: Hot, remark: 'once more', id: 'A', by: 'staff2' },
+      { at: -1 * minute, level: Hot, remark: 'upper case', id: 'A!' },
+    ],
+    { level: Warm, remark: 'once', by: 'staff1', at: -4 * minute },
+  ],
+  [
+    'empty notes leave no empty lines, and a lead never graded stays at 0',
+    [
+      { at: -3 * minute, level: None, remark: '' },
+      { at: -2 * minute, level: None, remark: 'only note' },
+      { at: -1 * minute, level: None, remark: '' },
+    ],
+    { level: None, remark: 'only note', by: 'staff1', at: -3 * minute },
+  ],
+];
+
+describe.each(databases)('the capture log on $name', (database) => {
+  let server: TestServer;
+  let ids: Awaited<ReturnType<typeof demoIds>>;
+  let staff: Record<'staff1' | 'staff2', string>;
+  let attendees: Array<{ id: number; account: string }>;
+  let clock = Date.now();
+  let nextAttendee = 10;
+  beforeAll(async () => {
+    server = await build(database, { now: () => clock });
+    ids = await demoIds(server);
+    staff = { staff1: await server.signIn('staff1@example.com'), staff2: await server.signIn('staff2@example.com') };
+    attendees = (await server.call('GET', '/admin/listUserByIndex?count=40&index=1', { token: ids.employee })).data;
+  });
+  afterAll(() => server.close());
+
+  /** An attendee no other case has captured. */
+  const freshAttendee = () => attendees[nextAttendee++]!;
+
+  const leadOf = async (exhibitId: number, account: string) => {
+    const leads = (await server.call('GET', `/sponsor/listCustoms?exhibitId=${exhibitId}`, { token: ids.sponsor })).data.customs;
+    return leads.filter((l: { email: string }) => l.email === account);
+  };
+
+  it.each(logCases)('%s', async (_case, sends, expected) => {
+    const attendee = freshAttendee();
+    const clientIds = new Map<string, string>();
+    for (const sent of sends) {
+      const base = sent.id?.replace('!', '');
+      if (base && !clientIds.has(base)) clientIds.set(base, randomUUID());
+      const clientId = base ? (sent.id!.endsWith('!') ? clientIds.get(base)!.toUpperCase() : clientIds.get(base)) : undefined;
+      const body = { ...lead(ids.ny, attendee.id, sent.level, sent.remark), clientId, capturedAt: clock + sent.at };
+      const answer = await server.call('POST', '/sponsor/addCustom', { token: staff[sent.by ?? 'staff1'], body });
+      expect(answer).toEqual({ code: 200, message: 'success', data: true });
+    }
+    const found = await leadOf(ids.ny, attendee.account);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toMatchObject({
+      level: expected.level,
+      remark: expected.remark,
+      staffAccount: `${expected.by}@example.com`,
+      capturedAt: new Date(clock + expected.at).toISOString(),
+    });
+    const logged = await server.db.selectFrom('captures').select('remark').where('lead_id', '=', found[0].id).execute();
+    expect(logged).toHaveLength(new Set(sends.map((sent) => sent.id?.replace('!', '') ?? Symbol())).size);
+  });
+
+  it('counts the lead, in the totals and for its first capturer, by its derived grade and capturer', async () => {
+    const attendee = freshAttendee();
+    const counts = async (token: string) =>
+      (await server.call('GET', `/sponsor/selectExhibitById?exhibitId=${ids.ny}`, { token })).data;
+    const before = { staff1: await counts(staff.staff1), staff2: await counts(staff.staff2) };
+    const send = (token: string, level: number, at: number) =>
+      server.call('POST', '/sponsor/addCustom', { token, body: { ...lead(ids.ny, attendee.id, level), capturedAt: clock + at } });
+    await send(staff.staff2, Cold, -1 * minute);
+    // staff1's phone captured the badge earlier and arrives late: the lead is staff1's, and still COLD.
+    await send(staff.staff1, Hot, -20 * minute);
+    const after = { staff1: await counts(staff.staff1), staff2: await counts(staff.staff2) };
+    expect(after.staff1.allLeads - before.staff1.allLeads).toBe(1);
+    expect(after.staff1.coldLeads - before.staff1.coldLeads).toBe(1);
+    expect(after.staff1.hotLeads - before.staff1.hotLeads).toBe(0);
+    expect(after.staff1.myAllLeads - before.staff1.myAllLeads).toBe(1);
+    expect(after.staff2.myAllLeads - before.staff2.myAllLeads).toBe(0);
+    const own = await server.call('GET', `/sponsor/selectCustomByExhibitId?exhibitId=${ids.ny}`, { token: staff.staff1 });
+    expect(own.data.map((l: { email: string }) => l.email)).toContain(attendee.account);
+  });
+
+  it.each([
+    ['no time: the server takes its own', undefined, 0],
+    ['a day ago', -day, -day],
+    ['30 days ago, the earliest kept', -30 * day, -30 * day],
+    ['31 days ago: kept as 30 days ago', -31 * day, -30 * day],
+    ['4 minutes ahead of the server', 4 * minute, 4 * minute],
+    ['an hour ahead: kept as 5 minutes ahead', 60 * minute, 5 * minute],
+    ['before 1970: kept as 30 days ago', -clock - day, -30 * day],
+  ])('keeps the phone time of a capture within bounds: %s', async (_case, offset, kept) => {
+    const attendee = freshAttendee();
+    const body = { ...lead(ids.la, attendee.id, Warm), ...(offset !== undefined ? { capturedAt: clock + offset } : {}) };
+    expect((await server.call('POST', '/sponsor/addCustom', { token: staff.staff1, body })).code).toBe(200);
+    const [found] = await leadOf(ids.la, attendee.account);
+    expect(found.capturedAt).toBe(new Date(clock + kept).toISOString());
+    const [row] = await server.db.selectFrom('captures').select(['captured_at', 'received_at']).where('lead_id', '=', found.id).execute();
+    expect(row).toEqual({ captured_at: clock + kept, received_at: clock });
+  });
+
+  it('finds the attendee by the address on the badge when no id is sent', async () => {
+    const attendee = freshAttendee();
+    const byAccount = (account: string, remark: string) => ({
+      ...lead(ids.la, 0, Hot, remark),
+      userId: undefined,
+      account,
+      firstName: 'Typed',
+    });
+    const found = await server.call('POST', '/sponsor/addCustom', { token: staff.staff1, body: byAccount(` ${attendee.account.toUpperCase()} `, 'by address') });
+    expect(found.code).toBe(200);
+    const [captured] = await leadOf(ids.la, attendee.account);
+    expect(captured).toMatchObject({ remark: 'by address', level: Hot, firstName: expect.not.stringMatching(/^Typed$/) });
+    for (const account of ['nobody@example.com', 'staff2@example.com', '', 'not an address at all']) {
+      const answer = await server.call('POST', '/sponsor/addCustom', { token: staff.staff1, body: byAccount(account, 'x') });
+      expect(answer, account).toEqual({ code: 404, message: 'This badge is not registered for the show', data: null });
+    }
+    // The id, when sent, decides over the address.
+    const both = { ...lead(ids.la, attendee.id, Cold, 'by id'), account: 'attendee1@example.com' };
+    expect((await server.call('POST', '/sponsor/addCustom', { token: staff.staff1, body: both })).code).toBe(200);
+    expect((await leadOf(ids.la, attendee.account))[0].remark).toBe('by address\nby id');
+  });
+
+  it.each([
+    ['a clientId that is not a UUID', { clientId: 'capture-1' }, 'clientId must be a UUID'],
+    ['a capturedAt that is a text', { capturedAt: '2026-04-14' }, 'capturedAt must be a time in milliseconds since the epoch'],
+    ['a capturedAt with a fraction', { capturedAt: 1.5 }, 'capturedAt must be a time in milliseconds since the epoch'],
+  ])('refuses a capture with %s', async (_case, change, message) => {
+    const body = { ...lead(ids.la, freshAttendee().id), ...change };
+    expect(await server.call('POST', '/sponsor/addCustom', { token: staff.staff1, body })).toEqual({ code: 400, message, data: null });
+  });
+
+  it('answers a batch capture by capture, in the order sent, applying each on its own', async () => {
+    const otherExhibit = await insertExhibit(
+      server.db,
+      { title: 'Globex Only', place: '', startTime: '', description: '', maxCount: 0 },
+      clock,
+    );
+    const globex = (await server.db.selectFrom('sponsors').select('id').where('name', '=', 'Globex Signage').executeTakeFirstOrThrow()).id;
+    await linkSponsorToExhibit(server.db, globex, otherExhibit);
+    const [first, second] = [freshAttendee(), freshAttendee()];
+    const uuid = () => randomUUID();
+    const repeated = uuid();
+    const captures = [
+      { ...lead(ids.la, first.id, Warm, 'applied'), clientId: uuid(), capturedAt: clock - 2 * minute },
+      { ...lead(ids.la, 0, Hot, 'unknown'), userId: undefined, account: 'stranger@example.com', clientId: uuid() },
+      { ...lead(otherExhibit, first.id, Hot, 'not ours'), clientId: uuid() },
+      { ...lead(ids.la, second.id, Hot, 'once'), clientId: repeated },
+      { ...lead(ids.la, second.id, Cold, 'twice'), clientId: repeated },
+      { ...lead(ids.la, first.id, Hot, 'bad time'), clientId: uuid(), capturedAt: 'yesterday' },
+      { ...lead(ids.la, first.id, Hot, 'no id') },
+      { ...lead(ids.la, first.id, 7, 'bad grade'), clientId: uuid() },
+      42,
+      { ...lead(ids.la, first.id, Cold, 'applied after the refusals'), clientId: uuid(), capturedAt: clock - minute },
+    ];
+    const answer = await server.call('POST', '/sponsor/addCustoms', { token: staff.staff2, body: { captures } });
+    expect(answer).toMatchObject({ code: 200, message: 'success' });
+    expect(answer.data.results).toEqual([
+      { clientId: captures[0].clientId, code: 200, message: 'success' },
+      { clientId: captures[1].clientId, code: 404, message: 'This badge is not registered for the show' },
+      { clientId: captures[2].clientId, code: 404, message: 'This event is not one of your events' },
+      { clientId: repeated, code: 200, message: 'success' },
+      { clientId: repeated, code: 200, message: 'success' },
+      { clientId: captures[5].clientId, code: 400, message: 'capturedAt must be a time in milliseconds since the epoch' },
+      { clientId: '', code: 400, message: 'Missing field "clientId"' },
+      { clientId: captures[7].clientId, code: 400, message: 'level must be 0, 1, 2 or 3' },
+      { clientId: '', code: 400, message: 'The request must be a JSON object' },
+      { clientId: captures[9].clientId, code: 200, message: 'success' },
+    ]);
+    expect(await leadOf(ids.la, first.account)).toMatchObject([{ level: Cold, remark: 'applied\napplied after the refusals' }]);
+    expect(await leadOf(ids.la, second.account)).toMatchObject([{ level: Hot, remark: 'once' }]);
+    // Sent again, as a phone does whose answer was lost: all answered as before, nothing applied twice.
+    const again = await server.call('POST', '/sponsor/addCustoms', { token: staff.staff1, body: { captures: [captures[0], captures[3]] } });
+    expect(again.data.results.map((r: { code: number }) => r.code)).toEqual([200, 200]);
+    expect(await leadOf(ids.la, first.account)).toMatchObject([{ remark: 'applied\napplied after the refusals' }]);
+  });
+
+  it('refuses a batch as a whole when it is no list or holds more than 100 captures', async () => {
+    const attendee = freshAttendee();
+    const one = () => ({ ...lead(ids.la, attendee.id), clientId: randomUUID() });
+    const cases: Array<[unknown, string]> = [
+      [{}, 'Missing field "captures"'],
+      [{ captures: one() }, 'captures must be a list of captures'],
+      [{ captures: 'all' }, 'captures must be a list of captures'],
+      [[one()], 'The request must be a JSON object'],
+      [{ captures: [], extra: 1 }, 'Unknown field "extra"'],
+      [{ captures: Array.from({ length: 101 }, one) }, 'At most 100 captures can be sent at once'],
+    ];
+    for (const [body, message] of cases) {
+      const answer = await server.call('POST', '/sponsor/addCustoms', { token: staff.staff1, body });
+      expect(answer, message).toEqual({ code: 400, message, data: null });
+    }
+    const full = Array.from({ length: 100 }, one);
+    const answer = await server.call('POST', '/sponsor/addCustoms', { token: staff.staff1, body: { captures: full } });
+    expect(answer.data.results).toHaveLength(100);
+    expect(answer.data.results.every((r: { code: number }) => r.code === 200)).toBe(true);
+  });
+});
+
+describe('the capture limits are settings', () => {
+  it('takes a smaller batch and other time bounds from the settings', async () => {
+    let clock = Date.now();
+    const server = await build(databases[0]!, { now: () => clock, captureLimits: { batch: 2, maxAgeMs: day, maxAheadMs: 0 } });
+    try {
+      const ids = await demoIds(server);
+      const sent = (capturedAt: number) => ({ ...lead(ids.la, ids.attendeeId, Hot, String(capturedAt)), clientId: randomUUID(), capturedAt });
+      const over = await server.call('POST', '/sponsor/addCustoms', { token: ids.sponsor, body: { captures: [sent(1), sent(2), sent(3)] } });
+      expect(over.message).toBe('At most 2 captures can be sent at once');
+      const answer = await server.call('POST', '/sponsor/addCustoms', { token: ids.sponsor, body: { captures: [sent(clock - 2 * day), sent(clock + 1)] } });
+      expect(answer.data.results.map((r: { code: number }) => r.code)).toEqual([200, 200]);
+      const times = await server.db.selectFrom('captures').select('captured_at').where('client_id', 'is not', null).orderBy('id').execute();
+      expect(times.map((t) => t.captured_at)).toEqual([clock - day, clock]);
+    } finally {
+      await server.close();
+    }
+  });
+});
