@@ -7,7 +7,7 @@ import { outboxAccount } from './account';
 import type { KeptCapture } from './database';
 import { readAnswer, readCode } from './reading';
 import { withSendLock } from './sendLock';
-import { capturesOf, settle, waitAgain, type Settlement } from './store';
+import { capturesOf, changed, settle, waitAgain, type Settlement } from './store';
 
 // Sends the waiting captures of the signed-in account, in batches, oldest first: after each save, when the
 // network comes back, when the app is shown again, after the session restore and sign-in, and on a timer that
@@ -58,6 +58,9 @@ async function sendRounds(): Promise<void> {
 export function resumeSending(): Promise<void> {
   endedFor = undefined;
   retries = 0;
+  // The outbox now answers for this account: a dashboard drawn before it was known (a reload on the dashboard,
+  // where the restore ends on the screen already shown) reads it again.
+  changed();
   return sendWaiting();
 }
 

@@ -13,7 +13,7 @@ export function onOutboxChange(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-function changed(): void {
+export function changed(): void {
   listeners.forEach((listener) => listener());
   channel?.postMessage('changed');
 }
