@@ -23,6 +23,7 @@ const DASHBOARD = '/staffOwner';
 const { startServer, api, signIn } = await tsImport('../e2e/lib/server.ts', import.meta.url);
 const { launchBrowser } = await tsImport('../e2e/lib/browser.ts', import.meta.url);
 const { tmpRoot } = await tsImport('../e2e/lib/paths.ts', import.meta.url);
+const { PHONE_SIZES } = await tsImport('../e2e/lib/phoneSizes.ts', import.meta.url);
 const lead = await tsImport('../e2e/lib/capture.ts', import.meta.url);
 
 if (!process.env.BENCH_SKIP_BUILD || !existsSync(path.join(root, 'app/dist/index.html'))) {
@@ -112,7 +113,7 @@ try {
   const employee = await signIn(server, 'employee@example.com');
   const attendees = (await api(server, 'GET', 'admin/listUserByIndex?count=40&index=1', { token: employee })).data.map((a) => a.account);
 
-  const { context, page } = await lead.signedInPhone(browser, server.url, token, DASHBOARD);
+  const { context, page } = await lead.signedInPhone(browser, server.url, token, DASHBOARD, { viewport: PHONE_SIZES[0] });
   const cdp = await context.newCDPSession(page);
   // One capture first, unmeasured, so both series find the capture screen's code already loaded.
   await captureSeries(page, attendees, exhibitId, lead.SAVED, 'warm-up', 1);

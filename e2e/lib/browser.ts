@@ -33,6 +33,8 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
 
 export interface PageOptions {
   deviceScaleFactor?: number;
+  /** The phone's size; a journey takes its run's (see phoneSizes.ts), a benchmark, outside the runner, gives one. */
+  viewport?: { width: number; height: number };
   /** Runs before the app's own code, e.g. to play the phone's native side (see native.ts). */
   initScript?: string;
 }
@@ -45,7 +47,7 @@ export async function newPhonePage(
 ): Promise<{ context: BrowserContext; page: Page; consoleErrors: string[] }> {
   const context = await browser.newContext({
     baseURL,
-    viewport: inject('phoneSize'),
+    viewport: options.viewport ?? inject('phoneSize'),
     deviceScaleFactor: options.deviceScaleFactor ?? 3,
     hasTouch: true,
     isMobile: true,

@@ -2,7 +2,7 @@
 // signed in by its stored token, the lead scan (the camera, or the capture screen pushed as the scan pushes it),
 // the grade, the note and "SAVE".
 import type { Browser, Page } from 'playwright-core';
-import { newPhonePage } from './browser';
+import { newPhonePage, type PageOptions } from './browser';
 
 export const SAVED = 'Successfully Added';
 export const KEPT = 'Saved on this phone. It will be sent when the network is back.';
@@ -16,8 +16,14 @@ const storeTokenOnce = (token: string) =>
   `if (!localStorage.getItem('token')) localStorage.setItem('token', ${JSON.stringify(token)});`;
 
 /** A phone of its own (fresh storage) whose app finds `token` stored the first time it opens, and its dashboard. */
-export async function signedInPhone(browser: Browser, baseURL: string, token: string, dashboard: string) {
-  const phone = await newPhonePage(browser, baseURL, { initScript: storeTokenOnce(token) });
+export async function signedInPhone(
+  browser: Browser,
+  baseURL: string,
+  token: string,
+  dashboard: string,
+  options: Pick<PageOptions, 'viewport'> = {},
+) {
+  const phone = await newPhonePage(browser, baseURL, { ...options, initScript: storeTokenOnce(token) });
   await phone.page.goto('/');
   await phone.page.waitForURL((url) => url.pathname === dashboard, { timeout: 30_000 });
   return phone;
