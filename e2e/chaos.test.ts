@@ -7,7 +7,7 @@ import { expectAccessible } from './lib/accessibility';
 import { launchBrowser } from './lib/browser';
 import { qrVideo } from './lib/camera';
 import { fillCapture, LEVEL, pushCapture, save, scanWithCamera, signedInPhone, type Entry } from './lib/capture';
-import { startChaosProxy, type ChaosProxy, type Subject } from './lib/chaosProxy';
+import { FAULTS, startChaosProxy, type ChaosProxy, type Subject } from './lib/chaosProxy';
 import { tmpRoot } from './lib/paths';
 import { api, signIn, startServer, type RunningServer } from './lib/server';
 
@@ -210,6 +210,10 @@ describe('the chaos journey', () => {
       [1, CAMERA_BADGE, { grade: 'COLD', note: note(1, 'changed their mind') }, { twice: true }],
       [2, ATTENDEES[1]!, { grade: 'HOT', note: note(2, 'came back with the boss') }],
     );
+    // The bad spell ends and the third phone rejoins the Wi-Fi, which tells it so: what it holds goes at once.
+    proxy.calm();
+    await phones[2]!.context.setOffline(true);
+    await phones[2]!.context.setOffline(false);
     await expect
       .poll(async () => (await serverLeads()).find((lead) => lead.email === ATTENDEES[1])?.remark ?? '', { timeout: SETTLE_MS })
       .toContain(note(2, 'came back with the boss'));
@@ -284,11 +288,13 @@ describe('the chaos journey', () => {
     const healed = Date.now();
     await expect.poll(serverLeads, { timeout: SETTLE_MS, interval: 500 }).toEqual(expectedLeads());
     console.log(`settled ${((Date.now() - healed) / 1000).toFixed(1)} s after the network was healthy; proxy: ` +
-      ['pass', 'drop', 'delay', 'closeAfterAnswer', 'badGateway', 'offline'].map((fate) => `${fate} ${proxy.count(fate as never)}`).join(', '));
+      (['pass', ...FAULTS, 'offline'] as const).map((fate) => `${fate} ${proxy.count(fate)}`).join(', '));
     for (const phone of phones) {
       await phone.page.getByText('All leads sent', { exact: true }).waitFor({ timeout: SETTLE_MS - (Date.now() - healed) });
     }
     expect(await serverLeads(otherExhibitId)).toEqual([]);
+    // Each fault was given at least once (on command), so none of them went untried.
+    for (const fault of FAULTS) expect(proxy.count(fault), fault).toBeGreaterThan(0);
     const counted = ATTENDEES.map((email) => taken.filter((c) => c.attendee === email).length);
     expect(captureLog().filter((row) => ATTENDEES.includes(row.email))).toEqual(
       ATTENDEES.map((email, i) => ({ email, captures: counted[i], ids: counted[i] })),

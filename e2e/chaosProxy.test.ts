@@ -31,10 +31,10 @@ afterEach(async () => {
 
 type Outcome = { status: number; body: string; ms: number } | { error: true; ms: number };
 
-async function post(path: string, body = 'lead'): Promise<Outcome> {
+async function post(path: string, body = 'lead', via = proxy): Promise<Outcome> {
   const started = Date.now();
   try {
-    const response = await fetch(`${proxy.url}${path}`, { method: 'POST', body, signal: AbortSignal.timeout(8000) });
+    const response = await fetch(`${via.url}${path}`, { method: 'POST', body, signal: AbortSignal.timeout(8000) });
     return { status: response.status, body: await response.text(), ms: Date.now() - started };
   } catch {
     return { error: true, ms: Date.now() - started };
@@ -101,7 +101,7 @@ describe('the chaos proxy', () => {
 
   it('spreads faults by share among the subject requests only, stops at its bound, and replays by its seed', async () => {
     const run = async (seed: number) => {
-      proxy = await startChaosProxy({ target, seed, dropHoldMs: 50 });
+      const proxy = await startChaosProxy({ target, seed, dropHoldMs: 50 });
       proxy.chaos({
         shares: { drop: 0.2, delay: 0.05, closeAfterAnswer: 0.2, badGateway: 0.2 },
         subject: ({ path }) => path.startsWith('/sponsor/'),
@@ -110,18 +110,19 @@ describe('the chaos proxy', () => {
       });
       const fates: string[] = [];
       for (let i = 0; i < 40; i++) {
-        await post(i % 4 === 0 ? '/assets/app.js' : '/sponsor/addCustom');
+        await post(i % 4 === 0 ? '/assets/app.js' : '/sponsor/addCustom', 'lead', proxy);
         fates.push(proxy.events.at(-1)!.fate);
       }
       await proxy.close();
       return fates;
     };
-    const first = await run(42);
+    // Side by side: each run's own sequence of requests is what the seed replays, not their timing.
+    const [first, again, other] = await Promise.all([run(42), run(42), run(7)]);
     expect(first.filter((_, i) => i % 4 === 0).every((fate) => fate === 'pass')).toBe(true);
     expect(first.filter((fate) => fate !== 'pass')).toHaveLength(12);
     expect(new Set(first)).toEqual(new Set(['pass', ...FAULTS]));
-    expect(await run(42)).toEqual(first);
-    expect(await run(7)).not.toEqual(first);
+    expect(again).toEqual(first);
+    expect(other).not.toEqual(first);
   });
 
   it('ends a spell after its time even when its faults are not used up', async () => {
