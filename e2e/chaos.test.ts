@@ -127,10 +127,11 @@ async function serverLeads(exhibit = exhibitId) {
 async function reload(phone: Phone) {
   const restored = new Promise<void>((resolve) => {
     const ended = (request: { url: () => string }) => {
-      if (request.url().includes('/user/currentUser')) resolve();
+      if (!request.url().includes('/user/currentUser')) return;
+      phone.page.off('requestfinished', ended).off('requestfailed', ended);
+      resolve();
     };
-    phone.page.on('requestfinished', ended);
-    phone.page.on('requestfailed', ended);
+    phone.page.on('requestfinished', ended).on('requestfailed', ended);
   });
   await phone.page.reload();
   await restored;
