@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const src = path.resolve(__dirname, '../src');
-const GROUND = ['api', 'platform', 'native', 'config.ts'];
+const GROUND = ['api', 'platform', 'native', 'outbox', 'config.ts'];
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

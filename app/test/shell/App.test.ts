@@ -127,6 +127,32 @@ describe('session restore', () => {
     expect(app.path()).toBe('/home');
   });
 
+  describe('without network', () => {
+    const staff = { id: 8, account: 's@example.com', firstName: 'S', lastName: 'T', company: 'C', jobTitle: 'J', role: 3 };
+    async function remember(token: string) {
+      const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(token));
+      const key = [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+      window.localStorage.setItem('user', JSON.stringify({ key, user: staff }));
+    }
+
+    it.each([
+      { name: 'no answer', reply: undefined, kept: 'stored-token', lands: '/staffOwner' },
+      { name: 'an HTTP 5xx', reply: { status: 503, body: '' }, kept: 'stored-token', lands: '/staffOwner' },
+      { name: 'no answer, with a record of another token', reply: undefined, kept: 'older-token', lands: '/home' },
+      { name: 'a refusal', reply: { body: { code: 50008, message: 'Please sign in again' } }, kept: 'stored-token', lands: '/home' },
+    ])('after $name lands on $lands', async ({ reply, kept, lands }) => {
+      await remember(kept);
+      if (reply) server.answer(() => reply);
+      const app = await start({ token: 'stored-token', apiBaseUrl: reply ? server.url : `http://127.0.0.1:${await freePort()}` });
+      await vi.waitFor(() => expect(app.spies.closeToast).toHaveBeenCalled());
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(app.path()).toBe(lands);
+      if (lands !== '/home') expect(app.session.userInfo).toEqual(staff);
+      // The record is kept beside the token's hash, never beside a second copy of it.
+      expect(window.localStorage.getItem('user')).not.toContain('stored-token');
+    });
+  });
+
   it('closes the indicator when the request layer itself cannot be fetched', async () => {
     vi.doMock('../../src/api/operations', () => {
       throw new TypeError('Failed to fetch dynamically imported module');

@@ -29,6 +29,8 @@ export interface Reply {
   delay?: number;
   /** Hold the answer back until `release`. */
   hang?: boolean;
+  /** Close the connection without answering, after the request has been taken (an answer lost on the way). */
+  drop?: boolean;
 }
 
 export type Responder = (seen: Seen) => Reply;
@@ -97,8 +99,9 @@ export async function startTestServer() {
     return entry;
   }
 
-  function schedule(reply: Reply, send: () => void) {
-    if (reply.hang) held.push(send);
+  function schedule(reply: Reply, send: () => void, drop: () => void) {
+    if (reply.drop) drop();
+    else if (reply.hang) held.push(send);
     else if (reply.delay) void pause(reply.delay).then(send);
     else send();
   }
@@ -116,11 +119,16 @@ export async function startTestServer() {
     req.on('end', () => {
       const entry = record(req.method ?? '', req.url ?? '/', req.headers, Buffer.concat(chunks));
       const reply = responder(entry);
-      schedule(reply, () => {
-        if (res.destroyed) return;
-        const { status, type, text } = render(reply);
-        res.writeHead(status, { ...CORS, 'Content-Type': type }).end(text);
-      });
+      schedule(
+        reply,
+        () => {
+          if (res.destroyed) return;
+          const { status, type, text } = render(reply);
+          // No connection is kept for the next request: one a test has cut or held must not carry over.
+          res.writeHead(status, { ...CORS, 'Content-Type': type, Connection: 'close' }).end(text);
+        },
+        () => req.socket.destroy(),
+      );
     });
   });
 
@@ -141,14 +149,18 @@ export async function startTestServer() {
       headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
     }
     const reply = responder(record(method, url, headers, Buffer.from(raw.slice(split + 4), 'utf8')));
-    schedule(reply, () => {
-      if (socket.destroyed) return;
-      const { status, type, text } = render(reply);
-      const head = Object.entries({ ...CORS, 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) })
-        .map(([name, value]) => `${name}: ${value}\r\n`)
-        .join('');
-      socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\n${head}Connection: close\r\n\r\n${text}`);
-    });
+    schedule(
+      reply,
+      () => {
+        if (socket.destroyed) return;
+        const { status, type, text } = render(reply);
+        const head = Object.entries({ ...CORS, 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) })
+          .map(([name, value]) => `${name}: ${value}\r\n`)
+          .join('');
+        socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\n${head}Connection: close\r\n\r\n${text}`);
+      },
+      () => socket.destroy(),
+    );
   });
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

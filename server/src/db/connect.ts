@@ -89,15 +89,3 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   await migrate(db as Kysely<any>, kind, kind === 'postgres' ? options.pgSchema : undefined);
   return { db, close: () => db.destroy() };
 }
-
-/** Drops a schema made by `openDatabase` (test runs clean up after themselves). */
-export async function dropSchema(databaseUrl: string, schema: string): Promise<void> {
-  if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`not a plain schema name: ${schema}`);
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-  } finally {
-    await client.end();
-  }
-}

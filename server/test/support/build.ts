@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import { inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp, type AppOptions } from '../../src/app.ts';
-import { dropSchema, openDatabase, type DatabaseOptions } from '../../src/db/connect.ts';
+import { openDatabase, type DatabaseOptions } from '../../src/db/connect.ts';
 import type { Database } from '../../src/db/schema.ts';
 
 export const DEMO_PASSWORD = 'demo1234';
@@ -16,7 +17,8 @@ export const databases: Array<{ name: string; options: () => DatabaseOptions }> 
           name: 'postgres',
           options: () => ({
             databaseUrl: process.env.TEST_DATABASE_URL,
-            pgSchema: `t_${randomBytes(6).toString('hex')}`,
+            // Named after the run, whose end drops them all (see postgresSchemas.ts).
+            pgSchema: `${inject('pgSchemaPrefix')}${randomBytes(6).toString('hex')}`,
           }),
         },
       ]
@@ -65,10 +67,7 @@ export async function build(database: (typeof databases)[number], options: Build
     if (answer.code !== 200) throw new Error(`sign-in of ${account} refused: ${answer.message}`);
     return answer.data;
   };
-  const close = async () => {
-    await app.close();
-    if (dbOptions.databaseUrl && dbOptions.pgSchema) await dropSchema(dbOptions.databaseUrl, dbOptions.pgSchema);
-  };
+  const close = () => app.close();
   return { app, db: opened.db, call, signIn, close };
 }
 

@@ -23,6 +23,7 @@ const LEAD_SCREENS = [
   '/eventStaffDetail',
   '/teamDetail',
   '/addStaff',
+  '/pendingLeads',
 ];
 
 // The lead screens are loaded up front, so that a navigation in a test completes within a settle().
