@@ -197,33 +197,32 @@ describe.each(databases)('the capture log on $name', (database) => {
     const globex = (await server.db.selectFrom('sponsors').select('id').where('name', '=', 'Globex Signage').executeTakeFirstOrThrow()).id;
     await linkSponsorToExhibit(server.db, globex, otherExhibit);
     const [first, second] = [freshAttendee(), freshAttendee()];
-    const uuid = () => randomUUID();
-    const repeated = uuid();
+    const cid = Array.from({ length: 10 }, () => randomUUID());
     const captures = [
-      { ...lead(ids.la, first.id, Warm, 'applied'), clientId: uuid(), capturedAt: clock - 2 * minute },
-      { ...lead(ids.la, 0, Hot, 'unknown'), userId: undefined, account: 'stranger@example.com', clientId: uuid() },
-      { ...lead(otherExhibit, first.id, Hot, 'not ours'), clientId: uuid() },
-      { ...lead(ids.la, second.id, Hot, 'once'), clientId: repeated },
-      { ...lead(ids.la, second.id, Cold, 'twice'), clientId: repeated },
-      { ...lead(ids.la, first.id, Hot, 'bad time'), clientId: uuid(), capturedAt: 'yesterday' },
+      { ...lead(ids.la, first.id, Warm, 'applied'), clientId: cid[0], capturedAt: clock - 2 * minute },
+      { ...lead(ids.la, 0, Hot, 'unknown'), userId: undefined, account: 'stranger@example.com', clientId: cid[1] },
+      { ...lead(otherExhibit, first.id, Hot, 'not ours'), clientId: cid[2] },
+      { ...lead(ids.la, second.id, Hot, 'once'), clientId: cid[3] },
+      { ...lead(ids.la, second.id, Cold, 'twice'), clientId: cid[3] },
+      { ...lead(ids.la, first.id, Hot, 'bad time'), clientId: cid[5], capturedAt: 'yesterday' },
       { ...lead(ids.la, first.id, Hot, 'no id') },
-      { ...lead(ids.la, first.id, 7, 'bad grade'), clientId: uuid() },
+      { ...lead(ids.la, first.id, 7, 'bad grade'), clientId: cid[7] },
       42,
-      { ...lead(ids.la, first.id, Cold, 'applied after the refusals'), clientId: uuid(), capturedAt: clock - minute },
+      { ...lead(ids.la, first.id, Cold, 'applied after the refusals'), clientId: cid[9], capturedAt: clock - minute },
     ];
     const answer = await server.call('POST', '/sponsor/addCustoms', { token: staff.staff2, body: { captures } });
     expect(answer).toMatchObject({ code: 200, message: 'success' });
     expect(answer.data.results).toEqual([
-      { clientId: captures[0].clientId, code: 200, message: 'success' },
-      { clientId: captures[1].clientId, code: 404, message: 'This badge is not registered for the show' },
-      { clientId: captures[2].clientId, code: 404, message: 'This event is not one of your events' },
-      { clientId: repeated, code: 200, message: 'success' },
-      { clientId: repeated, code: 200, message: 'success' },
-      { clientId: captures[5].clientId, code: 400, message: 'capturedAt must be a time in milliseconds since the epoch' },
+      { clientId: cid[0], code: 200, message: 'success' },
+      { clientId: cid[1], code: 404, message: 'This badge is not registered for the show' },
+      { clientId: cid[2], code: 404, message: 'This event is not one of your events' },
+      { clientId: cid[3], code: 200, message: 'success' },
+      { clientId: cid[3], code: 200, message: 'success' },
+      { clientId: cid[5], code: 400, message: 'capturedAt must be a time in milliseconds since the epoch' },
       { clientId: '', code: 400, message: 'Missing field "clientId"' },
-      { clientId: captures[7].clientId, code: 400, message: 'level must be 0, 1, 2 or 3' },
+      { clientId: cid[7], code: 400, message: 'level must be 0, 1, 2 or 3' },
       { clientId: '', code: 400, message: 'The request must be a JSON object' },
-      { clientId: captures[9].clientId, code: 200, message: 'success' },
+      { clientId: cid[9], code: 200, message: 'success' },
     ]);
     expect(await leadOf(ids.la, first.account)).toMatchObject([{ level: Cold, remark: 'applied\napplied after the refusals' }]);
     expect(await leadOf(ids.la, second.account)).toMatchObject([{ level: Hot, remark: 'once' }]);

@@ -1,4 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,7 +16,7 @@ describe('captured leads survive a crash of the server', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('keeps every capture that was answered with success after a SIGKILL mid-way', async () => {
+  it('keeps every capture that was answered with success after a SIGKILL mid-way, and applies each once when sent again', async () => {
     const first = await startServerProcess(dataDir);
     children.push(first.child);
     const signIn = async (url: string, account: string) =>
@@ -27,6 +28,7 @@ describe('captured leads survive a crash of the server', () => {
 
     // Every capture carries a note of its own, so a lost write shows even when scans of one badge merge.
     const answered: Array<{ exhibitId: number; note: string }> = [];
+    const sentBodies: Array<Record<string, unknown>> = [];
     let sent = 0;
     let stop = false;
     const client = async (n: number) => {
@@ -37,7 +39,9 @@ describe('captured leads survive a crash of the server', () => {
         const body = {
           firstName: '', lastName: '', jobTitle: '', company: '', account: '',
           remark: note, level: (i % 4), exhibitId: String(exhibitId), userId: attendees[(i * 7) % attendees.length],
+          clientId: randomUUID(),
         };
+        sentBodies.push(body);
         try {
           const answer = await call(first.url, 'POST', '/sponsor/addCustom', staff[n % staff.length], body);
           if (answer.code === 200) answered.push({ exhibitId, note });
@@ -56,13 +60,26 @@ describe('captured leads survive a crash of the server', () => {
     const second = await startServerProcess(dataDir);
     children.push(second.child);
     const sponsor = await signIn(second.url, 'sponsor@example.com');
-    const notes = new Set<string>();
-    for (const exhibitId of exhibits) {
-      const leads = (await call(second.url, 'GET', `/sponsor/listCustoms?exhibitId=${exhibitId}`, sponsor)).data.customs;
-      for (const lead of leads) for (const line of String(lead.remark).split('\n')) notes.add(`${exhibitId}:${line}`);
-    }
-    const lost = answered.filter(({ exhibitId, note }) => !notes.has(`${exhibitId}:${note}`));
+    const notes = async () => {
+      const lines: string[] = [];
+      for (const exhibitId of exhibits) {
+        const leads = (await call(second.url, 'GET', `/sponsor/listCustoms?exhibitId=${exhibitId}`, sponsor)).data.customs;
+        for (const lead of leads) for (const line of String(lead.remark).split('\n')) lines.push(`${exhibitId}:${line}`);
+      }
+      return lines;
+    };
+    const kept = new Set(await notes());
+    const lost = answered.filter(({ exhibitId, note }) => !kept.has(`${exhibitId}:${note}`));
     expect(lost).toEqual([]);
+
+    // The phones send again all they sent, answered or not, as their outboxes do after a lost answer.
+    const replayer = await signIn(second.url, 'staff1@example.com');
+    for (let at = 0; at < sentBodies.length; at += 100) {
+      const answer = await call(second.url, 'POST', '/sponsor/addCustoms', replayer, { captures: sentBodies.slice(at, at + 100) });
+      expect(answer.data.results.filter((r: { code: number }) => r.code !== 200)).toEqual([]);
+    }
+    const once = (await notes()).filter((line) => /:n\d+$/.test(line)).sort();
+    expect(once).toEqual(sentBodies.map((body) => `${body.exhibitId}:${body.remark}`).sort());
     second.child.kill('SIGTERM');
   });
 });

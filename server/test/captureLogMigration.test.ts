@@ -1,0 +1,117 @@
+import { randomBytes } from 'node:crypto';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { hashPassword } from '../src/auth/password.ts';
+import { dropSchema, type DatabaseKind } from '../src/db/connect.ts';
+import { migrate } from '../src/db/migrations.ts';
+import type { Database } from '../src/db/schema.ts';
+
+// A database as the server left it before the capture log, with leads of every kind, brought to the latest
+// migration the way a server start does.
+const kinds: Array<{ kind: DatabaseKind; open: () => Promise<{ db: Kysely<any>; schema?: string; drop: () => Promise<void> }> }> = [
+  {
+    kind: 'sqlite',
+    open: async () => {
+      const database = new SqliteDatabase(':memory:');
+      database.pragma('foreign_keys = ON');
+      return { db: new Kysely<any>({ dialect: new SqliteDialect({ database }) }), drop: async () => {} };
+    },
+  },
+  ...(process.env.TEST_DATABASE_URL
+    ? [
+        {
+          kind: 'postgres' as const,
+          open: async () => {
+            const url = process.env.TEST_DATABASE_URL!;
+            const schema = `t_${randomBytes(6).toString('hex')}`;
+            const client = new pg.Client({ connectionString: url });
+            await client.connect();
+            await client.query(`CREATE SCHEMA ${schema}`);
+            await client.end();
+            const pool = new pg.Pool({ connectionString: url, max: 2, options: `-c search_path=${schema}` });
+            return { db: new Kysely<any>({ dialect: new PostgresDialect({ pool }) }), schema, drop: () => dropSchema(url, schema) };
+          },
+        },
+      ]
+    : []),
+];
+
+describe.each(kinds)('moving the leads into the capture log on $kind', ({ kind, open }) => {
+  const cleanUps: Array<() => Promise<void>> = [];
+  afterAll(async () => {
+    for (const cleanUp of cleanUps) await cleanUp();
+  });
+
+  it('makes one capture of each lead, changes no lead, and new captures merge with it', async () => {
+    const { db, schema, drop } = await open();
+    cleanUps.push(drop);
+    await migrate(db, kind, schema, '001_initial');
+    const t0 = 1_780_000_000_000;
+    const hash = await hashPassword('demo1234');
+    const sponsor = (await db.insertInto('sponsors').values({ name: 'Acme', created_at: t0 }).returning('id').executeTakeFirstOrThrow()).id;
+    const exhibit = (await db.insertInto('exhibits').values({ title: 'Show', created_at: t0 }).returning('id').executeTakeFirstOrThrow()).id;
+    await db.insertInto('exhibit_sponsors').values({ exhibit_id: exhibit, sponsor_id: sponsor }).execute();
+    const user = (account: string, role: number, extra: object = {}) =>
+      db
+        .insertInto('users')
+        .values({ account, password_hash: hash, role, sponsor_id: role === 1 ? null : sponsor, created_at: t0, ...extra })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+        .then((row: { id: number }) => row.id);
+    const staff = await user('staff@example.com', 3);
+    const attendees = [];
+    for (let i = 1; i <= 3; i++) attendees.push(await user(`a${i}@example.com`, 1, { first_name: `A${i}`, reg_index: i }));
+    const old = [
+      { attendee_id: attendees[0], level: 2, remark: 'Asked for pricing\nCall back Monday', staff_user_id: staff, staff_account: 'staff@example.com', captured_at: t0, updated_at: t0 + 5000 },
+      { attendee_id: attendees[1], level: 0, remark: '', staff_user_id: staff, staff_account: 'staff@example.com', captured_at: t0 + 1000, updated_at: t0 + 1000 },
+      { attendee_id: attendees[2], level: 1, remark: 'From a member since gone', staff_user_id: null, staff_account: 'gone@example.com', captured_at: t0 + 2000, updated_at: t0 + 2000 },
+    ];
+    for (const row of old) {
+      await db
+        .insertInto('leads')
+        .values({ sponsor_id: sponsor, exhibit_id: exhibit, first_name: 'A', last_name: 'B', company: 'C', job_title: 'D', email: 'e', ...row })
+        .execute();
+    }
+    const leadsBefore = await db.selectFrom('leads').selectAll().orderBy('id').execute();
+
+    await migrate(db, kind, schema);
+    const typed = db as Kysely<Database>;
+    expect(await typed.selectFrom('leads').selectAll().orderBy('id').execute()).toEqual(leadsBefore);
+    const captures = await typed.selectFrom('captures').selectAll().orderBy('lead_id').execute();
+    expect(captures.map(({ id: _id, ...capture }) => capture)).toEqual(
+      leadsBefore.map((lead: any) => ({
+        lead_id: lead.id,
+        sponsor_id: sponsor,
+        client_id: null,
+        staff_user_id: lead.staff_user_id,
+        staff_account: lead.staff_account,
+        level: lead.level,
+        remark: lead.remark,
+        captured_at: lead.captured_at,
+        received_at: lead.updated_at,
+      })),
+    );
+
+    // The server on the moved database: a new scan of each badge joins the lead of before.
+    const app = await buildApp({ logLevel: false, now: () => t0 + 60_000, database: { db: typed, close: async () => {} } });
+    try {
+      const token = (await app.inject({ method: 'POST', url: '/user/login', payload: { account: 'staff@example.com', password: 'demo1234' } })).json().data;
+      for (const [i, attendee] of attendees.entries()) {
+        const body = { firstName: '', lastName: '', jobTitle: '', company: '', account: '', remark: `new ${i}`, level: i === 0 ? 0 : 3, exhibitId: String(exhibit), userId: attendee };
+        expect((await app.inject({ method: 'POST', url: '/sponsor/addCustom', headers: { token }, payload: body })).json().code).toBe(200);
+      }
+      const after = await typed.selectFrom('leads').select(['level', 'remark', 'staff_account', 'captured_at']).orderBy('id').execute();
+      expect(after).toEqual([
+        { level: 2, remark: 'Asked for pricing\nCall back Monday\nnew 0', staff_account: 'staff@example.com', captured_at: t0 },
+        { level: 3, remark: 'new 1', staff_account: 'staff@example.com', captured_at: t0 + 1000 },
+        { level: 3, remark: 'From a member since gone\nnew 2', staff_account: 'gone@example.com', captured_at: t0 + 2000 },
+      ]);
+    } finally {
+      await app.close();
+      await db.destroy();
+    }
+  });
+});
