@@ -39,7 +39,8 @@ interface Phone {
   context: BrowserContext;
   page: Page;
   dashboard: string;
-  consoleErrors: string[];
+  /** What the page wrote to its console, for a failure's report. */
+  log: string[];
 }
 
 interface Capture extends Entry {
@@ -66,8 +67,23 @@ beforeAll(async () => {
   otherExhibitId = exhibits.data.data.find((exhibit) => exhibit.title !== EXHIBIT)!.id;
   phones = await Promise.all(
     PHONES.map(async ({ account, dashboard }) => {
-      const { context, page, consoleErrors } = await signedInPhone(browser, proxy.url, await signIn(server, account), dashboard);
-      return { context, page, dashboard, consoleErrors };
+      const { context, page } = await signedInPhone(browser, proxy.url, await signIn(server, account), dashboard);
+      const log: string[] = [];
+      page.on('console', (message) => log.push(`${new Date().toISOString()} ${message.type()}: ${message.text()}`));
+      page.on('pageerror', (error) => log.push(`${new Date().toISOString()} pageerror: ${String(error)}`));
+      await page.exposeFunction('__chaosToast', (text: string) => log.push(`${new Date().toISOString()} toast: ${text}`));
+      page.on('framenavigated', (frame) => frame === page.mainFrame() && log.push(`${new Date().toISOString()} at ${frame.url()}`));
+      const watchToasts = () => {
+        new MutationObserver(() => {
+          const shown = [...document.querySelectorAll('.van-toast__text')].map((node) => node.textContent?.trim()).join(' | ');
+          const w = window as unknown as { __lastToast?: string; __chaosToast: (t: string) => void };
+          if (shown && shown !== w.__lastToast) void w.__chaosToast(shown);
+          w.__lastToast = shown;
+        }).observe(document, { childList: true, subtree: true, characterData: true });
+      };
+      await page.addInitScript(watchToasts);
+      await page.evaluate(watchToasts);
+      return { context, page, dashboard, log };
     }),
   );
 });
@@ -167,7 +183,7 @@ describe('the chaos journey', () => {
       for (const [i, phone] of phones.entries()) {
         const file = path.join(tmpRoot, `chaos-phone${i}-${proxy.seed}.png`);
         await phone.page.screenshot({ path: file }).catch(() => undefined);
-        console.log(`phone ${i} at ${phone.page.url()}, screenshot ${file}, console errors:\n${phone.consoleErrors.join('\n')}`);
+        console.log(`phone ${i} at ${phone.page.url()}, screenshot ${file}, console:\n${phone.log.filter((line) => !line.includes('Failed to load resource')).slice(-30).join('\n')}`);
       }
       const events = proxy.events.slice(-40).map((e) => `${e.n} ${e.method} ${e.path} ${e.fate}${e.delayMs ? ` ${e.delayMs} ms` : ''}`);
       console.log(`chaos seed ${proxy.seed}; the proxy's last events:\n${events.join('\n')}`);
