@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { LeadLevel } from '@qelo/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from '../src/config.ts';
 import { insertExhibit } from '../src/repo/exhibits.ts';
 import { linkSponsorToExhibit } from '../src/repo/sponsors.ts';
 import { build, databases, demoIds, lead, type TestServer } from './support/build.ts';
@@ -251,10 +252,29 @@ describe.each(databases)('the capture log on $name', (database) => {
     const answer = await server.call('POST', '/sponsor/addCustoms', { token: staff.staff1, body: { captures: full } });
     expect(answer.data.results).toHaveLength(100);
     expect(answer.data.results.every((r: { code: number }) => r.code === 200)).toBe(true);
+    // 100 captures with every text at its longest, in characters JSON escapes, are still read and answered.
+    const longest = (n: number) => '\u0001'.repeat(n);
+    const heavy = full.map((capture) => ({
+      ...capture,
+      clientId: randomUUID(),
+      firstName: longest(200), lastName: longest(200), jobTitle: longest(200), company: longest(200),
+      account: longest(254), remark: longest(100),
+    }));
+    const heavyAnswer = await server.call('POST', '/sponsor/addCustoms', { token: staff.staff1, body: { captures: heavy } });
+    expect(heavyAnswer.code, heavyAnswer.message).toBe(200);
+    expect(heavyAnswer.data.results).toHaveLength(100);
   });
 });
 
 describe('the capture limits are settings', () => {
+  it('reads them from the environment, with their defaults', () => {
+    expect(readSettings({}).captureLimits).toEqual({ batch: 100, maxAgeMs: 30 * day, maxAheadMs: 5 * minute });
+    const set = readSettings({ CAPTURE_BATCH_LIMIT: '20', CAPTURE_MAX_AGE: '7d', CAPTURE_MAX_AHEAD: '90s' });
+    expect(set.captureLimits).toEqual({ batch: 20, maxAgeMs: 7 * day, maxAheadMs: 90_000 });
+    expect(() => readSettings({ CAPTURE_BATCH_LIMIT: '0' })).toThrow('CAPTURE_BATCH_LIMIT must be a whole number above 0, not "0"');
+    expect(() => readSettings({ CAPTURE_MAX_AGE: 'a month' })).toThrow('CAPTURE_MAX_AGE must be a duration');
+  });
+
   it('takes a smaller batch and other time bounds from the settings', async () => {
     let clock = Date.now();
     const server = await build(databases[0]!, { now: () => clock, captureLimits: { batch: 2, maxAgeMs: day, maxAheadMs: 0 } });

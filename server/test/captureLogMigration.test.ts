@@ -2,22 +2,23 @@ import { randomBytes } from 'node:crypto';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
-import { dropSchema, type DatabaseKind } from '../src/db/connect.ts';
+import type { DatabaseKind } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
+import { leadSummaries } from '../src/repo/leads.ts';
 
 // A database as the server left it before the capture log, with leads of every kind, brought to the latest
 // migration the way a server start does.
-const kinds: Array<{ kind: DatabaseKind; open: () => Promise<{ db: Kysely<any>; schema?: string; drop: () => Promise<void> }> }> = [
+const kinds: Array<{ kind: DatabaseKind; open: () => Promise<{ db: Kysely<any>; schema?: string }> }> = [
   {
     kind: 'sqlite',
     open: async () => {
       const database = new SqliteDatabase(':memory:');
       database.pragma('foreign_keys = ON');
-      return { db: new Kysely<any>({ dialect: new SqliteDialect({ database }) }), drop: async () => {} };
+      return { db: new Kysely<any>({ dialect: new SqliteDialect({ database }) }) };
     },
   },
   ...(process.env.TEST_DATABASE_URL
@@ -26,13 +27,14 @@ const kinds: Array<{ kind: DatabaseKind; open: () => Promise<{ db: Kysely<any>; 
           kind: 'postgres' as const,
           open: async () => {
             const url = process.env.TEST_DATABASE_URL!;
-            const schema = `t_${randomBytes(6).toString('hex')}`;
+            // Named after the run, whose end drops it with the others.
+            const schema = `${inject('pgSchemaPrefix')}${randomBytes(6).toString('hex')}`;
             const client = new pg.Client({ connectionString: url });
             await client.connect();
             await client.query(`CREATE SCHEMA ${schema}`);
             await client.end();
             const pool = new pg.Pool({ connectionString: url, max: 2, options: `-c search_path=${schema}` });
-            return { db: new Kysely<any>({ dialect: new PostgresDialect({ pool }) }), schema, drop: () => dropSchema(url, schema) };
+            return { db: new Kysely<any>({ dialect: new PostgresDialect({ pool }) }), schema };
           },
         },
       ]
@@ -40,14 +42,8 @@ const kinds: Array<{ kind: DatabaseKind; open: () => Promise<{ db: Kysely<any>; 
 ];
 
 describe.each(kinds)('moving the leads into the capture log on $kind', ({ kind, open }) => {
-  const cleanUps: Array<() => Promise<void>> = [];
-  afterAll(async () => {
-    for (const cleanUp of cleanUps) await cleanUp();
-  });
-
-  it('makes one capture of each lead, changes no lead, and new captures merge with it', async () => {
-    const { db, schema, drop } = await open();
-    cleanUps.push(drop);
+  it('makes one capture of each lead, which then reads as it was, and new captures merge with it', async () => {
+    const { db, schema } = await open();
     await migrate(db, kind, schema, '001_initial');
     const t0 = 1_780_000_000_000;
     const hash = await hashPassword('demo1234');
@@ -79,7 +75,9 @@ describe.each(kinds)('moving the leads into the capture log on $kind', ({ kind, 
 
     await migrate(db, kind, schema);
     const typed = db as Kysely<Database>;
-    expect(await typed.selectFrom('leads').selectAll().orderBy('id').execute()).toEqual(leadsBefore);
+    const read = () => leadSummaries(typed, sponsor).orderBy('leads.id').execute();
+    // Every lead reads as it was kept before.
+    expect(await read()).toEqual(leadsBefore.map(({ updated_at: _updated, ...lead }: any) => lead));
     const captures = await typed.selectFrom('captures').selectAll().orderBy('lead_id').execute();
     expect(captures.map(({ id: _id, ...capture }) => capture)).toEqual(
       leadsBefore.map((lead: any) => ({
@@ -103,7 +101,7 @@ describe.each(kinds)('moving the leads into the capture log on $kind', ({ kind, 
         const body = { firstName: '', lastName: '', jobTitle: '', company: '', account: '', remark: `new ${i}`, level: i === 0 ? 0 : 3, exhibitId: String(exhibit), userId: attendee };
         expect((await app.inject({ method: 'POST', url: '/sponsor/addCustom', headers: { token }, payload: body })).json().code).toBe(200);
       }
-      const after = await typed.selectFrom('leads').select(['level', 'remark', 'staff_account', 'captured_at']).orderBy('id').execute();
+      const after = (await read()).map(({ level, remark, staff_account, captured_at }) => ({ level, remark, staff_account, captured_at }));
       expect(after).toEqual([
         { level: 2, remark: 'Asked for pricing\nCall back Monday\nnew 0', staff_account: 'staff@example.com', captured_at: t0 },
         { level: 3, remark: 'new 1', staff_account: 'staff@example.com', captured_at: t0 + 1000 },

@@ -5,10 +5,10 @@ import type { DatabaseKind } from './connect.ts';
 function migrations(kind: DatabaseKind): Record<string, Migration> {
   const serial = kind === 'postgres' ? 'serial' : 'integer';
   const binary = kind === 'postgres' ? 'bytea' : 'blob';
+  const idColumn = (col: any) => (kind === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
   return {
     '001_initial': {
       async up(db: Kysely<any>) {
-        const idColumn = (col: any) => (kind === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
         await db.schema
           .createTable('sponsors')
           .addColumn('id', serial, idColumn)
@@ -89,7 +89,6 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
     },
     '002_capture_log': {
       async up(db: Kysely<any>) {
-        const idColumn = (col: any) => (kind === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
         await db.schema
           .createTable('captures')
           .addColumn('id', serial, idColumn)
@@ -113,9 +112,8 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .columns(['lead_id', 'captured_at', 'id'])
           .where(sql<boolean>`remark <> ''`)
           .execute();
-        await db.schema.createIndex('captures_staff').on('captures').column('staff_user_id').execute();
         // Each lead of before becomes one capture that carries its grade, its notes as they were joined, its
-        // capturer and its first time, so the lead derived from it is the lead as it was.
+        // capturer and its first time, so the lead read from it is the lead as it was.
         await db
           .insertInto('captures')
           .columns(['lead_id', 'sponsor_id', 'client_id', 'staff_user_id', 'staff_account', 'level', 'remark', 'captured_at', 'received_at'])
@@ -136,6 +134,10 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
               .orderBy('id'),
           )
           .execute();
+        // From here on a lead's grade, notes, capturer and time are read from its captures alone.
+        for (const column of ['level', 'remark', 'staff_user_id', 'staff_account', 'captured_at', 'updated_at']) {
+          await db.schema.alterTable('leads').dropColumn(column).execute();
+        }
       },
     },
   };

@@ -45,8 +45,8 @@ export interface ExhibitSponsorTable {
 }
 
 /**
- * A lead is the summary of its captures, recomputed whenever one arrives: the grade of the latest graded capture,
- * the notes in capture order, and the capturer and time of the first capture.
+ * One lead per attendee, sponsor and exhibit, with the attendee's details as its first capture found them; what
+ * it is graded, noted and captured by comes from its captures, each time it is read.
  */
 export interface LeadTable {
   id: Generated<number>;
@@ -58,13 +58,6 @@ export interface LeadTable {
   company: string;
   job_title: string;
   email: string;
-  level: number;
-  remark: string;
-  /** Null once the capturing account is gone; `staff_account` still names it. */
-  staff_user_id: number | null;
-  staff_account: string;
-  captured_at: number;
-  updated_at: number;
 }
 
 /** One scan of a badge as the phone took it: the log a lead is derived from. */

@@ -2,6 +2,7 @@ import { LeadLevel } from '@qelo/common';
 import { sql, type Kysely } from 'kysely';
 import type { Database, Exhibit } from '../db/schema.ts';
 import { exhibitRecord, type LeadCounts } from './records.ts';
+import { leadSummaries } from './leads.ts';
 
 export async function insertExhibit(
   db: Kysely<Database>,
@@ -48,7 +49,7 @@ export function findSponsoredExhibit(db: Kysely<Database>, sponsorId: number, ex
 
 /**
  * The sponsor's exhibits with the counters computed from its leads at the time of asking; `my…` counts those
- * the given account captured. Nothing is kept as a stored counter that could drift from the leads.
+ * the given account captured first. Nothing is kept as a stored counter that could drift from the captures.
  */
 export async function sponsoredExhibitsWithCounts(
   db: Kysely<Database>,
@@ -59,9 +60,7 @@ export async function sponsoredExhibitsWithCounts(
   let query = db
     .selectFrom('exhibits')
     .innerJoin('exhibit_sponsors', 'exhibit_sponsors.exhibit_id', 'exhibits.id')
-    .leftJoin('leads', (join) =>
-      join.onRef('leads.exhibit_id', '=', 'exhibits.id').on('leads.sponsor_id', '=', sponsorId),
-    )
+    .leftJoin(leadSummaries(db, sponsorId).as('leads'), 'leads.exhibit_id', 'exhibits.id')
     .selectAll('exhibits')
     .select([
       sql<number>`count(leads.id)`.as('allLeads'),

@@ -18,52 +18,85 @@ export interface Capture {
 }
 
 /**
- * `applied`: the capture is in the log and its lead was derived anew. `replayed`: this sponsor's log holds the
- * capture id already, and nothing changed. `refused`: nothing written, because the exhibit is not one of the
- * sponsor's or no attendee matches; the caller finds out which.
+ * `applied`: the capture is in the log. `replayed`: this sponsor's log holds the capture id already, and nothing
+ * changed. `refused`: nothing written, because the exhibit is not one of the sponsor's or no attendee matches;
+ * the caller finds out which.
  */
 export type CaptureOutcome = 'applied' | 'replayed' | 'refused';
 
-class Replayed extends Error {}
+class Unwritten extends Error {
+  constructor(readonly outcome: CaptureOutcome) {
+    super(outcome);
+  }
+}
 
 /**
- * Logs a capture and derives its lead again, in one transaction. The lead row (one per attendee, sponsor and
- * exhibit, with the attendee's details taken from the account, so a lead always names the right person) is
- * written first: that locks it, so two captures of one badge at the same moment derive the lead one after the
- * other and the second sees the first's note. A replayed capture id rolls everything back.
+ * Logs a capture. A repeated scan of a badge is one statement, which adds a row and changes none, so captures
+ * arriving at the same moment never wait on each other and none can hide another. The attendee's first capture
+ * for this sponsor and exhibit makes the lead (with the attendee's details taken from the account, so a lead
+ * always names the right person) in the same transaction as the capture, so no lead is ever without one.
  */
 export async function captureLead(db: Kysely<Database>, capture: Capture, now: number): Promise<CaptureOutcome> {
+  if (await logCapture(db, capture, now)) return 'applied';
   // Inside a transaction already (the demo seed, whose captures carry no id), it joins that one.
   const inTransaction = <T>(work: (tx: Kysely<Database>) => Promise<T>) =>
     db.isTransaction ? work(db) : db.transaction().execute(work);
   try {
-    return await inTransaction(async (tx) => {
-      const lead = await touchLead(tx, capture, now);
-      if (!lead) return (await isApplied(tx, capture.sponsorId, capture.clientId)) ? 'replayed' : 'refused';
-      const logged = await tx
-        .insertInto('captures')
-        .values({
-          lead_id: lead.id,
-          sponsor_id: capture.sponsorId,
-          client_id: capture.clientId,
-          staff_user_id: capture.capturer.id,
-          staff_account: capture.capturer.account,
-          level: capture.level,
-          remark: capture.remark,
-          captured_at: capture.capturedAt,
-          received_at: now,
-        })
-        .onConflict((oc) => oc.columns(['sponsor_id', 'client_id']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (!logged) throw new Replayed();
-      await deriveLead(tx, lead.id, now);
-      return 'applied';
+    return await inTransaction(async (tx): Promise<CaptureOutcome> => {
+      await openLead(tx, capture);
+      if (await logCapture(tx, capture, now)) return 'applied';
+      // The capture id is logged already (also by a copy that arrived at the same moment), or there is no lead
+      // to open: leave nothing behind.
+      throw new Unwritten((await isApplied(tx, capture.sponsorId, capture.clientId)) ? 'replayed' : 'refused');
     });
   } catch (error) {
-    if (error instanceof Replayed) return 'replayed';
+    if (error instanceof Unwritten) return error.outcome;
     throw error;
   }
+}
+
+/** Adds the capture to the log of its lead; false when there is no such lead (any more) or its id is logged. */
+async function logCapture(db: Kysely<Database>, capture: Capture, now: number): Promise<boolean> {
+  const attendee = capture.attendee;
+  const logged = await db
+    .insertInto('captures')
+    .columns(['lead_id', 'sponsor_id', 'client_id', 'staff_user_id', 'staff_account', 'level', 'remark', 'captured_at', 'received_at'])
+    .expression((eb) => {
+      let lead = eb
+        .selectFrom('leads')
+        // An exhibit that is no longer the sponsor's takes no more captures.
+        .innerJoin('exhibit_sponsors', (join) =>
+          join.onRef('exhibit_sponsors.exhibit_id', '=', 'leads.exhibit_id').onRef('exhibit_sponsors.sponsor_id', '=', 'leads.sponsor_id'),
+        )
+        .select([
+          'leads.id',
+          'leads.sponsor_id',
+          // PostgreSQL cannot tell a parameter's type from a select list; the casts tell it.
+          eb.cast<string | null>(eb.val(capture.clientId), 'text').as('client_id'),
+          eb.cast<number>(eb.val(capture.capturer.id), 'integer').as('staff_user_id'),
+          eb.cast<string>(eb.val(capture.capturer.account), 'text').as('staff_account'),
+          eb.cast<number>(eb.val(capture.level), 'integer').as('level'),
+          eb.cast<string>(eb.val(capture.remark), 'text').as('remark'),
+          eb.cast<number>(eb.val(capture.capturedAt), 'bigint').as('captured_at'),
+          eb.cast<number>(eb.val(now), 'bigint').as('received_at'),
+        ])
+        .where('leads.sponsor_id', '=', capture.sponsorId)
+        .where('leads.exhibit_id', '=', capture.exhibitId);
+      if ('id' in attendee) lead = lead.where('leads.attendee_id', '=', attendee.id);
+      else
+        lead = lead.where('leads.attendee_id', '=', (inner) =>
+          inner
+            .selectFrom('users')
+            .select('users.id')
+            .where('users.account', '=', normaliseAccount(attendee.account))
+            .where('users.role', '=', sql.lit(UserRole.Attendee)),
+        );
+      return lead;
+    })
+    .onConflict((oc) => oc.columns(['sponsor_id', 'client_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return logged !== undefined;
 }
 
 async function isApplied(db: Kysely<Database>, sponsorId: number, clientId: string | null): Promise<boolean> {
@@ -77,18 +110,12 @@ async function isApplied(db: Kysely<Database>, sponsorId: number, clientId: stri
   return row !== undefined;
 }
 
-/**
- * The lead of the capture, made when it is the attendee's first for this sponsor and exhibit, and locked for the
- * rest of the transaction. Undefined when the exhibit is not the sponsor's or no attendee matches.
- */
-function touchLead(db: Kysely<Database>, capture: Capture, now: number) {
+/** Makes the lead of an attendee for an exhibit of the sponsor's, unless it is there; nothing for any other. */
+async function openLead(db: Kysely<Database>, capture: Capture): Promise<void> {
   const attendee = capture.attendee;
-  return db
+  await db
     .insertInto('leads')
-    .columns([
-      'sponsor_id', 'exhibit_id', 'attendee_id', 'first_name', 'last_name', 'company', 'job_title', 'email',
-      'level', 'remark', 'staff_user_id', 'staff_account', 'captured_at', 'updated_at',
-    ])
+    .columns(['sponsor_id', 'exhibit_id', 'attendee_id', 'first_name', 'last_name', 'company', 'job_title', 'email'])
     .expression((eb) =>
       eb
         .selectFrom('exhibit_sponsors')
@@ -108,67 +135,75 @@ function touchLead(db: Kysely<Database>, capture: Capture, now: number) {
           'users.company',
           'users.job_title',
           'users.account',
-          // Placeholders until the lead is derived from its captures. PostgreSQL cannot tell a parameter's
-          // type from a select list; the casts tell it.
-          eb.cast<number>(eb.val(capture.level), 'integer').as('level'),
-          eb.cast<string>(eb.val(capture.remark), 'text').as('remark'),
-          eb.cast<number>(eb.val(capture.capturer.id), 'integer').as('staff_user_id'),
-          eb.cast<string>(eb.val(capture.capturer.account), 'text').as('staff_account'),
-          eb.cast<number>(eb.val(capture.capturedAt), 'bigint').as('captured_at'),
-          eb.cast<number>(eb.val(now), 'bigint').as('updated_at'),
         ])
         .where('exhibit_sponsors.sponsor_id', '=', capture.sponsorId)
         .where('exhibit_sponsors.exhibit_id', '=', capture.exhibitId),
     )
-    .onConflict((oc) =>
-      oc.columns(['sponsor_id', 'exhibit_id', 'attendee_id']).doUpdateSet({ updated_at: sql<number>`excluded.updated_at` }),
-    )
-    .returning('id')
-    .executeTakeFirst();
+    .onConflict((oc) => oc.columns(['sponsor_id', 'exhibit_id', 'attendee_id']).doNothing())
+    .execute();
+}
+
+/** A lead as it is read: the attendee's details, and what its captures make of it. */
+export interface LeadSummary extends Lead {
+  level: number;
+  remark: string;
+  /** Null once the capturing account is gone; `staff_account` still names it. */
+  staff_user_id: number | null;
+  staff_account: string;
+  captured_at: number;
 }
 
 /**
  * The merge rule, the one place a lead is made from its captures, ordered by the phone's time and, for equal
  * times, by arrival: the grade of the latest capture that chose one (0 when none did), every non-empty note once
- * in that order on lines of their own, and the capturer and time of the first capture. A capture that arrives
- * late therefore takes its place in time and overrides nothing that was captured after it.
+ * in that order on lines of their own, and the member and time of the first capture as its "captured by" and
+ * "captured at". A capture that arrives late therefore takes its place in time and overrides nothing captured
+ * after it. Read as the sponsor's leads, for lists, counters and the download alike.
  */
-async function deriveLead(db: Kysely<Database>, leadId: number, now: number): Promise<void> {
-  await db
-    .updateTable('leads')
-    .set((eb) => {
+export function leadSummaries(db: Kysely<Database>, sponsorId: number, exhibitId?: number) {
+  let query = db
+    .selectFrom('leads')
+    .selectAll('leads')
+    .select((eb) => {
       const captures = () => eb.selectFrom('captures').whereRef('captures.lead_id', '=', 'leads.id');
       const first = () => captures().orderBy('captures.captured_at').orderBy('captures.id').limit(1);
-      return {
-        level: eb.fn.coalesce(
-          captures()
-            .select('captures.level')
-            .where('captures.level', '<>', sql.lit(LeadLevel.None))
-            .orderBy('captures.captured_at', 'desc')
-            .orderBy('captures.id', 'desc')
-            .limit(1),
-          sql.lit(LeadLevel.None),
-        ),
-        remark: eb.fn.coalesce(
-          captures()
-            .select((inner) =>
-              inner.fn
-                .agg<string>('string_agg', ['captures.remark', sql.lit('\n')])
-                .orderBy('captures.captured_at')
-                .orderBy('captures.id')
-                .as('notes'),
-            )
-            .where('captures.remark', '<>', sql.lit('')),
-          sql.lit(''),
-        ),
-        staff_user_id: first().select('captures.staff_user_id'),
-        staff_account: first().select('captures.staff_account'),
-        captured_at: first().select('captures.captured_at'),
-        updated_at: now,
-      };
+      return [
+        eb.fn
+          .coalesce(
+            captures()
+              .select('captures.level')
+              .where('captures.level', '<>', sql.lit(LeadLevel.None))
+              .orderBy('captures.captured_at', 'desc')
+              .orderBy('captures.id', 'desc')
+              .limit(1),
+            sql.lit(LeadLevel.None),
+          )
+          .$castTo<number>()
+          .as('level'),
+        eb.fn
+          .coalesce(
+            captures()
+              .select((inner) =>
+                inner.fn
+                  .agg<string>('string_agg', ['captures.remark', sql.lit('\n')])
+                  .orderBy('captures.captured_at')
+                  .orderBy('captures.id')
+                  .as('notes'),
+              )
+              .where('captures.remark', '<>', sql.lit('')),
+            sql.lit(''),
+          )
+          .$castTo<string>()
+          .as('remark'),
+        // Every lead has a first capture: it is made in the same transaction.
+        first().select('captures.staff_user_id').as('staff_user_id'),
+        first().select('captures.staff_account').as('staff_account'),
+        first().select('captures.captured_at').as('captured_at'),
+      ];
     })
-    .where('leads.id', '=', leadId)
-    .execute();
+    .where('leads.sponsor_id', '=', sponsorId);
+  if (exhibitId !== undefined) query = query.where('leads.exhibit_id', '=', exhibitId);
+  return query;
 }
 
 export function leadsOf(
@@ -176,12 +211,8 @@ export function leadsOf(
   sponsorId: number,
   exhibitId: number,
   capturedBy?: number,
-): Promise<Lead[]> {
-  let query = db
-    .selectFrom('leads')
-    .selectAll()
-    .where('sponsor_id', '=', sponsorId)
-    .where('exhibit_id', '=', exhibitId);
-  if (capturedBy !== undefined) query = query.where('staff_user_id', '=', capturedBy);
-  return query.orderBy('captured_at', 'desc').orderBy('id', 'desc').execute();
+): Promise<LeadSummary[]> {
+  let query = db.selectFrom(leadSummaries(db, sponsorId, exhibitId).as('lead')).selectAll();
+  if (capturedBy !== undefined) query = query.where('lead.staff_user_id', '=', capturedBy);
+  return query.orderBy('lead.captured_at', 'desc').orderBy('lead.id', 'desc').$castTo<LeadSummary>().execute();
 }

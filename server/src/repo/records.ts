@@ -1,6 +1,7 @@
 // One mapper per record the app reads, from rows to the field names it expects.
 import type { ExhibitRecord, LeadRecord, SponsorRecord, StaffRecord, UserRecord } from '@qelo/common';
-import type { Exhibit, Lead, Sponsor, User } from '../db/schema.ts';
+import type { Exhibit, Sponsor, User } from '../db/schema.ts';
+import type { LeadSummary } from './leads.ts';
 
 export function userRecord(user: User): UserRecord {
   return {
@@ -36,7 +37,7 @@ export function exhibitRecord(exhibit: Exhibit, counts: LeadCounts): ExhibitReco
   };
 }
 
-export function leadRecord(lead: Lead): LeadRecord {
+export function leadRecord(lead: LeadSummary): LeadRecord {
   return {
     id: lead.id,
     name: [lead.first_name, lead.last_name].filter(Boolean).join(' '),

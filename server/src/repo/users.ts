@@ -96,7 +96,6 @@ export async function setPassword(db: Kysely<Database>, userId: number, password
 /** Deletes an account; its tokens go with it. Leads and captures it took keep its account text as their capturer. */
 export async function deleteUserAccount(db: Kysely<Database>, userId: number): Promise<void> {
   await db.updateTable('captures').set({ staff_user_id: null }).where('staff_user_id', '=', userId).execute();
-  await db.updateTable('leads').set({ staff_user_id: null }).where('staff_user_id', '=', userId).execute();
   await deleteTokensOf(db, userId);
   await db.deleteFrom('users').where('id', '=', userId).execute();
 }

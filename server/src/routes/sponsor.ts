@@ -1,7 +1,7 @@
 import { LeadLevel, UserRole, type CaptureAnswer, type CaptureBatchResult } from '@qelo/common';
 import type { FastifyInstance } from 'fastify';
-import type { User } from '../db/schema.ts';
 import { z } from 'zod';
+import type { User } from '../db/schema.ts';
 import { authenticate, sponsorOf, type AppContext } from '../context.ts';
 import { Code, ok, Refusal, refuse, serverFault } from '../envelope.ts';
 import { hashPassword } from '../auth/password.ts';
