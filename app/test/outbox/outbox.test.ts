@@ -109,8 +109,7 @@ describe('the outbox, answer by answer', () => {
   const answering = ({ reply, batch }: Row) =>
     t.server.answer({ 'POST /sponsor/addCustom': reply, 'POST /sponsor/addCustoms': batch ?? reply });
 
-  // The first try's time-out is the screen's own 4 s (see the capture screen's tests); the request layer's reads
-  // as no answer, the same as in a batch.
+  // The request layer's time-out on a first try has a file of its own (timeOut.test.ts).
   const firstTries = rows.filter((row) => !row.timesOut);
 
   it.each(firstTries)('the first try, while the form shows it, after $name leaves "$watched"', async (row) => {
