@@ -78,7 +78,8 @@ async function keep(account: string, capture: Capture): Promise<boolean> {
 async function settleFirst(account: string, clientId: string, reading: Reading, watched: boolean): Promise<void> {
   let settlement: Settlement;
   if (reading.reading === 'sent') settlement = { then: 'done' };
-  else if (reading.reading === 'refused') settlement = watched ? { then: 'done' } : { then: 'attention', message: reading.message };
+  else if (reading.reading === 'refused' && (watched || !reading.serverFailed))
+    settlement = watched ? { then: 'done' } : { then: 'attention', message: reading.message };
   else {
     if (reading.reading === 'sessionEnded') sessionEndedFor(account);
     await hadToWait(account);

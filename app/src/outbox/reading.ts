@@ -5,7 +5,17 @@ import { SESSION_ENDED, type Answer } from '../api/answered';
  * `refused` with the server's message, `sessionEnded` (it waits for the same account to sign in again), or
  * `unanswered` (it waits for the network).
  */
-export type Reading = { reading: 'sent' } | { reading: 'refused'; message: string } | { reading: 'sessionEnded' } | { reading: 'unanswered' };
+export type Reading =
+  | { reading: 'sent' }
+  | { reading: 'refused'; message: string; serverFailed: boolean }
+  | { reading: 'sessionEnded' }
+  | { reading: 'unanswered' };
+
+/**
+ * The server's own failure (its database away for a moment, say). On the open form it is a refusal like any
+ * other; a capture that no one is looking at was refused nothing, so it keeps waiting.
+ */
+export const SERVER_FAILED = 500;
 
 export function readAnswer(answer: Answer): Reading {
   if (answer.kind === 'answered') return { reading: 'sent' };
@@ -17,5 +27,5 @@ export function readAnswer(answer: Answer): Reading {
 export function readCode(code: number, message: string): Reading {
   if (code === 200) return { reading: 'sent' };
   if (code === SESSION_ENDED) return { reading: 'sessionEnded' };
-  return { reading: 'refused', message: message || `Refused by the server (code ${code})` };
+  return { reading: 'refused', message: message || `Refused by the server (code ${code})`, serverFailed: code === SERVER_FAILED };
 }

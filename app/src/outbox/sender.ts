@@ -138,7 +138,7 @@ async function sendBatch(account: string, batch: KeptCapture[]): Promise<boolean
       addCustoms({ captures: batch.map((kept) => kept.capture) }, options),
     );
     const whole = readAnswer(answer);
-    if (whole.reading === 'unanswered') return false;
+    if (whole.reading === 'unanswered' || (whole.reading === 'refused' && whole.serverFailed)) return false;
     if (whole.reading === 'sessionEnded') {
       sessionEndedFor(account);
       return false;
@@ -163,8 +163,9 @@ function eachAnswer(account: string, batch: KeptCapture[], result: ApiResult<Cap
     if (!sent.has(one?.clientId) || typeof one.code !== 'number') continue;
     const reading = readCode(one.code, typeof one.message === 'string' ? one.message : '');
     if (reading.reading === 'sent') settlements.set(one.clientId, { then: 'done' });
-    else if (reading.reading === 'refused') settlements.set(one.clientId, { then: 'attention', message: reading.message });
-    else sessionEndedFor(account);
+    else if (reading.reading === 'refused' && !reading.serverFailed)
+      settlements.set(one.clientId, { then: 'attention', message: reading.message });
+    else if (reading.reading === 'sessionEnded') sessionEndedFor(account);
   }
   return settlements;
 }
