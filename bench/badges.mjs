@@ -21,6 +21,7 @@ const { startServer, api, signIn } = await tsImport('../e2e/lib/server.ts', impo
 const { launchBrowser } = await tsImport('../e2e/lib/browser.ts', import.meta.url);
 const { tmpRoot } = await tsImport('../e2e/lib/paths.ts', import.meta.url);
 const desk = await tsImport('../e2e/lib/badgeDesk.ts', import.meta.url);
+const { PHONE_SIZES } = await tsImport('../e2e/lib/phoneSizes.ts', import.meta.url);
 
 if (!process.env.BENCH_SKIP_BUILD || !existsSync(path.join(root, 'app/dist/index.html'))) {
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -56,7 +57,7 @@ try {
     (attendee) => attendee.account,
   );
 
-  const { page, context } = await desk.openDesk(browser, server, { deviceScaleFactor: RATIO });
+  const { page, context } = await desk.openDesk(browser, server, { deviceScaleFactor: RATIO, viewport: PHONE_SIZES[0] });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await cdp.send('HeapProfiler.collectGarbage');

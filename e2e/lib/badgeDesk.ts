@@ -2,7 +2,7 @@
 // the native double, and the printed JPEGs read back (size and QR code) in the page itself.
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
-import { newPhonePage } from './browser';
+import { newPhonePage, type PageOptions } from './browser';
 import { nativeInitScript } from './native';
 import { api, signIn, DEMO_PASSWORD, type RunningServer } from './server';
 
@@ -29,7 +29,11 @@ export function deskInitScript(token: string, printer = PRINTER): string {
 })();`;
 }
 
-export async function openDesk(browser: Browser, server: RunningServer, options: { deviceScaleFactor?: number } = {}) {
+export async function openDesk(
+  browser: Browser,
+  server: RunningServer,
+  options: Pick<PageOptions, 'deviceScaleFactor' | 'viewport'> = {},
+) {
   const token = await signIn(server, EMPLOYEE);
   const opened = await newPhonePage(browser, server.url, { ...options, initScript: deskInitScript(token) });
   await opened.page.goto('/');

@@ -1,0 +1,146 @@
+// `npm run bench -- capture`: what keeping a lead on the phone costs, and how fast the phone catches up. On one
+// staff phone in Chromium with the CPU slowed 4x:
+//   - "SAVE" to its toast over 50 captures with the server answering at once ("Successfully Added"), then the
+//     same 50 with the network cut off (the toast that the lead was kept on the phone): p50, p95, ratio;
+//   - then 1,000 captures waiting on the phone (the 50 just taken and copies of them), the network back, and
+//     the seconds until the phone has had the last of them answered ("All leads sent").
+// Prints figures; never fails on time.
+//   BENCH_SKIP_BUILD=1  reuse app/dist instead of building the app first
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.join(here, '..');
+const CAPTURES = 50;
+const WAITING = 1000;
+const THROTTLE = 4;
+const STAFF = 'staff1@example.com';
+const DASHBOARD = '/staffOwner';
+
+const { startServer, api, signIn } = await tsImport('../e2e/lib/server.ts', import.meta.url);
+const { launchBrowser } = await tsImport('../e2e/lib/browser.ts', import.meta.url);
+const { tmpRoot } = await tsImport('../e2e/lib/paths.ts', import.meta.url);
+const { PHONE_SIZES } = await tsImport('../e2e/lib/phoneSizes.ts', import.meta.url);
+const lead = await tsImport('../e2e/lib/capture.ts', import.meta.url);
+
+if (!process.env.BENCH_SKIP_BUILD || !existsSync(path.join(root, 'app/dist/index.html'))) {
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+mkdirSync(tmpRoot, { recursive: true });
+
+const percentile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+
+/** "SAVE" pressed in the page, and the time until `text` is on the screen, in ms of the page's own clock. */
+async function timedSave(page, text) {
+  const button = await lead.saveButton(page).elementHandle();
+  return page.evaluate(
+    ([button, text]) =>
+      new Promise((resolve) => {
+        let started = 0;
+        const shown = () => [...document.querySelectorAll('.van-toast__text')].some((node) => node.textContent?.trim() === text);
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          resolve(performance.now() - started);
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        started = performance.now();
+        button.click();
+      }),
+    [button, text],
+  );
+}
+
+/** Captures on the open dashboard, each timed from "SAVE" to `toast`, each back on the dashboard after. */
+async function captureSeries(page, attendees, exhibitId, toast, label, count = CAPTURES) {
+  const times = [];
+  for (let i = 0; i < count; i++) {
+    const email = attendees[i % attendees.length];
+    await lead.pushCapture(page, email, exhibitId);
+    await lead.fillCapture(page, email, { grade: ['HOT', 'WARM', 'COLD'][i % 3], note: `${label} ${i + 1}` });
+    times.push(await timedSave(page, toast));
+    await page.waitForURL((url) => url.pathname === DASHBOARD);
+  }
+  return times;
+}
+
+/**
+ * Fills the phone's outbox up to `total` waiting captures with copies of those the app wrote, each with a
+ * capture id, a time and a note of its own. Written straight into the app's IndexedDB store (database
+ * "qelo-outbox", store "captures", one record per capture under its `clientId`): taking 1,000 leads through the
+ * screens would take half an hour of 1.5 s returns to the dashboard.
+ */
+async function fillOutbox(page, total) {
+  return page.evaluate(async (total) => {
+    const done = (request) =>
+      new Promise((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const db = await done(indexedDB.open('qelo-outbox'));
+    const taken = await done(db.transaction('captures').objectStore('captures').getAll());
+    if (taken.length === 0) throw new Error('no capture waits in the outbox "qelo-outbox"');
+    const writing = db.transaction('captures', 'readwrite');
+    const store = writing.objectStore('captures');
+    const start = Date.now();
+    for (let i = taken.length; i < total; i++) {
+      const copy = structuredClone(taken[i % taken.length]);
+      copy.clientId = crypto.randomUUID();
+      copy.capture = { ...copy.capture, clientId: copy.clientId, capturedAt: start + i, remark: `copy ${i + 1}` };
+      store.put(copy);
+    }
+    await new Promise((resolve, reject) => {
+      writing.oncomplete = resolve;
+      writing.onerror = () => reject(writing.error);
+    });
+    db.close();
+    return { taken: taken.length };
+  }, total);
+}
+
+const server = await startServer();
+const browser = await launchBrowser();
+try {
+  const token = await signIn(server, STAFF);
+  const exhibits = (await api(server, 'GET', 'sponsor/exhibit', { token })).data.data;
+  const exhibitId = exhibits.find((exhibit) => exhibit.title === 'QELO LA Spring').id;
+  const employee = await signIn(server, 'employee@example.com');
+  const attendees = (await api(server, 'GET', 'admin/listUserByIndex?count=40&index=1', { token: employee })).data.map((a) => a.account);
+
+  const { context, page } = await lead.signedInPhone(browser, server.url, token, DASHBOARD, { viewport: PHONE_SIZES[0] });
+  const cdp = await context.newCDPSession(page);
+  // One capture first, unmeasured, so both series find the capture screen's code already loaded.
+  await captureSeries(page, attendees, exhibitId, lead.SAVED, 'warm-up', 1);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+
+  const online = await captureSeries(page, attendees, exhibitId, lead.SAVED, 'online');
+  await context.setOffline(true);
+  const offline = await captureSeries(page, attendees, exhibitId, lead.KEPT, 'offline');
+
+  const filled = await fillOutbox(page, WAITING);
+  const back = Date.now();
+  await context.setOffline(false);
+  await page.getByText('All leads sent', { exact: true }).waitFor({ timeout: 600_000 });
+  const catchUp = (Date.now() - back) / 1000;
+  // Counted at the server, so the figure is for captures that arrived, not for a line on the screen.
+  const sponsor = await signIn(server, 'sponsor@example.com');
+  const leads = (await api(server, 'GET', `sponsor/listCustoms?exhibitId=${exhibitId}`, { token: sponsor })).data.customs;
+  const arrived = leads.flatMap((l) => l.remark.split('\n')).filter((note) => /^(offline|copy) \d+$/.test(note)).length;
+
+  const fmt = (ms) => `${ms.toFixed(0)} ms`;
+  console.log(`capture: one staff phone, CPU throttled ${THROTTLE}x, ${CAPTURES} captures each way`);
+  console.log(`  "SAVE" -> "${lead.SAVED}", server answering at once: p50 ${fmt(percentile(online, 50))}, p95 ${fmt(percentile(online, 95))}`);
+  console.log(`  "SAVE" -> "${lead.KEPT}", network cut off: p50 ${fmt(percentile(offline, 50))}, p95 ${fmt(percentile(offline, 95))}`);
+  console.log(`  ratio offline/online: p50 ${(percentile(offline, 50) / percentile(online, 50)).toFixed(2)}, p95 ${(percentile(offline, 95) / percentile(online, 95)).toFixed(2)} (goal <= 1.2)`);
+  console.log(`  ${WAITING} waiting captures (${filled.taken} taken, the rest copies), network back -> "All leads sent": ${catchUp.toFixed(1)} s (goal <= 15 s); ${arrived} arrived at the server`);
+  await context.close();
+} finally {
+  await browser.close();
+  await server.stop();
+}
