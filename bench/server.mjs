@@ -1,13 +1,13 @@
 // `npm run bench -- server [seconds]`: what one server process holds at 100 connections. For getUserByEmail
-// (the badge look-up) and addCustom (the capture) it prints requests per second, p99 latency and errors beside
-// the capacity a show floor needs, and the ratio to a bare Fastify route answering a constant envelope, measured
-// right before it in the same run. The bare route is a plain Fastify instance in a process of its own; the load
-// comes from this process, never from a server's. SQLite always; PostgreSQL as well when DATABASE_URL is set,
-// in a database of its own that is dropped afterwards. BENCH_SERVER_ROOTS, a comma-separated list of copies of the
-// repository (e.g. an older commit's), measures each of them in turn in the same run, for before/after figures.
-// Figures only, never a verdict on the exit code.
+// (the badge look-up) and addCustom (the capture, without and with the phone's capture id) it prints requests
+// per second, p99 latency and errors beside the capacity a show floor needs, and the ratio to a bare Fastify
+// route answering a constant envelope, measured right before it in the same run. The bare route is a plain
+// Fastify instance in a process of its own; the load comes from this process, never from a server's. SQLite
+// always; PostgreSQL as well when DATABASE_URL is set, in a database of its own that is dropped afterwards.
+// BENCH_SERVER_ROOTS, a comma-separated list of copies of the repository (e.g. an older commit's), measures each
+// of them in turn in the same run, for before/after figures. Figures only, never a verdict on the exit code.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -22,7 +22,7 @@ const seconds = Number(process.argv[2] ?? 8);
 const warmUpSeconds = 2;
 const connections = 100;
 const logLevel = process.env.BENCH_LOG_LEVEL ?? 'warn';
-const goals = { getUserByEmail: 5000, addCustom: 2000 };
+const goals = { getUserByEmail: 5000, addCustom: 2000, 'addCustom+id': 2000 };
 const p99Goal = 50;
 
 function freePort() {
@@ -127,11 +127,11 @@ async function post(url, body, token) {
 // The connections take the requests of the list in turn, like phones on a show floor scanning different
 // badges; each going through the list on its own would have them all scan the same badge at the same moment,
 // which measures waiting on one row.
-function run(url, requests, duration) {
+function run(url, requests, duration, fresh = (request) => request) {
   let refused = 0;
   let next = 0;
   const spread = {
-    setupRequest: (request) => ({ ...request, ...requests[next++ % requests.length] }),
+    setupRequest: (request) => ({ ...request, ...fresh(requests[next++ % requests.length]) }),
     onResponse: (_status, body) => {
       if (!body.startsWith('{"code":200,')) refused++;
     },
@@ -143,9 +143,9 @@ function run(url, requests, duration) {
   });
 }
 
-async function figures(url, requests) {
-  await run(url, requests, warmUpSeconds);
-  const result = await run(url, requests, seconds);
+async function figures(url, requests, fresh) {
+  await run(url, requests, warmUpSeconds, fresh);
+  const result = await run(url, requests, seconds, fresh);
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.refused };
 }
 
@@ -176,10 +176,16 @@ async function measure(label, serverRoot, env) {
       path: `/user/getUserByEmail?email=${encodeURIComponent(attendee.account)}`,
       headers: { token },
     }));
+    // As the phone sends a capture now: with an id of its own and the phone's time, so every one is applied.
+    // A server from before capture ids refuses these.
+    const withId = (request) => {
+      const body = JSON.parse(request.body);
+      return { ...request, body: JSON.stringify({ ...body, clientId: randomUUID(), capturedAt: Date.now() }) };
+    };
     const rows = [];
-    for (const [name, requests] of [['getUserByEmail', lookups], ['addCustom', captures]]) {
+    for (const [name, requests, fresh] of [['getUserByEmail', lookups], ['addCustom', captures], ['addCustom+id', captures, withId]]) {
       const base = await figures(bare.url, [{ method: 'GET', path: '/bare' }]);
-      const op = await figures(server.url, requests);
+      const op = await figures(server.url, requests, fresh);
       rows.push({ name, base, op });
     }
     console.log(`\n${label}${serverRoots.length > 1 ? ` from ${serverRoot}` : ''} (${connections} connections, ${seconds} s each after ${warmUpSeconds} s of warm-up, server LOG_LEVEL=${logLevel})`);
