@@ -5,7 +5,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Router } from 'vue-router';
 import { isQuietMoment } from './quietMoment';
-import { after, every, stop } from './timers';
+import { after, every, stop } from '../platform/timers';
 
 export const SERVICE_WORKER_URL = '/sw.js';
 
