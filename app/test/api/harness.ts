@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useTestServer } from '../support/httpServer';
 import { behaveLikeBrowserXhr } from '../support/browserXhr';
@@ -34,6 +34,10 @@ export function useTestApi() {
     const { stubScreen } = await import('../support/screens');
     await testRouter([{ path: '/:any(.*)*', component: stubScreen('Any') }]);
   });
+
+  // A refusal's message, and the push to Home before it, come 300 ms after the answer: the page must still be
+  // there for them when the file's last test has ended, or the router finds no browser history.
+  afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)));
 
   beforeEach(() => {
     setActivePinia(createPinia());
