@@ -27,8 +27,6 @@ export interface CaptureLimits {
   maxAheadMs: number;
 }
 
-export const defaultCaptureLimits: CaptureLimits = { batch: CAPTURE_BATCH_LIMIT, maxAgeMs: 30 * 86_400_000, maxAheadMs: 5 * 60_000 };
-
 /** The brakes on abuse; each is a setting. */
 export interface Limits {
   login: LoginLimits;
@@ -120,6 +118,17 @@ function readSqliteWalLimit(env: NodeJS.ProcessEnv): number {
   return positiveInt(env.SQLITE_WAL_LIMIT_MB || '4', 'SQLITE_WAL_LIMIT_MB') * 1024 * 1024;
 }
 
+function readCaptureLimits(env: NodeJS.ProcessEnv): CaptureLimits {
+  return {
+    batch: positiveInt(env.CAPTURE_BATCH_LIMIT || String(CAPTURE_BATCH_LIMIT), 'CAPTURE_BATCH_LIMIT'),
+    maxAgeMs: parseDuration(env.CAPTURE_MAX_AGE || '30d', 'CAPTURE_MAX_AGE'),
+    maxAheadMs: parseDuration(env.CAPTURE_MAX_AHEAD || '5m', 'CAPTURE_MAX_AHEAD'),
+  };
+}
+
+/** The capture limits when no setting says otherwise. */
+export const defaultCaptureLimits = readCaptureLimits({});
+
 export const defaultSqliteWalLimitBytes = readSqliteWalLimit({});
 
 /** The limits when no setting says otherwise (the app's own default, and the tests' starting point). */
@@ -154,10 +163,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tlsKey: env.TLS_KEY || undefined,
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
     limits: readLimits(env),
-    captureLimits: {
-      batch: env.CAPTURE_BATCH_LIMIT ? positiveInt(env.CAPTURE_BATCH_LIMIT, 'CAPTURE_BATCH_LIMIT') : defaultCaptureLimits.batch,
-      maxAgeMs: env.CAPTURE_MAX_AGE ? parseDuration(env.CAPTURE_MAX_AGE, 'CAPTURE_MAX_AGE') : defaultCaptureLimits.maxAgeMs,
-      maxAheadMs: env.CAPTURE_MAX_AHEAD ? parseDuration(env.CAPTURE_MAX_AHEAD, 'CAPTURE_MAX_AHEAD') : defaultCaptureLimits.maxAheadMs,
-    },
+    captureLimits: readCaptureLimits(env),
   };
 }

@@ -88,56 +88,62 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
       },
     },
     '002_capture_log': {
-      async up(db: Kysely<any>) {
-        await db.schema
-          .createTable('captures')
-          .addColumn('id', serial, idColumn)
-          .addColumn('lead_id', 'integer', (c) => c.notNull().references('leads.id').onDelete('cascade'))
-          .addColumn('sponsor_id', 'integer', (c) => c.notNull().references('sponsors.id').onDelete('cascade'))
-          .addColumn('client_id', 'text')
-          .addColumn('staff_user_id', 'integer')
-          .addColumn('staff_account', 'text', (c) => c.notNull())
-          .addColumn('level', 'integer', (c) => c.notNull())
-          .addColumn('remark', 'text', (c) => c.notNull())
-          .addColumn('captured_at', 'bigint', (c) => c.notNull())
-          .addColumn('received_at', 'bigint', (c) => c.notNull())
-          // A capture id is applied once per sponsor; captures without one (null) never collide.
-          .addUniqueConstraint('captures_client_id', ['sponsor_id', 'client_id'])
-          .execute();
-        await db.schema.createIndex('captures_lead').on('captures').columns(['lead_id', 'captured_at', 'id']).execute();
-        // Notes are joined from this one: the many captures without a note are never read for them.
-        await db.schema
-          .createIndex('captures_notes')
-          .on('captures')
-          .columns(['lead_id', 'captured_at', 'id'])
-          .where(sql<boolean>`remark <> ''`)
-          .execute();
-        // Each lead of before becomes one capture that carries its grade, its notes as they were joined, its
-        // capturer and its first time, so the lead read from it is the lead as it was.
-        await db
-          .insertInto('captures')
-          .columns(['lead_id', 'sponsor_id', 'client_id', 'staff_user_id', 'staff_account', 'level', 'remark', 'captured_at', 'received_at'])
-          .expression(
-            db
-              .selectFrom('leads')
-              .select((eb) => [
-                'id',
-                'sponsor_id',
-                eb.cast(eb.val(null), 'text').as('client_id'),
-                'staff_user_id',
-                'staff_account',
-                'level',
-                'remark',
-                'captured_at',
-                'updated_at',
-              ])
-              .orderBy('id'),
-          )
-          .execute();
-        // From here on a lead's grade, notes, capturer and time are read from its captures alone.
-        for (const column of ['level', 'remark', 'staff_user_id', 'staff_account', 'captured_at', 'updated_at']) {
-          await db.schema.alterTable('leads').dropColumn(column).execute();
-        }
+      async up(outer: Kysely<any>) {
+        // One transaction on SQLite too (the migrator runs none there), so that a stop half-way leaves the leads
+        // as they were and the next start moves them again.
+        const whole = (work: (db: Kysely<any>) => Promise<void>) =>
+          outer.isTransaction ? work(outer) : outer.transaction().execute(work);
+        await whole(async (db) => {
+          await db.schema
+            .createTable('captures')
+            .addColumn('id', serial, idColumn)
+            .addColumn('lead_id', 'integer', (c) => c.notNull().references('leads.id').onDelete('cascade'))
+            .addColumn('sponsor_id', 'integer', (c) => c.notNull().references('sponsors.id').onDelete('cascade'))
+            .addColumn('client_id', 'text')
+            .addColumn('staff_user_id', 'integer')
+            .addColumn('staff_account', 'text', (c) => c.notNull())
+            .addColumn('level', 'integer', (c) => c.notNull())
+            .addColumn('remark', 'text', (c) => c.notNull())
+            .addColumn('captured_at', 'bigint', (c) => c.notNull())
+            .addColumn('received_at', 'bigint', (c) => c.notNull())
+            // A capture id is applied once per sponsor; captures without one (null) never collide.
+            .addUniqueConstraint('captures_client_id', ['sponsor_id', 'client_id'])
+            .execute();
+          await db.schema.createIndex('captures_lead').on('captures').columns(['lead_id', 'captured_at', 'id']).execute();
+          // Notes are joined from this one: the many captures without a note are never read for them.
+          await db.schema
+            .createIndex('captures_notes')
+            .on('captures')
+            .columns(['lead_id', 'captured_at', 'id'])
+            .where(sql<boolean>`remark <> ''`)
+            .execute();
+          // Each lead of before becomes one capture that carries its grade, its notes as they were joined, its
+          // capturer and its first time, so the lead read from it is the lead as it was.
+          await db
+            .insertInto('captures')
+            .columns(['lead_id', 'sponsor_id', 'client_id', 'staff_user_id', 'staff_account', 'level', 'remark', 'captured_at', 'received_at'])
+            .expression(
+              db
+                .selectFrom('leads')
+                .select((eb) => [
+                  'id',
+                  'sponsor_id',
+                  eb.cast(eb.val(null), 'text').as('client_id'),
+                  'staff_user_id',
+                  'staff_account',
+                  'level',
+                  'remark',
+                  'captured_at',
+                  'updated_at',
+                ])
+                .orderBy('id'),
+            )
+            .execute();
+          // From here on a lead's grade, notes, capturer and time are read from its captures alone.
+          for (const column of ['level', 'remark', 'staff_user_id', 'staff_account', 'captured_at', 'updated_at']) {
+            await db.schema.alterTable('leads').dropColumn(column).execute();
+          }
+        });
       },
     },
   };
