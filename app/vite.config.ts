@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
+import { colours } from './src/shell/theme';
 
 // The kit's icon font is embedded in its CSS, with a copy on an outside CDN as a fallback that browsers fetch
 // as well. The app must work offline on a show floor and talk to no one but its server: keep the embedded one.
@@ -16,15 +17,16 @@ function embeddedIconFontOnly(): Plugin {
   };
 }
 
-// What the phone shows when the app is added to its home screen, and while it starts.
-const THEME_COLOUR = '#e8474c';
-const BACKGROUND_COLOUR = '#ffffff';
-
-// The installable app: its manifest, and the service worker built from src/sw/sw.ts with the list of every
-// built file (chunks, styles, pictures; the icon font is inside the styles) to keep. The worker is registered
-// by the app itself (shell/appUpdate.ts), outside the phone shell only.
-function installableApp() {
-  return VitePWA({
+// The installable app: its manifest (in the app's own colours, which the phone shows around it and while it
+// starts) with the start page's theme colour beside it, and the service worker built from src/sw/sw.ts with the
+// list of every built file (chunks, styles, pictures, the decoder's WebAssembly; the icon font is inside the
+// styles) to keep. The worker is registered by the app itself (shell/appUpdate.ts), outside the phone shell only.
+function installableApp(): Plugin[] {
+  const themeColour: Plugin = {
+    name: 'theme-colour',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'theme-color', content: colours.brand }, injectTo: 'head' }],
+  };
+  const worker = VitePWA({
     strategies: 'injectManifest',
     srcDir: 'src/sw',
     filename: 'sw.ts',
@@ -38,8 +40,8 @@ function installableApp() {
       start_url: '/',
       scope: '/',
       display: 'standalone',
-      theme_color: THEME_COLOUR,
-      background_color: BACKGROUND_COLOUR,
+      theme_color: colours.brand,
+      background_color: colours.white,
       icons: [
         { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
         { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
@@ -49,18 +51,19 @@ function installableApp() {
     // Every picture is in the list already, the icons too; the plugin adds the manifest itself.
     includeManifestIcons: false,
     injectManifest: {
-      globPatterns: ['**/*.{js,css,html,png,svg,ico,woff,woff2}'],
+      globPatterns: ['**/*.{js,css,html,png,svg,ico,woff,woff2,wasm}'],
       // The service worker is not one of the files it keeps.
       globIgnores: ['sw.js'],
     },
   });
+  return [...worker, themeColour];
 }
 
 // During `vite` development the API server runs beside it on 8080; the built app is served by that server.
 const apiTarget = process.env.API_PROXY_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue(), embeddedIconFontOnly(), installableApp(), precompress()],
+  plugins: [vue(), embeddedIconFontOnly(), ...installableApp(), precompress()],
   base: '/',
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
   // The QR code decoder's worker loads ZXing's reader only where the browser has no detector of its own, which

@@ -4,10 +4,12 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expectAccessible } from './lib/accessibility';
 import { chromiumPath, launchBrowser, newPhonePage } from './lib/browser';
 import { qrVideo } from './lib/camera';
 import { productionBuildEnv } from './lib/globalSetup';
 import { appDist, repoRoot, tmpRoot } from './lib/paths';
+import { colours } from '../app/src/shell/theme';
 import { signIn, startServer, type RunningServer } from './lib/server';
 
 // The app as a phone's browser keeps it: installed from the start page, opened again without network, and
@@ -25,7 +27,8 @@ let nextBuild: Promise<string>;
 /** A second build of the app, as a release would bring: another contact address, so other scripts. */
 async function buildNextVersion(): Promise<string> {
   const outDir = mkdtempSync(path.join(tmpRoot, 'next-build-'));
-  await execFileAsync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir'], {
+  // Each phone size's run builds its own, beside the other's: the lock Vite takes on the project is not needed.
+  await execFileAsync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
     cwd: repoRoot,
     env: productionBuildEnv({ VITE_COMMUNITY_CONTACT_EMAIL: 'desk@qelo.example' }),
   });
@@ -100,9 +103,10 @@ describe('the app installed from the browser', () => {
         start_url: '/',
         scope: '/',
         display: 'standalone',
-        theme_color: head.theme,
-        background_color: '#ffffff',
+        theme_color: colours.brand,
+        background_color: colours.white,
       });
+      expect(head.theme).toBe(colours.brand);
       const icons = manifest.icons as { src: string; sizes: string; purpose?: string }[];
       expect(icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
       for (const icon of icons) {
@@ -141,7 +145,7 @@ describe('the app installed from the browser', () => {
       return requests.map((request) => new URL(request.url).pathname);
     });
     const built = readdirSync(appDist, { recursive: true, withFileTypes: true })
-      .filter((entry) => entry.isFile() && /\.(js|css|html|png|svg|webmanifest)$/.test(entry.name) && entry.name !== 'sw.js')
+      .filter((entry) => entry.isFile() && /\.(js|css|html|png|svg|wasm|webmanifest)$/.test(entry.name) && entry.name !== 'sw.js')
       .map((entry) => `/${path.relative(appDist, path.join(entry.parentPath, entry.name))}`);
     expect(built.length).toBeGreaterThan(20);
     expect(kept.sort()).toEqual(built.sort());
@@ -181,6 +185,7 @@ describe('the app installed from the browser', () => {
       await page.getByText('My Dashboard').waitFor();
       await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
       expect(new URL(page.url()).pathname).toBe('/staffOwner');
+      await expectAccessible(page, 'staff-dashboard-offline');
 
       // The sponsor's logo is kept; the server's operations are never answered from a cache.
       expect(await showLogo(logoUrl)).toBe(192);

@@ -1,4 +1,4 @@
-// Brotli and gzip copies of every built text file, made once at build time: the server sends the copy a
+// Brotli and gzip copies of every built text file (and the WebAssembly), made once at build time: the server sends the copy a
 // request accepts, so no answer is compressed while a phone waits for it, and brotli can take its slowest,
 // smallest setting.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -6,7 +6,8 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
-const TEXT_FILE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|ico)$/;
+// Text, and the decoder's WebAssembly, which shrinks about as well.
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|ico|wasm)$/;
 
 function* filesUnder(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -16,10 +17,10 @@ function* filesUnder(dir: string): Generator<string> {
   }
 }
 
-/** Writes `name.br` and `name.gz` beside each text file of the folder, where they are smaller than it. */
+/** Writes `name.br` and `name.gz` beside each such file of the folder, where they are smaller than it. */
 export function precompressFolder(dir: string): void {
   for (const file of filesUnder(dir)) {
-    if (!TEXT_FILE.test(file)) continue;
+    if (!COMPRESSIBLE.test(file)) continue;
     const body = readFileSync(file);
     const brotli = brotliCompressSync(body, {
       params: {

@@ -48,7 +48,7 @@ describe('serving the app', () => {
     return response.body;
   };
 
-  it.each(['/', '/home', '/sponsorOwner', '/eventStaffDetail', '/addUser'])('answers %s with the start page, never cached', async (url) => {
+  it.each(['/', '/home', '/sponsorOwner', '/eventStaffDetail', '/addUser', '/pendingLeads'])('answers %s with the start page, never cached', async (url) => {
     const response = await get(url);
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain('<div id="app">');

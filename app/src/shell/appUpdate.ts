@@ -34,8 +34,18 @@ export async function startAppUpdates(router: Router): Promise<void> {
   let atStart = false;
   let watch: ReturnType<typeof every> | undefined;
 
-  const takeWhenQuiet = (): void => {
-    if (!isQuietMoment(router.currentRoute.value.path, { atStart })) return;
+  const currentPath = () => router.currentRoute.value.path;
+  let looking = false;
+  const takeWhenQuiet = async (): Promise<void> => {
+    // One look at a time: the outbox is read on the way, and the checks come every second.
+    if (looking) return;
+    looking = true;
+    const quiet = await isQuietMoment(currentPath, { atStart }).finally(() => (looking = false));
+    if (!quiet) {
+      // Something is in use on the first screen: the start is over.
+      atStart = false;
+      return;
+    }
     if (reloadDue) {
       window.location.reload();
       return;
@@ -54,7 +64,7 @@ export async function startAppUpdates(router: Router): Promise<void> {
       watch = undefined;
       return;
     }
-    takeWhenQuiet();
+    void takeWhenQuiet();
   };
   const watchForMoment = (): void => {
     watch ??= every(QUIET_CHECK_MS, check);
@@ -86,9 +96,9 @@ export async function startAppUpdates(router: Router): Promise<void> {
 
   if (registration.waiting) {
     // A version that already waited when the app started is taken on whatever screen the app opened on (the
-    // reload too, while that screen is shown): nothing has been typed yet. Should a field have the focus
-    // already, it waits like any other.
-    atStart = loadedByWorker && isQuietMoment(router.currentRoute.value.path, { atStart: true });
+    // reload too, while that screen is shown and nothing on it is in use): nothing has been typed yet. Should
+    // a field have the focus already, it waits like any other.
+    atStart = loadedByWorker;
     watchForMoment();
   }
 }

@@ -1,9 +1,11 @@
 // When the app may swap itself for a new version: a reload then loses nothing the user has started. That is
 // on Home or a dashboard, with none of the kit's dialogs or action sheets open, no text field in use and no
 // capture waiting to be sent. At start nothing has been started yet, so there any screen will do.
+import { hasWaitingCaptures } from '../outbox';
+import { DASHBOARDS } from './dashboards';
 
 /** The screens a user comes back to between two tasks. */
-export const QUIET_PATHS: readonly string[] = ['/home', '/sponsorOwner', '/staffOwner', '/employeeOwner'];
+export const QUIET_PATHS: readonly string[] = ['/home', ...DASHBOARDS];
 
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'password', 'number', 'tel', 'url']);
 
@@ -21,19 +23,18 @@ function kitOverlayOpen(): boolean {
   );
 }
 
-/**
- * Whether no capture is waiting on the phone to be sent. Every capture is sent the moment it is saved today,
- * so none ever waits; once captures are kept on the phone until the server has them, this asks their outbox.
- */
-export function noCaptureWaiting(): boolean {
-  return true;
+function screenAtRest(path: string, atStart: boolean): boolean {
+  return (atStart || QUIET_PATHS.includes(path)) && !kitOverlayOpen() && !textFieldFocused();
 }
 
-export function isQuietMoment(currentPath: string, options: { atStart?: boolean } = {}): boolean {
-  return (
-    (options.atStart === true || QUIET_PATHS.includes(currentPath)) &&
-    !kitOverlayOpen() &&
-    !textFieldFocused() &&
-    noCaptureWaiting()
-  );
+/**
+ * Whether the moment is quiet on the screen whose path `currentPath` gives. The outbox is read on Home and the
+ * dashboards only, and the screen looked at again afterwards: the user may have moved on in the meantime.
+ */
+export async function isQuietMoment(currentPath: () => string, options: { atStart?: boolean } = {}): Promise<boolean> {
+  const atStart = options.atStart === true;
+  if (!screenAtRest(currentPath(), atStart)) return false;
+  if (atStart) return true;
+  if (await hasWaitingCaptures()) return false;
+  return screenAtRest(currentPath(), atStart);
 }

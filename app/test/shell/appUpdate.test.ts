@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Capacitor } from '@capacitor/core';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { hasWaitingCaptures } from '../../src/outbox';
 import { startAppUpdates, TAKE_OVER_WAIT_MS } from '../../src/shell/appUpdate';
 import { isQuietMoment } from '../../src/shell/quietMoment';
+import { FAKE_TIMERS, settle } from '../support/waiting';
+
+vi.mock('../../src/outbox', () => ({ hasWaitingCaptures: vi.fn(async () => false) }));
+const capturesWait = vi.mocked(hasWaitingCaptures);
 
 const Blank = { render: () => null };
 const paths = ['/home', '/sponsorOwner', '/staffOwner', '/employeeOwner', '/addUser', '/login', '/eventDetail'];
@@ -34,10 +39,28 @@ describe('the quiet moment for a new version', () => {
     ['/addUser', false],
     ['/login', false],
     ['/eventDetail', false],
-  ])('on %s with nothing open: %s', (path, quiet) => {
-    expect(isQuietMoment(path)).toBe(quiet);
+  ])('on %s with nothing open: %s', async (path, quiet) => {
+    expect(await isQuietMoment(() => path)).toBe(quiet);
     // At start nothing has been typed yet, on any screen.
-    expect(isQuietMoment(path, { atStart: true })).toBe(true);
+    expect(await isQuietMoment(() => path, { atStart: true })).toBe(true);
+  });
+
+  it('waits on a dashboard while a capture waits to be sent, but not at start', async () => {
+    capturesWait.mockResolvedValueOnce(true);
+    expect(await isQuietMoment(() => '/staffOwner')).toBe(false);
+    capturesWait.mockResolvedValue(true);
+    expect(await isQuietMoment(() => '/staffOwner', { atStart: true })).toBe(true);
+    capturesWait.mockResolvedValue(false);
+    expect(await isQuietMoment(() => '/staffOwner')).toBe(true);
+  });
+
+  it('looks at the screen again once the outbox has answered', async () => {
+    let path = '/staffOwner';
+    capturesWait.mockImplementationOnce(async () => {
+      path = '/addUser';
+      return false;
+    });
+    expect(await isQuietMoment(() => path)).toBe(false);
   });
 
   it.each([
@@ -46,10 +69,10 @@ describe('the quiet moment for a new version', () => {
     ['an open action sheet', '<div class="van-popup van-action-sheet">exhibits</div>', false],
     ['a closed action sheet', '<div class="van-popup van-action-sheet" style="display: none"></div>', true],
     ['a toast', '<div class="van-popup van-toast">Successfully Added</div>', true],
-  ])('on Home with %s: %s', (_what, html, quiet) => {
+  ])('on Home with %s: %s', async (_what, html, quiet) => {
     add(html);
-    expect(isQuietMoment('/home')).toBe(quiet);
-    expect(isQuietMoment('/home', { atStart: true })).toBe(quiet);
+    expect(await isQuietMoment(() => '/home')).toBe(quiet);
+    expect(await isQuietMoment(() => '/home', { atStart: true })).toBe(quiet);
   });
 
   it.each([
@@ -60,10 +83,10 @@ describe('the quiet moment for a new version', () => {
     ['<textarea></textarea>', false],
     ['<input type="checkbox" />', true],
     ['<button type="button">SAVE</button>', true],
-  ])('with the focus in %s: %s', (html, quiet) => {
+  ])('with the focus in %s: %s', async (html, quiet) => {
     add(html).focus();
-    expect(isQuietMoment('/home')).toBe(quiet);
-    expect(isQuietMoment('/addUser', { atStart: true })).toBe(quiet);
+    expect(await isQuietMoment(() => '/home')).toBe(quiet);
+    expect(await isQuietMoment(() => '/addUser', { atStart: true })).toBe(quiet);
   });
 });
 
@@ -126,7 +149,7 @@ describe('taking a new version', () => {
   }
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers(FAKE_TIMERS);
     vi.stubEnv('PROD', true);
     reload = vi.fn();
     vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, reload } as unknown as Location);
@@ -156,8 +179,10 @@ describe('taking a new version', () => {
     const waiting = new FakeWorker();
     container.registration.waiting = waiting;
     await startAppUpdates(await routerAt('/addUser'));
+    await settle();
     expect(waiting.messages).toEqual([SKIP]);
     container.takeCharge(waiting);
+    await settle();
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
@@ -168,12 +193,13 @@ describe('taking a new version', () => {
     add('<input type="text" />').focus();
     const router = await routerAt('/addUser');
     await startAppUpdates(router);
-    vi.advanceTimersByTime(5000);
+    await settle(5000);
     expect(waiting.messages).toEqual([]);
     (document.activeElement as HTMLElement).blur();
-    vi.advanceTimersByTime(5000);
+    await settle(5000);
     expect(waiting.messages).toEqual([]);
     await router.push('/sponsorOwner');
+    await settle();
     expect(waiting.messages).toEqual([SKIP]);
   });
 
@@ -182,11 +208,13 @@ describe('taking a new version', () => {
     const router = await routerAt('/home');
     await startAppUpdates(router);
     const incoming = container.newVersionInstalled();
+    await settle();
     expect(incoming.messages).toEqual([SKIP]);
     await router.push('/login');
-    vi.advanceTimersByTime(TAKE_OVER_WAIT_MS + 2000);
+    await settle(TAKE_OVER_WAIT_MS + 2000);
     expect(reload).not.toHaveBeenCalled();
     await router.push('/home');
+    await settle();
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
@@ -195,32 +223,35 @@ describe('taking a new version', () => {
     const router = await routerAt('/sponsorOwner');
     await startAppUpdates(router);
     await router.push('/addUser');
+    await settle();
     const note = add('<textarea></textarea>');
     note.focus();
 
     const incoming = container.newVersionInstalled();
-    vi.advanceTimersByTime(5000);
+    await settle(5000);
     note.blur();
-    vi.advanceTimersByTime(5000);
+    await settle(5000);
     expect(incoming.messages).toEqual([]);
 
     // Back on the dashboard, the screen's action sheet still open: not yet.
     const sheet = add('<div class="van-popup van-action-sheet"></div>');
     await router.push('/sponsorOwner');
-    vi.advanceTimersByTime(3000);
+    await settle(3000);
     expect(incoming.messages).toEqual([]);
 
     sheet.style.display = 'none';
-    vi.advanceTimersByTime(1000);
+    await settle(1000);
     expect(incoming.messages).toEqual([SKIP]);
 
     // The user has moved on to a form before the new version took charge: the reload waits for the next
     // quiet moment.
     await router.push('/addUser');
+    await settle();
     container.takeCharge(incoming);
-    vi.advanceTimersByTime(5000);
+    await settle(5000);
     expect(reload).not.toHaveBeenCalled();
     await router.push('/home');
+    await settle();
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
@@ -228,12 +259,14 @@ describe('taking a new version', () => {
     install(null);
     await startAppUpdates(await routerAt('/home'));
     container.takeCharge(new FakeWorker());
-    vi.advanceTimersByTime(5000);
+    await settle(5000);
     expect(reload).not.toHaveBeenCalled();
 
     const incoming = container.newVersionInstalled();
+    await settle();
     expect(incoming.messages).toEqual([SKIP]);
     container.takeCharge(incoming);
+    await settle();
     expect(reload).toHaveBeenCalledTimes(1);
   });
 

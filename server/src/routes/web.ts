@@ -20,6 +20,7 @@ export const appRoutes = [
   '/addAttendee',
   '/events',
   '/eventDetail',
+  '/pendingLeads',
   '/staffOwner',
   '/staffEvents',
   '/eventStaffDetail',
