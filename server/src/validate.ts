@@ -62,9 +62,13 @@ function nulField(value: unknown, field: string): string | undefined {
   return undefined;
 }
 
-/** What the schema reads from a body or query, or a refusal naming the first thing wrong with it. */
-export function parse<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
-  const nul = nulField(value, '');
+/**
+ * What the schema reads from a body or query, or a refusal naming the first thing wrong with it. `itemsOf` names
+ * a field whose items are each read on their own afterwards, so that a text of one item refuses only that item.
+ */
+export function parse<T extends z.ZodType>(schema: T, value: unknown, itemsOf?: string): z.output<T> {
+  const outer = itemsOf && typeof value === 'object' && value !== null ? { ...value, [itemsOf]: [] } : value;
+  const nul = nulField(outer, '');
   if (nul !== undefined) refuse(Code.badInput, nulMessage(nul || 'The request'));
   const result = schema.safeParse(value ?? {}, { reportInput: true });
   if (result.success) return result.data;

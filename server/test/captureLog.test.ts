@@ -198,7 +198,7 @@ describe.each(databases)('the capture log on $name', (database) => {
     const globex = (await server.db.selectFrom('sponsors').select('id').where('name', '=', 'Globex Signage').executeTakeFirstOrThrow()).id;
     await linkSponsorToExhibit(server.db, globex, otherExhibit);
     const [first, second] = [freshAttendee(), freshAttendee()];
-    const cid = Array.from({ length: 10 }, () => randomUUID());
+    const cid = Array.from({ length: 11 }, () => randomUUID());
     const captures = [
       { ...lead(ids.la, first.id, Warm, 'applied'), clientId: cid[0], capturedAt: clock - 2 * minute },
       { ...lead(ids.la, 0, Hot, 'unknown'), userId: undefined, account: 'stranger@example.com', clientId: cid[1] },
@@ -210,6 +210,8 @@ describe.each(databases)('the capture log on $name', (database) => {
       { ...lead(ids.la, first.id, 7, 'bad grade'), clientId: cid[7] },
       42,
       { ...lead(ids.la, first.id, Cold, 'applied after the refusals'), clientId: cid[9], capturedAt: clock - minute },
+      // PostgreSQL cannot store this text: refused on its own, as any other.
+      { ...lead(ids.la, first.id, Cold, 'nul \u0000 byte'), clientId: cid[10] },
     ];
     const answer = await server.call('POST', '/sponsor/addCustoms', { token: staff.staff2, body: { captures } });
     expect(answer).toMatchObject({ code: 200, message: 'success' });
@@ -224,6 +226,7 @@ describe.each(databases)('the capture log on $name', (database) => {
       { clientId: cid[7], code: 400, message: 'level must be 0, 1, 2 or 3' },
       { clientId: '', code: 400, message: 'The request must be a JSON object' },
       { clientId: cid[9], code: 200, message: 'success' },
+      { clientId: cid[10], code: 400, message: 'remark cannot contain the NUL character (U+0000)' },
     ]);
     expect(await leadOf(ids.la, first.account)).toMatchObject([{ level: Cold, remark: 'applied\napplied after the refusals' }]);
     expect(await leadOf(ids.la, second.account)).toMatchObject([{ level: Hot, remark: 'once' }]);

@@ -200,7 +200,7 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/sponsor/addCustoms', { bodyLimit: batchLimit * bytesPerCapture }, async (request) => {
     const caller = await authenticate(ctx, request, team, teamOnly);
     const sponsorId = sponsorOf(caller);
-    const { captures } = parse(batchBody, request.body);
+    const { captures } = parse(batchBody, request.body, 'captures');
     const results: CaptureAnswer[] = [];
     for (const sent of captures) {
       const given = (sent as { clientId?: unknown } | null)?.clientId;
