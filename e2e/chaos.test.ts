@@ -11,11 +11,14 @@ import { FAULTS, startChaosProxy, type ChaosProxy, type Subject } from './lib/ch
 import { tmpRoot } from './lib/paths';
 import { api, signIn, startServer, type RunningServer } from './lib/server';
 
-// No lead is lost to the network. Three phones of one sponsor's team take leads through a proxy that plays the
-// show floor's Wi-Fi: requests lost, answers late or lost after the server has kept the lead, 502s, no network
+// No lead is lost to the network. Three phones of one sponsor's team take leads, each through a proxy of its own
+// that plays the show floor's Wi-Fi: requests lost, answers late or lost after the server has kept the lead, 502s, no network
 // with and without the phone knowing it, reloads and a sign-out attempt while captures wait. Once the network is
 // healthy again the server must hold exactly what the phones captured: each note once, in the order taken, and
 // the grade of the latest capture that chose one.
+//
+// A phone without network is cut twice: the browser is told (it fires `offline` and `online`), and its proxy cuts
+// every connection, since a service worker's own requests slip past the browser's switch.
 //
 // The chaos is random by share but seeded: the seed is printed, and CHAOS_SEED=<seed> replays its choices. The
 // verdict never depends on it: the same attendee is never taken by two phones at once, so the order of the
@@ -39,6 +42,8 @@ interface Phone {
   context: BrowserContext;
   page: Page;
   dashboard: string;
+  /** This phone's Wi-Fi. */
+  proxy: ChaosProxy;
   /** What the page wrote to its console, for a failure's report. */
   log: string[];
 }
@@ -49,7 +54,7 @@ interface Capture extends Entry {
 }
 
 let server: RunningServer;
-let proxy: ChaosProxy;
+let seed: number;
 let browser: Browser;
 let phones: Phone[];
 let exhibitId: number;
@@ -59,14 +64,15 @@ const taken: Capture[] = [];
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser({ cameraVideo: qrVideo(CAMERA_BADGE, 'chaos-badge') })]);
-  proxy = await startChaosProxy({ target: server.url, seed: SEED });
-  console.log(`chaos seed ${proxy.seed} (CHAOS_SEED=${proxy.seed} replays it)`);
+  seed = SEED ?? Math.floor(Math.random() * 2 ** 31);
+  console.log(`chaos seed ${seed} (CHAOS_SEED=${seed} replays it)`);
   sponsorToken = await signIn(server, 'sponsor@example.com');
   const exhibits = await api<{ data: { id: number; title: string }[] }>(server, 'GET', 'sponsor/exhibit', { token: sponsorToken });
   exhibitId = exhibits.data.data.find((exhibit) => exhibit.title === EXHIBIT)!.id;
   otherExhibitId = exhibits.data.data.find((exhibit) => exhibit.title !== EXHIBIT)!.id;
   phones = await Promise.all(
-    PHONES.map(async ({ account, dashboard }) => {
+    PHONES.map(async ({ account, dashboard }, i) => {
+      const proxy = await startChaosProxy({ target: server.url, seed: seed + i });
       const { context, page } = await signedInPhone(browser, proxy.url, await signIn(server, account), dashboard);
       const log: string[] = [];
       page.on('console', (message) => log.push(`${new Date().toISOString()} ${message.type()}: ${message.text()}`));
@@ -83,14 +89,17 @@ beforeAll(async () => {
       };
       await page.addInitScript(watchToasts);
       await page.evaluate(watchToasts);
-      return { context, page, dashboard, log };
+      // The whole app kept by its service worker before any network goes, as after a first visit.
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+      return { context, page, dashboard, proxy, log };
     }),
   );
 });
 
 afterAll(async () => {
   await browser?.close();
-  await proxy?.close();
+  await Promise.all((phones ?? []).map((phone) => phone.proxy.close()));
   await server?.stop();
 });
 
@@ -139,6 +148,21 @@ async function serverLeads(exhibit = exhibitId) {
     .sort((a, b) => a.email.localeCompare(b.email));
 }
 
+/** No network on this phone, and the phone knows it. */
+async function cut(phone: Phone) {
+  phone.proxy.offline();
+  await phone.context.setOffline(true);
+}
+
+/** The phone's Wi-Fi is back, and the phone is told. */
+async function rejoin(phone: Phone) {
+  phone.proxy.online();
+  await phone.context.setOffline(false);
+}
+
+/** How many times each phone's proxy did `fate`, all phones together. */
+const count = (fate: Parameters<ChaosProxy['count']>[0]) => phones.reduce((sum, phone) => sum + phone.proxy.count(fate), 0);
+
 /** A reload, and the wait until the session restore that follows it has ended, answered or not. */
 async function reload(phone: Phone) {
   const restored = new Promise<void>((resolve) => {
@@ -181,12 +205,16 @@ describe('the chaos journey', () => {
     onTestFailed(async () => {
       // What each phone showed, and what the network did last, for finding out why from a CI log.
       for (const [i, phone] of phones.entries()) {
-        const file = path.join(tmpRoot, `chaos-phone${i}-${proxy.seed}.png`);
+        const file = path.join(tmpRoot, `chaos-phone${i}-${seed}.png`);
         await phone.page.screenshot({ path: file }).catch(() => undefined);
-        console.log(`phone ${i} at ${phone.page.url()}, screenshot ${file}, console:\n${phone.log.filter((line) => !line.includes('Failed to load resource')).slice(-30).join('\n')}`);
+        const events = phone.proxy.events.slice(-25).map((e) => `${e.n} ${e.method} ${e.path} ${e.fate}${e.delayMs ? ` ${e.delayMs} ms` : ''}`);
+        console.log(
+          `phone ${i} at ${phone.page.url()}, screenshot ${file}, console:\n` +
+            `${phone.log.filter((line) => !line.includes('Failed to load resource')).slice(-30).join('\n')}\n` +
+            `its proxy's last events:\n${events.join('\n')}`,
+        );
       }
-      const events = proxy.events.slice(-40).map((e) => `${e.n} ${e.method} ${e.path} ${e.fate}${e.delayMs ? ` ${e.delayMs} ms` : ''}`);
-      console.log(`chaos seed ${proxy.seed}; the proxy's last events:\n${events.join('\n')}`);
+      console.log(`chaos seed ${seed}`);
       console.log('server output:', server.output().slice(-3000));
     });
     const note = (phone: number, what: string) => `${PHONES[phone]!.account.split('@')[0]}: ${what}`;
@@ -200,18 +228,22 @@ describe('the chaos journey', () => {
     // Each fault is given once on command to a capture on its way, the rest is left to chance.
     const firstTries = ({ path }: { path: string }) => path === '/sponsor/addCustom';
     const batches = ({ path }: { path: string }) => path === '/sponsor/addCustoms';
-    for (const fault of ['closeAfterAnswer', 'delay', 'badGateway', 'drop'] as const) proxy.next(fault, firstTries);
-    proxy.next('closeAfterAnswer', batches);
-    proxy.chaos({ shares: { drop: 0.06, delay: 0.25, closeAfterAnswer: 0.15, badGateway: 0.12 }, subject: apiCalls, maxFaults: 40, forMs: 120_000 });
+    phones[0]!.proxy.next('closeAfterAnswer', firstTries);
+    phones[0]!.proxy.next('closeAfterAnswer', batches);
+    phones[1]!.proxy.next('delay', firstTries);
+    phones[2]!.proxy.next('badGateway', firstTries);
+    phones[2]!.proxy.next('drop', firstTries);
+    const badWifi = { shares: { drop: 0.06, delay: 0.25, closeAfterAnswer: 0.15, badGateway: 0.12 }, subject: apiCalls, maxFaults: 15, forMs: 120_000 };
+    for (const phone of phones) phone.proxy.chaos(badWifi);
     await round(
       [0, ATTENDEES[1]!, { grade: 'HOT', note: note(0, 'wants pricing') }],
       [1, ATTENDEES[2]!, { grade: 'COLD', note: note(1, 'student') }],
       [2, ATTENDEES[3]!, { grade: 'WARM', note: note(2, 'call in May') }, { twice: true }],
     );
 
-    // Two phones lose the network and know it; the third stays on the bad Wi-Fi and reloads after its capture.
-    await phones[0]!.context.setOffline(true);
-    await phones[1]!.context.setOffline(true);
+    // Two phones lose the network; the third stays on the bad Wi-Fi and reloads after its capture.
+    await cut(phones[0]!);
+    await cut(phones[1]!);
     await round(
       [0, CAMERA_BADGE, { grade: 'WARM', note: note(0, 'came back for a sample') }],
       [1, ATTENDEES[1]!, { grade: 'COLD', note: note(1, 'budget frozen') }, { twice: true }],
@@ -221,41 +253,43 @@ describe('the chaos journey', () => {
 
     // One phone is back; the second stays offline with its captures, while the third takes the same attendee
     // again and gets it to the server first: the late one must not undo the later grade.
-    await phones[0]!.context.setOffline(false);
+    await rejoin(phones[0]!);
     await round(
       [0, ATTENDEES[3]!, { grade: 'HOT', note: note(0, 'signed the order form') }],
       [1, CAMERA_BADGE, { grade: 'COLD', note: note(1, 'changed their mind') }, { twice: true }],
       [2, ATTENDEES[1]!, { grade: 'HOT', note: note(2, 'came back with the boss') }],
     );
     // The bad spell ends and the third phone rejoins the Wi-Fi, which tells it so: what it holds goes at once.
-    proxy.calm();
-    await phones[2]!.context.setOffline(true);
-    await phones[2]!.context.setOffline(false);
+    for (const phone of phones) phone.proxy.calm();
+    await cut(phones[2]!);
+    await rejoin(phones[2]!);
     await expect
       .poll(async () => (await serverLeads()).find((lead) => lead.email === ATTENDEES[1])?.remark ?? '', { timeout: SETTLE_MS })
       .toContain(note(2, 'came back with the boss'));
 
     // The network is gone for everyone, and the phones still online are not told: only their timers find out.
-    proxy.offline();
+    phones[0]!.proxy.offline();
+    phones[2]!.proxy.offline();
     await round(
       [0, ATTENDEES[2]!, { note: note(0, 'no grade this time') }],
       [1, ATTENDEES[3]!, { grade: 'WARM', note: note(1, 'asked for a quote') }],
       [2, CAMERA_BADGE, { grade: 'HOT', note: note(2, 'decision maker after all') }],
     );
 
-    // The pages load again but every API call fails (a gateway answering 502): reloads while captures wait, and
-    // a sign-out attempt, which is refused.
-    proxy.online();
-    proxy.chaos({ shares: { badGateway: 1 }, subject: apiCalls, maxFaults: 10_000, forMs: 120_000 });
+    // The pages load again but every API call fails (a gateway answering 502): reloads while captures wait, the
+    // offline phone's too, from the app its service worker keeps, and a sign-out attempt, which is refused.
+    for (const phone of [phones[0]!, phones[2]!]) {
+      phone.proxy.online();
+      phone.proxy.chaos({ shares: { badGateway: 1 }, subject: apiCalls, maxFaults: 10_000, forMs: 120_000 });
+    }
     await round(
       [0, ATTENDEES[1]!, { note: '' }],
       [1, ATTENDEES[2]!, { grade: 'WARM', note: note(1, 'wants the catalogue') }],
       [2, ATTENDEES[3]!, { grade: 'COLD', note: note(2, 'went with a rival') }],
     );
-    // The offline phone cannot reload: without a cached app shell there is no page to load.
-    for (const phone of [phones[0]!, phones[2]!]) {
+    for (const phone of phones) {
       await reload(phone);
-      //TMP await waitingLine(phone).waitFor();
+      await waitingLine(phone).waitFor();
     }
     // The first phone's list shows what waits on it, at least the captures taken since the network went: each
     // "waiting", with the address, the grade and the note; the download holds the same.
@@ -300,18 +334,18 @@ describe('the chaos journey', () => {
 
     // The network is healthy again: within a minute the server holds exactly what was taken, and no phone has
     // anything left waiting.
-    proxy.calm();
-    await phones[1]!.context.setOffline(false);
+    for (const phone of phones) phone.proxy.calm();
+    await rejoin(phones[1]!);
     const healed = Date.now();
     await expect.poll(serverLeads, { timeout: SETTLE_MS, interval: 500 }).toEqual(expectedLeads());
-    console.log(`settled ${((Date.now() - healed) / 1000).toFixed(1)} s after the network was healthy; proxy: ` +
-      (['pass', ...FAULTS, 'offline'] as const).map((fate) => `${fate} ${proxy.count(fate)}`).join(', '));
+    console.log(`settled ${((Date.now() - healed) / 1000).toFixed(1)} s after the network was healthy; proxies: ` +
+      (['pass', ...FAULTS, 'offline'] as const).map((fate) => `${fate} ${count(fate)}`).join(', '));
     for (const phone of phones) {
       await phone.page.getByText('All leads sent', { exact: true }).waitFor({ timeout: SETTLE_MS - (Date.now() - healed) });
     }
     expect(await serverLeads(otherExhibitId)).toEqual([]);
     // Each fault was given at least once (on command), so none of them went untried.
-    for (const fault of FAULTS) expect(proxy.count(fault), fault).toBeGreaterThan(0);
+    for (const fault of FAULTS) expect(count(fault), fault).toBeGreaterThan(0);
     const counted = ATTENDEES.map((email) => taken.filter((c) => c.attendee === email).length);
     expect(captureLog().filter((row) => ATTENDEES.includes(row.email))).toEqual(
       ATTENDEES.map((email, i) => ({ email, captures: counted[i], ids: counted[i] })),
