@@ -1,5 +1,5 @@
 import { LeadLevel, UserRole } from '@qelo/common';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Expression, type Kysely } from 'kysely';
 import type { Database, Lead } from '../db/schema.ts';
 import { normaliseAccount } from './users.ts';
 
@@ -57,12 +57,11 @@ export async function captureLead(db: Kysely<Database>, capture: Capture, now: n
 
 /** Adds the capture to the log of its lead; false when there is no such lead (any more) or its id is logged. */
 async function logCapture(db: Kysely<Database>, capture: Capture, now: number): Promise<boolean> {
-  const attendee = capture.attendee;
   const logged = await db
     .insertInto('captures')
     .columns(['lead_id', 'sponsor_id', 'client_id', 'staff_user_id', 'staff_account', 'level', 'remark', 'captured_at', 'received_at'])
-    .expression((eb) => {
-      let lead = eb
+    .expression((eb) =>
+      eb
         .selectFrom('leads')
         // An exhibit that is no longer the sponsor's takes no more captures.
         .innerJoin('exhibit_sponsors', (join) =>
@@ -81,18 +80,9 @@ async function logCapture(db: Kysely<Database>, capture: Capture, now: number): 
           eb.cast<number>(eb.val(now), 'bigint').as('received_at'),
         ])
         .where('leads.sponsor_id', '=', capture.sponsorId)
-        .where('leads.exhibit_id', '=', capture.exhibitId);
-      if ('id' in attendee) lead = lead.where('leads.attendee_id', '=', attendee.id);
-      else
-        lead = lead.where('leads.attendee_id', '=', (inner) =>
-          inner
-            .selectFrom('users')
-            .select('users.id')
-            .where('users.account', '=', normaliseAccount(attendee.account))
-            .where('users.role', '=', sql.lit(UserRole.Attendee)),
-        );
-      return lead;
-    })
+        .where('leads.exhibit_id', '=', capture.exhibitId)
+        .where('leads.attendee_id', '=', attendeeIdOf(db, capture.attendee)),
+    )
     .onConflict((oc) => oc.columns(['sponsor_id', 'client_id']).doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -110,22 +100,28 @@ async function isApplied(db: Kysely<Database>, sponsorId: number, clientId: stri
   return row !== undefined;
 }
 
+/** The attendee a capture names: by the id sent, or as the attendee whose address is on the badge. */
+function attendeeIdOf(db: Kysely<Database>, attendee: Capture['attendee']): Expression<number> {
+  if ('id' in attendee) return sql.val(attendee.id);
+  return db
+    .selectFrom('users')
+    .select('users.id')
+    .where('users.account', '=', normaliseAccount(attendee.account))
+    .where('users.role', '=', sql.lit(UserRole.Attendee))
+    .$castTo<number>();
+}
+
 /** Makes the lead of an attendee for an exhibit of the sponsor's, unless it is there; nothing for any other. */
 async function openLead(db: Kysely<Database>, capture: Capture): Promise<void> {
-  const attendee = capture.attendee;
   await db
     .insertInto('leads')
     .columns(['sponsor_id', 'exhibit_id', 'attendee_id', 'first_name', 'last_name', 'company', 'job_title', 'email'])
     .expression((eb) =>
       eb
         .selectFrom('exhibit_sponsors')
-        .innerJoin('users', (join) => {
-          const matched =
-            'id' in attendee
-              ? join.on('users.id', '=', attendee.id)
-              : join.on('users.account', '=', normaliseAccount(attendee.account));
-          return matched.on('users.role', '=', sql.lit(UserRole.Attendee));
-        })
+        .innerJoin('users', (join) =>
+          join.on('users.id', '=', attendeeIdOf(db, capture.attendee)).on('users.role', '=', sql.lit(UserRole.Attendee)),
+        )
         .select([
           'exhibit_sponsors.sponsor_id',
           'exhibit_sponsors.exhibit_id',
