@@ -12,6 +12,35 @@ export function findUserByAccount(db: Kysely<Database>, account: string): Promis
   return db.selectFrom('users').selectAll().where('account', '=', normaliseAccount(account)).executeTakeFirst();
 }
 
+/**
+ * The look-up of an attendee by a sponsor's team, in one round trip: the account at this address, if any, and
+ * whether the sponsor (none for the badge desk, which may always look up) sponsors an exhibit at all. A look-up
+ * is the hottest read of a show floor; asked as two queries it halved what one process serves on PostgreSQL.
+ */
+export async function lookUpAccount(
+  db: Kysely<Database>,
+  account: string,
+  sponsorId: number | null,
+): Promise<{ mayLookUp: boolean; user: User | undefined }> {
+  const asker = db
+    .selectNoFrom((eb) =>
+      (sponsorId === null
+        ? eb.lit(true)
+        : eb.exists(eb.selectFrom('exhibit_sponsors').select('exhibit_id').where('sponsor_id', '=', sponsorId))
+      ).as('may_look_up'),
+    )
+    .as('asker');
+  const row = await db
+    .selectFrom(asker)
+    .leftJoin('users', (join) => join.on('users.account', '=', normaliseAccount(account)))
+    .selectAll('users')
+    .select('asker.may_look_up')
+    .executeTakeFirstOrThrow();
+  const { may_look_up: mayLookUp, ...user } = row;
+  // SQLite answers 1 or 0 where PostgreSQL answers a boolean.
+  return { mayLookUp: Boolean(mayLookUp), user: user.id === null ? undefined : (user as User) };
+}
+
 export function findUserById(db: Kysely<Database>, id: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }

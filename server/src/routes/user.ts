@@ -16,11 +16,12 @@ import {
   findUserById,
   insertUser,
   isUniqueViolation,
+  lookUpAccount,
   nextRegIndex,
   normaliseAccount,
   setPassword,
 } from '../repo/users.ts';
-import { countExhibitsOf, deleteSponsor } from '../repo/sponsors.ts';
+import { deleteSponsor } from '../repo/sponsors.ts';
 
 const loginBody = z.strictObject({
   account: z.string({ error: 'account must be a text' }).max(254, { message: 'account is too long' }),
@@ -115,11 +116,12 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     const query = parse(emailQuery, request.query);
     // A sponsor's team looks attendees up to capture leads at its events; a company that sponsors none (anyone
     // can sign one up) has no business reading profiles. Asked first, so its answer says nothing of the address.
-    const [user, exhibits] = await Promise.all([
-      findUserByAccount(ctx.db, query.email),
-      caller.user.role === UserRole.Employee ? 1 : countExhibitsOf(ctx.db, sponsorOf(caller)),
-    ]);
-    if (exhibits === 0) refuse(Code.forbidden, 'Only the team of a sponsor of an event can look up attendees');
+    const { mayLookUp, user } = await lookUpAccount(
+      ctx.db,
+      query.email,
+      caller.user.role === UserRole.Employee ? null : sponsorOf(caller),
+    );
+    if (!mayLookUp) refuse(Code.forbidden, 'Only the team of a sponsor of an event can look up attendees');
     if (!user || user.role !== UserRole.Attendee) refuse(Code.notFound, 'No attendee has this e-mail address');
     return ok(userRecord(user!));
   });
