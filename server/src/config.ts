@@ -56,6 +56,8 @@ export interface Settings {
   port: number;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** PostgreSQL: connections the server keeps open to it at most. */
+  databasePoolSize: number;
   sqliteWalLimitBytes: number;
   seed: 'demo' | 'none';
   demoPassword: string;
@@ -150,6 +152,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: env.PORT ? Number(env.PORT) : 8080,
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: positiveInt(env.DATABASE_POOL_SIZE || '10', 'DATABASE_POOL_SIZE'),
     sqliteWalLimitBytes: readSqliteWalLimit(env),
     seed,
     demoPassword: env.DEMO_PASSWORD || 'demo1234',

@@ -20,6 +20,7 @@ async function main(): Promise<void> {
   await listen(server, settings.host, settings.port);
   const database = await openDatabase({
     databaseUrl: settings.databaseUrl,
+    pgPoolSize: settings.databasePoolSize,
     sqliteFile: path.join(settings.dataDir, 'qelo.sqlite'),
     sqliteWalLimitBytes: settings.sqliteWalLimitBytes,
   });

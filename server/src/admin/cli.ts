@@ -52,6 +52,7 @@ async function main(argv: string[]): Promise<number> {
   const settings = readSettings();
   const { db, close } = await openDatabase({
     databaseUrl: settings.databaseUrl,
+    pgPoolSize: settings.databasePoolSize,
     sqliteFile: path.join(settings.dataDir, 'qelo.sqlite'),
     sqliteWalLimitBytes: settings.sqliteWalLimitBytes,
   });

@@ -12,6 +12,8 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** PostgreSQL only: the schema to work in (created when missing). Lets test runs share one database. */
   pgSchema?: string;
+  /** PostgreSQL only: connections kept open at most (10 when not given). */
+  pgPoolSize?: number;
   /** SQLite only: the file, or ":memory:". */
   sqliteFile?: string;
   /** SQLite only: the size of the write-ahead log at which it is folded into the file, and kept at most. */
@@ -30,10 +32,10 @@ export interface Db {
 pg.types.setTypeParser(20, (value) => Number(value));
 
 export function openDatabase(options: DatabaseOptions): Promise<Db> {
-  return options.databaseUrl ? openPostgres(options.databaseUrl, options.pgSchema) : openSqliteFile(options);
+  return options.databaseUrl ? openPostgres(options.databaseUrl, options.pgSchema, options.pgPoolSize ?? 10) : openSqliteFile(options);
 }
 
-async function openPostgres(databaseUrl: string, schema: string | undefined): Promise<Db> {
+async function openPostgres(databaseUrl: string, schema: string | undefined, poolSize: number): Promise<Db> {
   if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`not a plain schema name: ${schema}`);
   if (schema) {
     const client = new pg.Client({ connectionString: databaseUrl });
@@ -46,7 +48,7 @@ async function openPostgres(databaseUrl: string, schema: string | undefined): Pr
   }
   const pool = new pg.Pool({
     connectionString: databaseUrl,
-    max: 10,
+    max: poolSize,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   // A restart of PostgreSQL ends every connection, idle ones too; unheard, the error would end this process.
