@@ -84,6 +84,8 @@ export interface CaptureInput {
   userId?: Id;
   clientId?: string;
   capturedAt?: number;
+  /** Set by the lead page: the lead the capture adds to, which the server checks the user may change. */
+  leadId?: Id;
 }
 
 /** The body of addCustoms: captures that waited on the phone, each with its `clientId`. */
@@ -101,4 +103,44 @@ export interface CaptureAnswer {
 /** The data of addCustoms: one answer per capture, in the order sent. */
 export interface CaptureBatchResult {
   results: CaptureAnswer[];
+}
+
+/** One capture of a lead, as the lead page lists them. */
+export interface CaptureRecord {
+  /** ISO 8601: the phone's time of the capture. */
+  capturedAt: string;
+  staffAccount: string;
+  level: number;
+  remark: string;
+}
+
+/** The data of leadCaptures: the lead and every capture of it, oldest first. */
+export interface LeadCapturesRecord {
+  lead: LeadRecord;
+  captures: CaptureRecord[];
+}
+
+/** The leads one team member captured at an exhibit (a lead counts for whoever captured it first). */
+export interface MemberInsight {
+  account: string;
+  allLeads: number;
+  hotLeads: number;
+  warmLeads: number;
+  coldLeads: number;
+}
+
+/**
+ * The data of insights, for an exhibit. `quarters` counts the new leads (a lead once, at its first capture) per
+ * quarter of an hour, from the quarter's start (ISO 8601), leaving out quarters without any: every time zone is
+ * a whole number of quarter hours away from UTC, so the phone adds them up into its own local hours exactly.
+ */
+export interface InsightsRecord {
+  allLeads: number;
+  hotLeads: number;
+  warmLeads: number;
+  coldLeads: number;
+  quarters: Array<{ startsAt: string; leads: number }>;
+  members: MemberInsight[];
+  /** ISO 8601; null before the first capture. Edits on the lead page are captures too. */
+  latestCaptureAt: string | null;
 }

@@ -9,6 +9,12 @@ const roles = ['none', 'attendee', 'sponsor', 'staff', 'employee', 'otherSponsor
 // Every target below belongs to sponsor@example.com (Acme): "otherSponsor" is sponsor2@example.com, which also
 // sponsors "QELO NY Fall" but must never reach Acme's exhibit "QELO LA Spring", its leads or its team.
 let fresh = 0;
+/** The id of a lead of Acme's at "QELO LA Spring" that the demo data has `account` capture. */
+async function leadCapturedBy(ids: Ids, server: TestServer, account: string): Promise<number> {
+  const list = await server.call('GET', `/sponsor/listCustoms?exhibitId=${ids.la}`, { token: ids.sponsor });
+  return list.data.customs.find((lead: { staffAccount: string }) => lead.staffAccount === account).id;
+}
+const leadPageCapture = (ids: Ids, leadId: number) => ({ ...lead(ids.la, ids.attendeeId, 2, 'From the lead page'), leadId });
 const cases: Array<[string, (ids: Ids, server: TestServer) => Promise<Request> | Request, number[]]> = [
   //                                                                          none attendee sponsor staff employee other
   ['currentUser', () => ({ method: 'GET', url: '/user/currentUser' }), [50008, 200, 200, 200, 200, 200]],
@@ -51,6 +57,37 @@ const cases: Array<[string, (ids: Ids, server: TestServer) => Promise<Request> |
   ['listCustoms', (ids) => ({ method: 'GET', url: `/sponsor/listCustoms?exhibitId=${ids.la}` }), [50008, 403, 200, 403, 403, 404]],
   ['selectCustomByExhibitId', (ids) => ({ method: 'GET', url: `/sponsor/selectCustomByExhibitId?exhibitId=${ids.la}` }), [50008, 403, 200, 200, 403, 404]],
   ['export', (ids) => ({ method: 'GET', url: `/sponsor/export?exhibitId=${ids.la}&token=TOKEN` }), [50008, 403, 200, 403, 403, 404]],
+  ['insights', (ids) => ({ method: 'GET', url: `/sponsor/insights?exhibitId=${ids.la}` }), [50008, 403, 200, 403, 403, 404]],
+  // The signed-in staff member is staff1: its own leads open on the lead page, a colleague's do not.
+  [
+    'leadCaptures of a lead the staff member captured',
+    async (ids, server) => ({ method: 'GET', url: `/sponsor/leadCaptures?leadId=${await leadCapturedBy(ids, server, 'staff1@example.com')}` }),
+    [50008, 403, 200, 200, 403, 404],
+  ],
+  [
+    "leadCaptures of a colleague's lead",
+    async (ids, server) => ({ method: 'GET', url: `/sponsor/leadCaptures?leadId=${await leadCapturedBy(ids, server, 'staff2@example.com')}` }),
+    [50008, 403, 200, 403, 403, 404],
+  ],
+  [
+    'addCustom from the lead page of a lead the staff member captured',
+    async (ids, server) => ({ method: 'POST', url: '/sponsor/addCustom', body: leadPageCapture(ids, await leadCapturedBy(ids, server, 'staff1@example.com')) }),
+    [50008, 403, 200, 200, 403, 404],
+  ],
+  [
+    "addCustom from the lead page of a colleague's lead",
+    async (ids, server) => ({ method: 'POST', url: '/sponsor/addCustom', body: leadPageCapture(ids, await leadCapturedBy(ids, server, 'staff2@example.com')) }),
+    [50008, 403, 200, 403, 403, 404],
+  ],
+  [
+    "addCustoms from the lead page of a colleague's lead",
+    async (ids, server) => ({
+      method: 'POST',
+      url: '/sponsor/addCustoms',
+      body: { captures: [{ ...leadPageCapture(ids, await leadCapturedBy(ids, server, 'staff2@example.com')), clientId: randomUUID() }] },
+    }),
+    [50008, 403, 200, 403, 403, 404],
+  ],
   // Wrong passwords, so that the matrix closes and changes nothing.
   ['removeUser', () => ({ method: 'POST', url: '/user/removeUser?password=wrong-one', body: {} }), [50008, 400, 400, 400, 400, 400]],
   ['updatePassword', () => ({ method: 'POST', url: '/user/updatePassword', body: { newPassword: 'another1', oldPassword: 'wrong-one' } }), [50008, 400, 400, 400, 400, 400]],

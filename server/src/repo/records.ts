@@ -1,6 +1,6 @@
 // One mapper per record the app reads, from rows to the field names it expects.
-import type { ExhibitRecord, LeadRecord, SponsorRecord, StaffRecord, UserRecord } from '@qelo/common';
-import type { Exhibit, Sponsor, User } from '../db/schema.ts';
+import type { CaptureRecord, ExhibitRecord, LeadRecord, SponsorRecord, StaffRecord, UserRecord } from '@qelo/common';
+import type { CaptureRow, Exhibit, Sponsor, User } from '../db/schema.ts';
 import type { LeadSummary } from './leads.ts';
 
 export function userRecord(user: User): UserRecord {
@@ -51,6 +51,15 @@ export function leadRecord(lead: LeadSummary): LeadRecord {
     level: lead.level,
     exhibitId: lead.exhibit_id,
     capturedAt: new Date(lead.captured_at).toISOString(),
+  };
+}
+
+export function captureRecord(capture: CaptureRow): CaptureRecord {
+  return {
+    capturedAt: new Date(capture.captured_at).toISOString(),
+    staffAccount: capture.staff_account,
+    level: capture.level,
+    remark: capture.remark,
   };
 }
 

@@ -1,4 +1,4 @@
-import { LeadLevel, UserRole, type CaptureAnswer, type CaptureBatchResult } from '@qelo/common';
+import { LeadLevel, UserRole, type CaptureAnswer, type CaptureBatchResult, type LeadCapturesRecord } from '@qelo/common';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { User } from '../db/schema.ts';
@@ -7,11 +7,13 @@ import { Code, ok, Refusal, refuse, serverFault } from '../envelope.ts';
 import { hashPassword } from '../auth/password.ts';
 import { issueToken } from '../auth/tokens.ts';
 import { captureId, email, epochMs, id, newPassword, parse, text } from '../validate.ts';
-import { leadRecord, sponsorRecord } from '../repo/records.ts';
+import { captureRecord, leadRecord, sponsorRecord } from '../repo/records.ts';
 import { findUserByAccount, findUserById, insertUser, isUniqueViolation, listStaffOf, normaliseAccount } from '../repo/users.ts';
 import { countExhibitsOf, findSponsor, insertSponsor } from '../repo/sponsors.ts';
 import { findSponsoredExhibit, sponsoredExhibitsWithCounts } from '../repo/exhibits.ts';
-import { captureLead, leadsOf, type Capture } from '../repo/leads.ts';
+import { captureLead, leadsOf, type Capture, type LeadSummary } from '../repo/leads.ts';
+import { capturesOf, findLeadOf } from '../repo/leadCaptures.ts';
+import { exhibitInsights } from '../repo/insights.ts';
 import { uploadExists } from '../repo/uploads.ts';
 import { csvDocument } from '../csv.ts';
 import { refuseTooMany } from '../limits/tooMany.ts';
@@ -45,6 +47,7 @@ const captureFields = {
   userId: id('userId').optional(),
   clientId: captureId('clientId').optional(),
   capturedAt: epochMs('capturedAt').optional(),
+  leadId: id('leadId').optional(),
 };
 const captureBody = z.strictObject(captureFields);
 // A capture that waited on the phone is sent again until it is answered, so it always carries its id.
@@ -60,6 +63,7 @@ const notRegistered = 'This badge is not registered for the show';
 const bytesPerCapture = 8 * 1024;
 
 const exhibitQuery = z.object({ exhibitId: id('exhibitId') });
+const leadQuery = z.object({ leadId: id('leadId') });
 const exportQuery = z.object({ exhibitId: id('exhibitId'), token: z.string({ error: 'Please sign in again' }) });
 
 export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -160,13 +164,40 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
     return user?.role === UserRole.Attendee;
   }
 
+  /**
+   * A lead the caller may open on the lead page: any of the company's for its administrator, and for a staff
+   * member the leads it captured (those of its own list), so that a colleague's notes and grades stay theirs.
+   */
+  async function editableLead(caller: User, sponsorId: number, leadId: number): Promise<LeadSummary> {
+    const lead = await findLeadOf(ctx.db, sponsorId, leadId);
+    // Unknown and another sponsor's leads are refused alike; so is a lead of an exhibit no longer the sponsor's.
+    if (!lead || !(await findSponsoredExhibit(ctx.db, sponsorId, lead.exhibit_id))) {
+      return refuse(Code.notFound, 'This lead is not one of your leads');
+    }
+    if (caller.role === UserRole.Staff && lead.staff_user_id !== caller.id) {
+      refuse(Code.forbidden, 'You can only change the leads you captured');
+    }
+    return lead;
+  }
+
+  /** The attendee a capture names: the lead's own when it comes from the lead page, else as the phone sent it. */
+  async function attendeeOf(capturer: User, sponsorId: number, body: CaptureBody): Promise<Capture['attendee']> {
+    if (body.leadId !== undefined) {
+      const lead = await editableLead(capturer, sponsorId, body.leadId);
+      if (lead.exhibit_id !== body.exhibitId) refuse(Code.badInput, 'This lead belongs to another event');
+      return { id: lead.attendee_id };
+    }
+    return body.userId !== undefined ? { id: body.userId } : { account: body.account ?? '' };
+  }
+
   /** Applies one capture (a replayed capture id counts as applied) or refuses it with the reason. */
   async function applyCapture(capturer: User, sponsorId: number, body: CaptureBody): Promise<void> {
+    const attendee = await attendeeOf(capturer, sponsorId, body);
     const now = ctx.now();
     const capture: Capture = {
       sponsorId,
       exhibitId: body.exhibitId,
-      attendee: body.userId !== undefined ? { id: body.userId } : { account: body.account ?? '' },
+      attendee,
       level: body.level,
       remark: body.remark,
       capturer,
@@ -233,6 +264,22 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
     // A staff member sees the leads it captured; the sponsor's administrator sees all of the company's.
     const capturedBy = caller.user.role === UserRole.Staff ? caller.user.id : undefined;
     return ok((await leadsOf(ctx.db, sponsorId, exhibitId, capturedBy)).map(leadRecord));
+  });
+
+  app.get('/sponsor/insights', async (request) => {
+    const caller = await authenticate(ctx, request, [UserRole.Sponsor], 'Only a sponsor can see the insights');
+    const sponsorId = sponsorOf(caller);
+    const { exhibitId } = parse(exhibitQuery, request.query);
+    await ownExhibit(sponsorId, exhibitId);
+    return ok(await exhibitInsights(ctx.db, sponsorId, exhibitId));
+  });
+
+  app.get('/sponsor/leadCaptures', async (request) => {
+    const caller = await authenticate(ctx, request, team, teamOnly);
+    const sponsorId = sponsorOf(caller);
+    const { leadId } = parse(leadQuery, request.query);
+    const lead = await editableLead(caller.user, sponsorId, leadId);
+    return ok<LeadCapturesRecord>({ lead: leadRecord(lead), captures: (await capturesOf(ctx.db, lead.id)).map(captureRecord) });
   });
 
   app.get('/sponsor/export', async (request, reply) => {

@@ -31,6 +31,8 @@ export const appRoutes = [
   '/agreement',
   '/logout',
   '/changePassword',
+  '/eventInsights',
+  '/leadDetail',
 ];
 
 declare module 'fastify' {
