@@ -36,6 +36,8 @@ export interface PageOptions {
   viewport?: { width: number; height: number };
   /** Runs before the app's own code, e.g. to play the phone's native side (see native.ts). */
   initScript?: string;
+  /** The phone's time zone (an IANA name); the machine's when absent. */
+  timezoneId?: string;
 }
 
 /** A page the size of this run's phone, with touch, in a fresh context so that storage starts empty. */
@@ -52,6 +54,7 @@ export async function newPhonePage(
     hasTouch: true,
     isMobile: true,
     permissions: ['camera'],
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();

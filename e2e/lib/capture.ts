@@ -21,7 +21,7 @@ export async function signedInPhone(
   baseURL: string,
   token: string,
   dashboard: string,
-  options: Pick<PageOptions, 'viewport'> = {},
+  options: Pick<PageOptions, 'viewport' | 'timezoneId'> = {},
 ) {
   const phone = await newPhonePage(browser, baseURL, { ...options, initScript: storeTokenOnce(token) });
   await phone.page.goto('/');

@@ -10,6 +10,8 @@ import type {
   CaptureInput,
   ExhibitRecord,
   Id,
+  InsightsRecord,
+  LeadCapturesRecord,
   LeadRecord,
   SponsorRecord,
   UserRecord,
@@ -89,6 +91,7 @@ const captureBody = (capture: CaptureInput) => ({
   userId: capture.userId,
   clientId: capture.clientId,
   capturedAt: capture.capturedAt,
+  leadId: capture.leadId,
 });
 
 export const addCustom = (capture: CaptureInput, options?: RequestOptions) =>
@@ -109,6 +112,12 @@ export const listCustoms = (exhibitId: string) =>
 
 export const selectCustomByExhibitId = (exhibitId: string) =>
   apiClient.get<LeadRecord[]>('sponsor/selectCustomByExhibitId', { exhibitId });
+
+export const getInsights = (exhibitId: string, options?: RequestOptions) =>
+  apiClient.get<InsightsRecord>('sponsor/insights', { exhibitId }, options);
+
+export const leadCaptures = (leadId: string) =>
+  apiClient.get<LeadCapturesRecord>('sponsor/leadCaptures', { leadId });
 
 export const removeUser = (password: string) =>
   apiClient.post<unknown>(withQuery('user/removeUser', { password }), {});

@@ -35,5 +35,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/employeeOwner', name: 'employeeOwner', component: () => import('../screens/badges/EmployeeOwner.vue'), meta: { index: 50 } },
   { path: '/agreement', name: 'agreement', component: () => import('../screens/static/Agreement.vue'), meta: { index: 100 } },
   { path: '/logout', name: 'logout', component: () => import('../screens/account/Logout.vue'), meta: { index: 150 } },
+  { path: '/eventInsights', name: 'eventInsights', component: () => import('../screens/leads/EventInsights.vue'), meta: { index: 110 } },
+  { path: '/leadDetail', name: 'leadDetail', component: () => import('../screens/leads/LeadDetail.vue'), meta: { index: 110 } },
   { path: '/changePassword', name: 'changePassword', component: () => import('../screens/account/ChangePassword.vue'), meta: { index: 150 } },
 ];

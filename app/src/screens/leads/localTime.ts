@@ -1,0 +1,21 @@
+// Times as the phone's own clock and calendar show them: a show day, and the time of day on it.
+const dayFormat = new Intl.DateTimeFormat('en-GB', { weekday: 'short', day: 'numeric', month: 'short' });
+const timeFormat = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hour12: false });
+
+/** "Tue 10 Mar". */
+export const dayLabel = (moment: Date) => dayFormat.format(moment).replace(',', '');
+
+/** "09:05". */
+export const timeLabel = (moment: Date) => timeFormat.format(moment);
+
+/** "Tue 10 Mar, 09:05"; an unreadable time shows as empty text. */
+export function momentLabel(iso: string | null | undefined): string {
+  const moment = new Date(iso ?? '');
+  return Number.isNaN(moment.getTime()) ? '' : `${dayLabel(moment)}, ${timeLabel(moment)}`;
+}
+
+/** The local calendar day of a moment, as a key that sorts: "2026-03-10". */
+export function dayKey(moment: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+}

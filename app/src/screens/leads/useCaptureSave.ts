@@ -1,0 +1,61 @@
+import { onUnmounted } from 'vue';
+import { onBeforeRouteLeave } from 'vue-router';
+import { saveCapture, type CaptureFields, type FirstSend, type Reading } from '../../outbox';
+import { knownAccount } from '../../shell/account';
+import { closeToast, showLoading, toast } from '../../shell/feedback';
+import { useBackLater } from '../../shell/useBackLater';
+import { after, cancel } from '../../platform/timers';
+
+/** How long "SAVE" waits for the server before the capture is left to wait on the phone. */
+const ANSWER_WAIT_MS = 4000;
+/** The indicator or message closes, and the screen goes back, this long after the save is decided. */
+const SAVE_SHOWN_MS = 1500;
+const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when the network is back.';
+
+function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const timer = after(ms, () => resolve(undefined));
+    void promise.then((value) => {
+      cancel(timer);
+      resolve(value);
+    });
+  });
+}
+
+/**
+ * "SAVE" of a capture form, as the capture screen does it: the capture goes into the outbox and out once; a
+ * sent one says "Successfully Added", one the server did not answer in time stays on the phone and says so,
+ * and either goes back 1500 ms later; a refused one leaves the form for another try.
+ */
+export function useCaptureSave(): (fields: () => CaptureFields) => Promise<void> {
+  const backLater = useBackLater();
+  let saving = false;
+  let sent: FirstSend | undefined;
+  // Once the user has left, nobody sees a refusal on this form any more: the outbox keeps the capture for them.
+  const stopWatching = () => sent?.letGo();
+  onBeforeRouteLeave(stopWatching);
+  onUnmounted(stopWatching);
+
+  return async (fields) => {
+    // One capture per form: a second tap while it is on its way (or once it is kept) sends nothing more.
+    if (saving) return;
+    saving = true;
+    showLoading({ forbidClick: false, duration: 0 });
+    await knownAccount();
+    sent = await saveCapture(fields());
+    // Only a capture that is on the phone may stop waiting for its answer.
+    const reading: Reading | undefined = sent.kept ? await within(sent.answer, ANSWER_WAIT_MS) : await sent.answer;
+    after(SAVE_SHOWN_MS, closeToast);
+    if (reading?.reading === 'sent') {
+      toast('Successfully Added');
+      backLater(SAVE_SHOWN_MS);
+    } else if (sent.kept && (reading === undefined || reading.reading === 'unanswered')) {
+      sent.letGo();
+      toast(SAVED_ON_PHONE);
+      backLater(SAVE_SHOWN_MS);
+    } else if (!sent.kept || reading?.reading === 'refused') {
+      // Refused (the client shows why) or not kept: the entries stay for another try.
+      saving = false;
+    }
+  };
+}
