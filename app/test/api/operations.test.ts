@@ -96,6 +96,28 @@ const rows: Row[] = [
     body: '{"firstName":"Ada","lastName":"Lovelace","jobTitle":"Analyst","company":"Engines","account":"ada@example.com","remark":"","level":0,"exhibitId":"3","clientId":"c-1","capturedAt":1700000000000}',
   },
   {
+    name: 'addCustom',
+    call: (o) => o.addCustom({ ...lead, userId: undefined, clientId: 'c-3', capturedAt: 2, leadId: 88 }),
+    method: 'POST',
+    path: '/sponsor/addCustom',
+    // From the lead page: the lead it adds to goes after everything else.
+    body: '{"firstName":"Ada","lastName":"Lovelace","jobTitle":"Analyst","company":"Engines","account":"ada@example.com","remark":"","level":0,"exhibitId":"3","clientId":"c-3","capturedAt":2,"leadId":88}',
+  },
+  {
+    name: 'getInsights',
+    call: (o) => o.getInsights('7'),
+    method: 'GET',
+    path: '/sponsor/insights',
+    query: [['exhibitId', '7']],
+  },
+  {
+    name: 'leadCaptures',
+    call: (o) => o.leadCaptures('88'),
+    method: 'GET',
+    path: '/sponsor/leadCaptures',
+    query: [['leadId', '88']],
+  },
+  {
     name: 'addCustoms',
     call: (o) => o.addCustoms({ captures: [{ ...lead, clientId: 'c-2', capturedAt: 1 }] }),
     method: 'POST',
@@ -181,10 +203,10 @@ describe('server operations', () => {
     expect(parts[0]).toContain('PNGDATA');
   });
 
-  it('covers all eighteen operations', () => {
+  it('covers all twenty operations', () => {
     const names = new Set([...rows.map((row) => row.name), 'uploadFile']);
     const exported = Object.keys(t.operations).filter((name) => name !== 'leadExportUrl');
-    expect(names.size).toBe(18);
+    expect(names.size).toBe(20);
     expect(new Set(exported)).toEqual(names);
   });
 });

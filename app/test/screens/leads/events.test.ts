@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, show, shown } from './harness';
+import { until } from '../../support/waiting';
 import * as api from '../../../src/api/operations';
 import { openOutside } from '../../../src/platform/outsideBrowser';
 import { storedKeys } from '../../../src/shell/storage';
@@ -113,7 +114,7 @@ describe("the sponsor's event detail", () => {
       ['closeToast', undefined],
     ]);
     expect(wrapper.find('.exhibit-header').text()).toBe(
-      'ExportQELO LA SpringData: 2026-04-01 09:00Address: Los AngelesDescription: Spring show',
+      'ExportInsightsQELO LA SpringData: 2026-04-01 09:00Address: Los AngelesDescription: Spring show',
     );
     expect(shownCount()).toBe('9');
   });
@@ -185,6 +186,56 @@ describe("the sponsor's event detail", () => {
     storedKeys.token.set('tok en&1');
     await wrapper.find('.event-detail__export').trigger('click');
     expect(openOutside).toHaveBeenCalledWith(`${apiBaseUrl}/sponsor/export?exhibitId=11&token=tok%20en%261`);
+  });
+});
+
+describe('the search above the lead lists, and the lead page and insights they open', () => {
+  const leads = [
+    { ...lead(1, 'Budget approved'), id: 5, name: 'Anna Berg', company: 'Acme' },
+    { ...lead(2), id: 6, name: 'Ben Ode', company: 'Cobalt', staffAccount: 'staff2@example.com' },
+    { ...lead(3), id: 7, name: 'Cleo Acker', company: 'Acme Foods' },
+  ];
+  const names = (wrapper: Awaited<ReturnType<typeof show>>['wrapper']) =>
+    wrapper.findAll('.lead-card').map((card) => card.find('.lead-card__line').text());
+
+  it("the sponsor's: search, grade and member filters; the counters stay; a card opens its lead; Insights its screen", async () => {
+    selectExhibitById.mockResolvedValue([undefined, { data: counted }]);
+    listCustoms.mockResolvedValue([undefined, { customs: leads }]);
+    const { wrapper, router } = await show(['/home', '/events', '/eventDetail?id=11']);
+    await wrapper.findAll('.van-tab').find((t) => t.text() === 'Export Leads')!.trigger('click');
+    await wrapper.find('#lead-search-text').setValue('acme');
+    expect(names(wrapper)).toEqual(['Name: Anna Berg', 'Name: Cleo Acker']);
+    expect(wrapper.find('.lead-search__count').text()).toBe('2 of 3 leads');
+    const [grade, member] = wrapper.findAll('select');
+    expect(member!.findAll('option').map((o) => o.text())).toEqual(['All members', 'staff1@example.com', 'staff2@example.com']);
+    await grade!.setValue('3');
+    expect(names(wrapper)).toEqual(['Name: Cleo Acker']);
+    await wrapper.find('#lead-search-text').setValue('');
+    await grade!.setValue('all');
+    await member!.setValue('staff2@example.com');
+    expect(names(wrapper)).toEqual(['Name: Ben Ode']);
+    expect(wrapper.find('.event-detail__count').text()).toBe('9');
+
+    await wrapper.find('.lead-card').trigger('click');
+    await settle();
+    expect(router.currentRoute.value.fullPath).toBe('/leadDetail?id=6');
+    router.back();
+    await until(() => wrapper.find('.event-detail__insights').exists(), 'the event detail again');
+    await wrapper.find('.event-detail__insights').trigger('click');
+    await settle();
+    expect(router.currentRoute.value.fullPath).toBe('/eventInsights?id=11');
+  });
+
+  it("the staff's: search and grade, no member filter, and a card opens its lead", async () => {
+    selectExhibitById.mockResolvedValue([undefined, counted]);
+    selectCustomByExhibitId.mockResolvedValue([undefined, leads]);
+    const { wrapper, router } = await show(['/home', '/staffEvents', '/eventStaffDetail?id=11']);
+    expect(wrapper.findAll('select')).toHaveLength(1);
+    await wrapper.find('#lead-search-text').setValue('budget');
+    expect(names(wrapper)).toEqual(['Name: Anna Berg']);
+    await wrapper.find('.lead-card').trigger('keyup', { key: 'Enter' });
+    await settle();
+    expect(router.currentRoute.value.fullPath).toBe('/leadDetail?id=5');
   });
 });
 

@@ -24,6 +24,8 @@ const LEAD_SCREENS = [
   '/teamDetail',
   '/addStaff',
   '/pendingLeads',
+  '/eventInsights',
+  '/leadDetail',
 ];
 
 // The lead screens are loaded up front, so that a navigation in a test completes within a settle().
