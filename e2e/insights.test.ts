@@ -205,6 +205,8 @@ describe('insights, search and the lead page', () => {
     const expected = Array.from({ length: 9 }, (_, at) => `${String(9 + at).padStart(2, '0')}:00 ${perLocalHour.get(9 + at)?.size ?? 0}`);
     expect(label).toContain(expected.join(', '));
     expect(await page.locator('.insights__member').count()).toBe(5);
+    await page.locator('.insights__member').last().scrollIntoViewIfNeeded();
+    await expectAccessible(page, 'insights-full-day-members');
     await context.close();
   });
 });
