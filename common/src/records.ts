@@ -48,6 +48,8 @@ export interface ExhibitRecord {
   coldLeads?: number;
   myAllLeads?: number;
   myHotLeads?: number;
+  /** The capture screen asks whether the attendee agreed to be contacted (the organiser turns it on). */
+  asksConsent?: boolean;
 }
 
 export interface LeadRecord {
@@ -86,6 +88,8 @@ export interface CaptureInput {
   capturedAt?: number;
   /** Set by the lead page: the lead the capture adds to, which the server checks the user may change. */
   leadId?: Id;
+  /** Whether the attendee agreed to be contacted; sent only where the exhibit asks, and never by older phones. */
+  consent?: boolean;
 }
 
 /** The body of addCustoms: captures that waited on the phone, each with its `clientId`. */

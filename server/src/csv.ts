@@ -4,7 +4,7 @@
 import { FORMULA_AFTER_SEPARATOR, FORMULA_START } from '@qelo/common';
 
 export function csvCell(value: unknown): string {
-  let text = value === null || value === undefined ? '' : String(value);
+  let text = value === null || value === undefined ? '' : value instanceof Date ? value.toISOString() : String(value);
   text = text.replace(FORMULA_AFTER_SEPARATOR, "$1'");
   if (FORMULA_START.test(text)) text = `'${text}`;
   return /[",\r\n']/.test(text) || text !== text.trim() ? `"${text.replace(/"/g, '""')}"` : text;

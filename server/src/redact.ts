@@ -1,5 +1,5 @@
 // Paths whose query carries a secret (a password, a session token): their query never goes into a log line.
-const secretQueries = new Set(['/user/removeuser', '/sponsor/export']);
+const secretQueries = new Set(['/user/removeuser', '/sponsor/export', '/sponsor/exportexcel']);
 const secretKeys = new Set(['token', 'password', 'newpassword', 'oldpassword']);
 
 // The router decodes percent escapes before it matches a path and the query parser decodes names, so

@@ -88,6 +88,7 @@ const cases: Array<[string, (ids: Ids, server: TestServer) => Promise<Request> |
     }),
     [50008, 403, 200, 403, 403, 404],
   ],
+  ['exportExcel', (ids) => ({ method: 'GET', url: `/sponsor/exportExcel?exhibitId=${ids.la}&token=TOKEN` }), [50008, 403, 200, 403, 403, 404]],
   // Wrong passwords, so that the matrix closes and changes nothing.
   ['removeUser', () => ({ method: 'POST', url: '/user/removeUser?password=wrong-one', body: {} }), [50008, 400, 400, 400, 400, 400]],
   ['updatePassword', () => ({ method: 'POST', url: '/user/updatePassword', body: { newPassword: 'another1', oldPassword: 'wrong-one' } }), [50008, 400, 400, 400, 400, 400]],
@@ -116,7 +117,8 @@ describe.each(databases)('access rules on $name', (database) => {
         ...(body !== undefined ? { payload: body as object } : {}),
       });
       expect(response.statusCode).toBe(200);
-      const answer = String(response.headers['content-type'] ?? '').startsWith('text/csv') ? { code: 200 } : response.json();
+      // A download answers with its file, every refusal with the envelope.
+      const answer = String(response.headers['content-disposition'] ?? '').startsWith('attachment') ? { code: 200 } : response.json();
       const [own] = answer.data?.results ?? [answer];
       expect(own.code, own.message).toBe(code);
     });

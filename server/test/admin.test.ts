@@ -85,6 +85,10 @@ describe('the admin command line', () => {
     expect(bad.stderr).toContain('line 2: not an e-mail address');
     const made = run('create-employee', '--email', 'desk@example.com');
     expect(made.stdout).toMatch(/created; password: \S{12}/);
+    expect(run('exhibit-consent', '--exhibit', 'Expo', '--consent', 'on').stdout).toBe('consent is on for exhibit 1 "Expo"\n');
+    const unchecked = run('exhibit-consent', '--exhibit', '1', '--consent', 'true');
+    expect([unchecked.status, unchecked.stderr]).toEqual([1, '--consent must be on or off, not "true"\n']);
+    expect(run('exhibit-consent', '--consent', 'off').stderr).toBe('--exhibit and --consent are needed\n');
     expect(run('frobnicate').status).toBe(1);
   });
 });

@@ -77,7 +77,8 @@ describe.each(kinds)('moving the leads into the capture log on $kind', ({ kind, 
     const typed = db as Kysely<Database>;
     const read = () => leadSummaries(typed, sponsor).orderBy('leads.id').execute();
     // Every lead reads as it was kept before.
-    expect(await read()).toEqual(leadsBefore.map(({ updated_at: _updated, ...lead }: any) => lead));
+    // (No consent: nothing asked for one before.)
+    expect(await read()).toEqual(leadsBefore.map(({ updated_at: _updated, ...lead }: any) => ({ ...lead, consent: null })));
     const captures = await typed.selectFrom('captures').selectAll().orderBy('lead_id').execute();
     expect(captures.map(({ id: _id, ...capture }) => capture)).toEqual(
       leadsBefore.map((lead: any) => ({
@@ -90,6 +91,7 @@ describe.each(kinds)('moving the leads into the capture log on $kind', ({ kind, 
         remark: lead.remark,
         captured_at: lead.captured_at,
         received_at: lead.updated_at,
+        consent: null,
       })),
     );
 

@@ -74,6 +74,7 @@ describe.each(databases)('sessions on $name', (database) => {
     const token = sponsor.data.token as string;
     await server.call('GET', '/user/currentUser', { token });
     await server.app.inject({ method: 'GET', url: `/sponsor/export?exhibitId=1&token=${token}` });
+    await server.app.inject({ method: 'GET', url: `/sponsor/exportExcel?exhibitId=1&token=${token}` });
     // The router and the query parser decode escapes, so escaped paths and names reach the same operations.
     const escaped = [
       `/user/%72emoveUser?%70assword=wrong-${password}`,
@@ -87,6 +88,7 @@ describe.each(databases)('sessions on $name', (database) => {
     await server.call('POST', `/user/removeUser?password=${encodeURIComponent(password)}`, { token, body: {} });
     expect(log).toContain('/user/removeUser?[redacted]');
     expect(log).toContain('/sponsor/export?[redacted]');
+    expect(log).toContain('/sponsor/exportExcel?[redacted]');
     for (const secret of [password, encodeURIComponent(password), token, 'demo1234']) expect(log).not.toContain(secret);
   });
 });

@@ -7,12 +7,14 @@ import { parseArgs } from 'node:util';
 import { readSettings } from '../config.ts';
 import { openDatabase } from '../db/connect.ts';
 import { listExhibits } from '../repo/exhibits.ts';
-import { CommandError, createEmployee, createExhibit, importAttendees, sponsorExhibit } from './commands.ts';
+import { CommandError, createEmployee, createExhibit, importAttendees, setExhibitConsent, sponsorExhibit } from './commands.ts';
 
 const usage = `usage: npm run admin -- <command>
 
   create-exhibit --title <text> [--place <text>] [--start <text>] [--description <text>] [--max-count <n>]
   sponsor-exhibit --sponsor <sponsor's e-mail> --exhibit <id or title>
+  exhibit-consent --exhibit <id or title> --consent on|off
+      (on: the capture screen asks whether the attendee agreed to be contacted)
   create-employee --email <address> [--first-name <text>] [--last-name <text>] [--password-stdin]
       (without --password-stdin a password is made up and printed once)
   import-attendees <file.csv>
@@ -43,6 +45,7 @@ async function main(argv: string[]): Promise<number> {
       'max-count': { type: 'string', default: '0' },
       sponsor: { type: 'string' },
       exhibit: { type: 'string' },
+      consent: { type: 'string' },
       email: { type: 'string' },
       'first-name': { type: 'string', default: '' },
       'last-name': { type: 'string', default: '' },
@@ -74,6 +77,12 @@ async function main(argv: string[]): Promise<number> {
         if (!values.sponsor || !values.exhibit) throw new CommandError('--sponsor and --exhibit are needed');
         await sponsorExhibit(db, values.sponsor, values.exhibit);
         process.stdout.write(`${values.sponsor} now sponsors ${values.exhibit}\n`);
+        return 0;
+      }
+      case 'exhibit-consent': {
+        if (!values.exhibit || !values.consent) throw new CommandError('--exhibit and --consent are needed');
+        const exhibit = await setExhibitConsent(db, values.exhibit, values.consent);
+        process.stdout.write(`consent is ${values.consent} for exhibit ${exhibit.id} "${exhibit.title}"\n`);
         return 0;
       }
       case 'create-employee': {

@@ -1,9 +1,9 @@
 // What the organiser does from the command line; the app has no screens for it.
 import { UserRole } from '@qelo/common';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Database, Exhibit } from '../db/schema.ts';
 import { hashPassword } from '../auth/password.ts';
-import { findExhibitById, findExhibitByTitle, insertExhibit } from '../repo/exhibits.ts';
+import { findExhibitById, findExhibitByTitle, insertExhibit, setAsksConsent } from '../repo/exhibits.ts';
 import { linkSponsorToExhibit } from '../repo/sponsors.ts';
 import { findUserByAccount, insertUser, nextRegIndex, normaliseAccount, registeredAccounts } from '../repo/users.ts';
 import { readCsv } from './csvRead.ts';
@@ -31,11 +31,28 @@ export async function sponsorExhibit(db: Kysely<Database>, sponsor: string, exhi
   const admin = await findUserByAccount(db, sponsor);
   if (!admin || admin.role !== UserRole.Sponsor || admin.sponsor_id === null)
     throw new CommandError(`no sponsor signs in as ${sponsor}`);
+  const found = await exhibitNamed(db, exhibit);
+  await linkSponsorToExhibit(db, admin.sponsor_id, found.id);
+}
+
+/** An exhibit by its id or its title. */
+async function exhibitNamed(db: Kysely<Database>, exhibit: string): Promise<Exhibit> {
   const found = /^\d+$/.test(exhibit)
     ? await findExhibitById(db, Number(exhibit))
     : await findExhibitByTitle(db, exhibit);
   if (!found) throw new CommandError(`no exhibit ${/^\d+$/.test(exhibit) ? 'has id' : 'is called'} ${exhibit}`);
-  await linkSponsorToExhibit(db, admin.sponsor_id, found.id);
+  return found;
+}
+
+/**
+ * Turns on or off the question "Agreed to be contacted" on the capture screen of an exhibit (`exhibit` an id or
+ * a title, `consent` "on" or "off"). Phones learn it with the exhibit list; the answers already given stay.
+ */
+export async function setExhibitConsent(db: Kysely<Database>, exhibit: string, consent: string): Promise<Exhibit> {
+  if (consent !== 'on' && consent !== 'off') throw new CommandError(`--consent must be on or off, not "${consent}"`);
+  const found = await exhibitNamed(db, exhibit);
+  await setAsksConsent(db, found.id, consent === 'on');
+  return found;
 }
 
 export async function createEmployee(

@@ -146,6 +146,14 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         });
       },
     },
+    '004_consent': {
+      async up(db: Kysely<any>) {
+        // Off for every exhibit until the organiser turns it on.
+        await db.schema.alterTable('exhibits').addColumn('asks_consent', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        // 1 agreed, 0 did not; null where the capture screen did not ask (consent off, or an older phone).
+        await db.schema.alterTable('captures').addColumn('consent', 'integer').execute();
+      },
+    },
   };
 }
 

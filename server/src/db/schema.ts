@@ -37,6 +37,8 @@ export interface ExhibitTable {
   description: string;
   max_count: number;
   created_at: number;
+  /** 1 when the capture screen asks whether the attendee agreed to be contacted. */
+  asks_consent: Generated<number>;
 }
 
 export interface ExhibitSponsorTable {
@@ -75,6 +77,8 @@ export interface CaptureTable {
   /** The phone's time of the capture, kept within the bounds the server allows. */
   captured_at: number;
   received_at: number;
+  /** 1 agreed to be contacted, 0 did not; null when the capture screen did not ask. */
+  consent: number | null;
 }
 
 export interface TokenTable {

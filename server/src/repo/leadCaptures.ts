@@ -21,3 +21,37 @@ export function capturesOf(db: Kysely<Database>, leadId: number): Promise<Captur
     .orderBy('id')
     .execute();
 }
+
+/** One capture of an exhibit's log, with the attendee it is of. */
+export interface LoggedCapture {
+  captured_at: number;
+  first_name: string;
+  last_name: string;
+  email: string;
+  staff_account: string;
+  level: number;
+  remark: string;
+  consent: number | null;
+}
+
+/** Every capture of the sponsor's leads at the exhibit, in the phone's time order (arrival for equal times). */
+export function capturesOfExhibit(db: Kysely<Database>, sponsorId: number, exhibitId: number): Promise<LoggedCapture[]> {
+  return db
+    .selectFrom('captures')
+    .innerJoin('leads', 'leads.id', 'captures.lead_id')
+    .select([
+      'captures.captured_at',
+      'leads.first_name',
+      'leads.last_name',
+      'leads.email',
+      'captures.staff_account',
+      'captures.level',
+      'captures.remark',
+      'captures.consent',
+    ])
+    .where('leads.sponsor_id', '=', sponsorId)
+    .where('leads.exhibit_id', '=', exhibitId)
+    .orderBy('captures.captured_at')
+    .orderBy('captures.id')
+    .execute();
+}

@@ -15,6 +15,8 @@ export interface Capture {
   clientId: string | null;
   /** The phone's time of the capture, already kept within the server's bounds. */
   capturedAt: number;
+  /** Whether the attendee agreed to be contacted; absent when the capture screen did not ask. */
+  consent?: boolean;
 }
 
 /**
@@ -59,7 +61,7 @@ export async function captureLead(db: Kysely<Database>, capture: Capture, now: n
 async function logCapture(db: Kysely<Database>, capture: Capture, now: number): Promise<boolean> {
   const logged = await db
     .insertInto('captures')
-    .columns(['lead_id', 'sponsor_id', 'client_id', 'staff_user_id', 'staff_account', 'level', 'remark', 'captured_at', 'received_at'])
+    .columns(['lead_id', 'sponsor_id', 'client_id', 'staff_user_id', 'staff_account', 'level', 'remark', 'captured_at', 'received_at', 'consent'])
     .expression((eb) =>
       eb
         .selectFrom('leads')
@@ -78,6 +80,7 @@ async function logCapture(db: Kysely<Database>, capture: Capture, now: number): 
           eb.cast<string>(eb.val(capture.remark), 'text').as('remark'),
           eb.cast<number>(eb.val(capture.capturedAt), 'bigint').as('captured_at'),
           eb.cast<number>(eb.val(now), 'bigint').as('received_at'),
+          eb.cast<number | null>(eb.val(capture.consent === undefined ? null : Number(capture.consent)), 'integer').as('consent'),
         ])
         .where('leads.sponsor_id', '=', capture.sponsorId)
         .where('leads.exhibit_id', '=', capture.exhibitId)
@@ -147,14 +150,17 @@ export interface LeadSummary extends Lead {
   staff_user_id: number | null;
   staff_account: string;
   captured_at: number;
+  /** 1 or 0 as the latest capture that asked recorded it; null when none did. */
+  consent: number | null;
 }
 
 /**
  * The merge rule, the one place a lead is made from its captures, ordered by the phone's time and, for equal
  * times, by arrival: the grade of the latest capture that chose one (0 when none did), every non-empty note once
- * in that order on lines of their own, and the member and time of the first capture as its "captured by" and
- * "captured at". A capture that arrives late therefore takes its place in time and overrides nothing captured
- * after it. Read as the sponsor's leads, for lists, counters and the download alike.
+ * in that order on lines of their own, the member and time of the first capture as its "captured by" and
+ * "captured at", and the consent of the latest capture that asked for one (null when none did: an exhibit that
+ * never asked, or only older phones). A capture that arrives late therefore takes its place in time and
+ * overrides nothing captured after it. Read as the sponsor's leads, for lists, counters and the download alike.
  */
 export function leadSummaries(db: Kysely<Database>, sponsorId: number, exhibitId?: number) {
   let query = db
@@ -195,6 +201,13 @@ export function leadSummaries(db: Kysely<Database>, sponsorId: number, exhibitId
         first().select('captures.staff_user_id').as('staff_user_id'),
         first().select('captures.staff_account').as('staff_account'),
         first().select('captures.captured_at').as('captured_at'),
+        captures()
+          .select('captures.consent')
+          .where('captures.consent', 'is not', null)
+          .orderBy('captures.captured_at', 'desc')
+          .orderBy('captures.id', 'desc')
+          .limit(1)
+          .as('consent'),
       ];
     })
     .where('leads.sponsor_id', '=', sponsorId);

@@ -33,6 +33,7 @@ export function exhibitRecord(exhibit: Exhibit, counts: LeadCounts): ExhibitReco
     startTime: exhibit.start_time,
     description: exhibit.description,
     maxCount: exhibit.max_count,
+    asksConsent: exhibit.asks_consent === 1,
     ...counts,
   };
 }

@@ -1,5 +1,5 @@
-import { LeadLevel, UserRole, type CaptureAnswer, type CaptureBatchResult, type LeadCapturesRecord } from '@qelo/common';
-import type { FastifyInstance } from 'fastify';
+import { UserRole, type CaptureAnswer, type CaptureBatchResult, type LeadCapturesRecord } from '@qelo/common';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { User } from '../db/schema.ts';
 import { authenticate, sponsorOf, type AppContext } from '../context.ts';
@@ -12,10 +12,12 @@ import { findUserByAccount, findUserById, insertUser, isUniqueViolation, listSta
 import { countExhibitsOf, findSponsor, insertSponsor } from '../repo/sponsors.ts';
 import { findSponsoredExhibit, sponsoredExhibitsWithCounts } from '../repo/exhibits.ts';
 import { captureLead, leadsOf, type Capture, type LeadSummary } from '../repo/leads.ts';
-import { capturesOf, findLeadOf } from '../repo/leadCaptures.ts';
+import { capturesOf, capturesOfExhibit, findLeadOf } from '../repo/leadCaptures.ts';
 import { exhibitInsights } from '../repo/insights.ts';
 import { uploadExists } from '../repo/uploads.ts';
 import { csvDocument } from '../csv.ts';
+import { captureColumns, leadColumns, sheetOf } from '../leadSheets.ts';
+import { workbookDocument } from '../workbook.ts';
 import { refuseTooMany } from '../limits/tooMany.ts';
 
 const team = [UserRole.Sponsor, UserRole.Staff] as const;
@@ -48,6 +50,7 @@ const captureFields = {
   clientId: captureId('clientId').optional(),
   capturedAt: epochMs('capturedAt').optional(),
   leadId: id('leadId').optional(),
+  consent: z.boolean({ error: 'consent must be true or false' }).optional(),
 };
 const captureBody = z.strictObject(captureFields);
 // A capture that waited on the phone is sent again until it is answered, so it always carries its id.
@@ -203,6 +206,7 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
       capturer,
       clientId: body.clientId ?? null,
       capturedAt: keptCaptureTime(body.capturedAt, now),
+      consent: body.consent,
     };
     if ((await captureLead(ctx.db, capture, now)) !== 'refused') return;
     // Nothing written: the checks run one by one to say why.
@@ -282,33 +286,43 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok<LeadCapturesRecord>({ lead: leadRecord(lead), captures: (await capturesOf(ctx.db, lead.id)).map(captureRecord) });
   });
 
-  app.get('/sponsor/export', async (request, reply) => {
+  /**
+   * What both lead downloads check, in the same order: the query, then the token it carries (the download opens
+   * in a browser window that has no session), the sponsor, and its exhibit.
+   */
+  async function leadDownload(request: FastifyRequest) {
     const query = parse(exportQuery, request.query);
     const caller = await authenticate(ctx, request, [UserRole.Sponsor], 'Only a sponsor can download leads', query.token);
     const sponsorId = sponsorOf(caller);
     const exhibit = await ownExhibit(sponsorId, query.exhibitId);
     const leads = await leadsOf(ctx.db, sponsorId, query.exhibitId);
-    const grade: Record<number, string> = { [LeadLevel.Hot]: 'HOT', [LeadLevel.Warm]: 'WARM', [LeadLevel.Cold]: 'COLD' };
-    const document = csvDocument(
-      ['First name', 'Last name', 'E-mail', 'Company', 'Job title', 'Grade', 'Notes', 'Captured by', 'Captured at'],
-      leads.map((lead) => [
-        lead.first_name,
-        lead.last_name,
-        lead.email,
-        lead.company,
-        lead.job_title,
-        grade[lead.level] ?? '',
-        lead.remark,
-        lead.staff_account,
-        new Date(lead.captured_at).toISOString(),
-      ]),
-    );
-    const fileName = `leads-${exhibit.title.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '') || exhibit.id}.csv`;
-    return reply
-      .header('content-type', 'text/csv; charset=utf-8')
+    const fileName = `leads-${exhibit.title.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '') || exhibit.id}`;
+    return { sponsorId, exhibitId: query.exhibitId, leads, fileName };
+  }
+
+  const sendDownload = (reply: FastifyReply, contentType: string, fileName: string, document: string | Buffer) =>
+    reply
+      .header('content-type', contentType)
       .header('content-disposition', `attachment; filename="${fileName}"`)
       .header('cache-control', 'no-store')
       .header('referrer-policy', 'no-referrer')
       .send(document);
+
+  app.get('/sponsor/export', async (request, reply) => {
+    const { leads, fileName } = await leadDownload(request);
+    const sheet = sheetOf('Leads', leadColumns, leads);
+    const document = csvDocument(sheet.columns.map((column) => column.header), sheet.rows);
+    return sendDownload(reply, 'text/csv; charset=utf-8', `${fileName}.csv`, document);
+  });
+
+  // The same leads as a workbook, with a second sheet that holds every capture behind them.
+  app.get('/sponsor/exportExcel', async (request, reply) => {
+    const { sponsorId, exhibitId, leads, fileName } = await leadDownload(request);
+    const captures = await capturesOfExhibit(ctx.db, sponsorId, exhibitId);
+    const document = await workbookDocument(
+      [sheetOf('Leads', leadColumns, leads), sheetOf('Captures', captureColumns, captures)],
+      new Date(ctx.now()),
+    );
+    return sendDownload(reply, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', `${fileName}.xlsx`, document);
   });
 }

@@ -1,0 +1,59 @@
+// What the lead downloads hold, one list of columns for the CSV and the workbook alike: a text is a text, a time
+// is a moment (the CSV writes it in ISO 8601, the workbook as a date cell).
+import { LeadLevel } from '@qelo/common';
+import type { LeadSummary } from './repo/leads.ts';
+import type { LoggedCapture } from './repo/leadCaptures.ts';
+
+export type SheetValue = string | Date;
+
+export interface SheetColumn<Row> {
+  header: string;
+  value: (row: Row) => SheetValue;
+  /** Characters, for the workbook. */
+  width: number;
+}
+
+const grades: Record<number, string> = { [LeadLevel.Hot]: 'HOT', [LeadLevel.Warm]: 'WARM', [LeadLevel.Cold]: 'COLD' };
+const gradeText = (level: number) => grades[level] ?? '';
+
+/** Empty where the capture screen did not ask: consent off for the exhibit, or a phone from before it asked. */
+const consentText = (consent: number | null) => (consent === 1 ? 'Yes' : consent === 0 ? 'No' : '');
+
+export const leadColumns: SheetColumn<LeadSummary>[] = [
+  { header: 'First name', value: (lead) => lead.first_name, width: 16 },
+  { header: 'Last name', value: (lead) => lead.last_name, width: 16 },
+  { header: 'E-mail', value: (lead) => lead.email, width: 28 },
+  { header: 'Company', value: (lead) => lead.company, width: 20 },
+  { header: 'Job title', value: (lead) => lead.job_title, width: 20 },
+  { header: 'Grade', value: (lead) => gradeText(lead.level), width: 8 },
+  { header: 'Notes', value: (lead) => lead.remark, width: 40 },
+  { header: 'Captured by', value: (lead) => lead.staff_account, width: 24 },
+  { header: 'Captured at', value: (lead) => new Date(lead.captured_at), width: 24 },
+  { header: 'Consent', value: (lead) => consentText(lead.consent), width: 9 },
+];
+
+export const captureColumns: SheetColumn<LoggedCapture>[] = [
+  { header: 'Captured at', value: (capture) => new Date(capture.captured_at), width: 24 },
+  { header: 'First name', value: (capture) => capture.first_name, width: 16 },
+  { header: 'Last name', value: (capture) => capture.last_name, width: 16 },
+  { header: 'E-mail', value: (capture) => capture.email, width: 28 },
+  { header: 'Team member', value: (capture) => capture.staff_account, width: 24 },
+  { header: 'Grade', value: (capture) => gradeText(capture.level), width: 8 },
+  { header: 'Note', value: (capture) => capture.remark, width: 40 },
+  { header: 'Consent', value: (capture) => consentText(capture.consent), width: 9 },
+];
+
+/** A sheet's cells, worked out from its rows. */
+export interface Sheet {
+  name: string;
+  columns: Array<Pick<SheetColumn<unknown>, 'header' | 'width'>>;
+  rows: SheetValue[][];
+}
+
+export function sheetOf<Row>(name: string, columns: SheetColumn<Row>[], rows: Row[]): Sheet {
+  return {
+    name,
+    columns: columns.map(({ header, width }) => ({ header, width })),
+    rows: rows.map((row) => columns.map((column) => column.value(row))),
+  };
+}

@@ -1,0 +1,30 @@
+// Lead download as an .xlsx workbook. Every text goes in as a text cell (a shared string, in a column formatted
+// as text), which a spreadsheet never runs, whatever it starts with; so texts are written as they are, without
+// the quote mark the CSV needs. Times go in as date cells in UTC, like the CSV's.
+import ExcelJS from 'exceljs';
+import type { Sheet } from './leadSheets.ts';
+
+const TEXT_FORMAT = '@';
+const TIME_FORMAT = 'yyyy-mm-dd hh:mm:ss "UTC"';
+
+export async function workbookDocument(sheets: Sheet[], now: Date): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  workbook.creator = 'QELO Leads';
+  workbook.created = now;
+  workbook.modified = now;
+  for (const sheet of sheets) {
+    // The header row stays in sight while the leads scroll under it.
+    const worksheet = workbook.addWorksheet(sheet.name, { views: [{ state: 'frozen', ySplit: 1 }] });
+    worksheet.columns = sheet.columns.map((column) => ({ header: column.header, width: column.width }));
+    const header = worksheet.getRow(1);
+    header.font = { bold: true };
+    header.eachCell((cell) => (cell.numFmt = TEXT_FORMAT));
+    for (const row of sheet.rows) {
+      const added = worksheet.addRow(row);
+      added.eachCell({ includeEmpty: true }, (cell) => {
+        cell.numFmt = cell.value instanceof Date ? TIME_FORMAT : TEXT_FORMAT;
+      });
+    }
+  }
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}

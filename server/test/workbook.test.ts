@@ -1,0 +1,102 @@
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setExhibitConsent } from '../src/admin/commands.ts';
+import { build, databases, demoIds, lead, type TestServer } from './support/build.ts';
+
+const minute = 60_000;
+// Texts a spreadsheet would run as formulas if they were not text cells; the workbook keeps them as they are.
+const risky = ['=HYPERLINK("http://example.com","x")', '+1 555', '-2+3', '@SUM(A1)', 'x;=1+1', '\tindent'];
+const CSV_HEADER = ['First name', 'Last name', 'E-mail', 'Company', 'Job title', 'Grade', 'Notes', 'Captured by', 'Captured at', 'Consent'];
+
+describe.each(databases)('the lead workbook on $name', (database) => {
+  let server: TestServer;
+  let ids: Awaited<ReturnType<typeof demoIds>>;
+  const clock = Date.UTC(2027, 3, 14, 15, 30, 0);
+  beforeAll(async () => {
+    server = await build(database, { now: () => clock });
+    ids = await demoIds(server);
+  });
+  afterAll(() => server.close());
+
+  const download = (token: string, exhibitId: number | string = ids.la) =>
+    server.app.inject({ method: 'GET', url: `/sponsor/exportExcel?exhibitId=${exhibitId}&token=${encodeURIComponent(token)}` });
+
+  it('holds the leads as typed cells under a frozen header, and every capture on a second sheet', async () => {
+    await setExhibitConsent(server.db, String(ids.la), 'on');
+    const staff = await server.signIn('staff1@example.com');
+    const attendees = (await server.call('GET', '/admin/listUserByIndex?count=20&index=10', { token: ids.employee })).data;
+    for (const [i, note] of risky.entries()) {
+      const capture = { ...lead(ids.la, attendees[i].id, 1, note), capturedAt: clock - (20 - i) * minute, consent: i % 2 === 0 };
+      expect((await server.call('POST', '/sponsor/addCustom', { token: staff, body: capture })).code).toBe(200);
+    }
+    // A second scan of the first badge: the lead takes its grade and consent, the log keeps both.
+    await server.call('POST', '/sponsor/addCustom', { token: staff, body: { ...lead(ids.la, attendees[0].id, 3, 'second look'), capturedAt: clock - minute, consent: false } });
+
+    const response = await download(ids.sponsor);
+    expect(response.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    expect(response.headers['content-disposition']).toBe('attachment; filename="leads-QELO-LA-Spring.xlsx"');
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(response.rawPayload as unknown as ArrayBuffer);
+    expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['Leads', 'Captures']);
+
+    const csv = (await server.app.inject({ method: 'GET', url: `/sponsor/export?exhibitId=${ids.la}&token=${encodeURIComponent(ids.sponsor)}` })).rawPayload.toString('utf8');
+    const csvLines = csv.slice(1).trimEnd().split('\r\n');
+    const [leads, captures] = workbook.worksheets as [ExcelJS.Worksheet, ExcelJS.Worksheet];
+    for (const sheet of [leads, captures]) {
+      expect(sheet.views).toEqual([expect.objectContaining({ state: 'frozen', ySplit: 1 })]);
+      sheet.eachRow((row) =>
+        row.eachCell({ includeEmpty: true }, (cell) => {
+          expect(cell.type, cell.address).toBe(cell.value instanceof Date ? ExcelJS.ValueType.Date : ExcelJS.ValueType.String);
+          expect(cell.formula, cell.address).toBeUndefined();
+          expect(cell.numFmt, cell.address).toBe(cell.value instanceof Date ? 'yyyy-mm-dd hh:mm:ss "UTC"' : '@');
+        }),
+      );
+    }
+    const values = (sheet: ExcelJS.Worksheet) =>
+      sheet.getSheetValues().slice(1).map((row) => (row as ExcelJS.CellValue[]).slice(1));
+    // The CSV's columns and rows, in the same order: the same leads, with the times as dates.
+    const leadRows = values(leads);
+    expect(leadRows[0]).toEqual(CSV_HEADER);
+    expect(csvLines[0]).toBe(CSV_HEADER.join(','));
+    expect(leadRows).toHaveLength(csvLines.length);
+    for (const [i, row] of leadRows.slice(1).entries()) {
+      expect(row[2]).toBe(csvLines[i + 1]!.split(',')[2]);
+      expect(row[8]).toBeInstanceOf(Date);
+    }
+    const first = leadRows.find((row) => row[2] === attendees[0].account)!;
+    expect(first.slice(5)).toEqual(['COLD', `${risky[0]}\nsecond look`, 'staff1@example.com', new Date(clock - 20 * minute), 'No']);
+    for (const [i, note] of risky.entries()) {
+      expect(leadRows.find((row) => row[2] === attendees[i].account)![6]).toBe(i === 0 ? `${note}\nsecond look` : note);
+    }
+
+    const captureRows = values(captures);
+    expect(captureRows[0]).toEqual(['Captured at', 'First name', 'Last name', 'E-mail', 'Team member', 'Grade', 'Note', 'Consent']);
+    const ours = captureRows.filter((row) => row[3] === attendees[0].account);
+    expect(ours).toEqual([
+      [new Date(clock - 20 * minute), attendees[0].firstName, attendees[0].lastName, attendees[0].account, 'staff1@example.com', 'HOT', risky[0], 'Yes'],
+      [new Date(clock - minute), attendees[0].firstName, attendees[0].lastName, attendees[0].account, 'staff1@example.com', 'COLD', 'second look', 'No'],
+    ]);
+    // Every capture of the exhibit, the demo's without a consent, in time order.
+    const logged = await server.db.selectFrom('captures').innerJoin('leads', 'leads.id', 'captures.lead_id').select('captures.id').where('leads.exhibit_id', '=', ids.la).execute();
+    expect(captureRows).toHaveLength(1 + logged.length);
+    const times = captureRows.slice(1).map((row) => (row[0] as Date).getTime());
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(captureRows.slice(1).filter((row) => row[7] === '').length).toBe(logged.length - risky.length - 1);
+  });
+
+  it('is refused as the CSV is: without a valid token, to a staff member, of another sponsor', async () => {
+    const staff = await server.signIn('staff1@example.com');
+    for (const [url, code] of [
+      [`/sponsor/exportExcel?exhibitId=${ids.la}`, 400],
+      [`/sponsor/exportExcel?exhibitId=${ids.la}&token=wrong`, 50008],
+      [`/sponsor/exportExcel?exhibitId=${ids.la}&token=${encodeURIComponent(staff)}`, 403],
+      [`/sponsor/exportExcel?exhibitId=${ids.la}&token=${encodeURIComponent(ids.sponsor2)}`, 404],
+    ] as const) {
+      const answer = await server.app.inject({ method: 'GET', url });
+      expect(answer.headers['content-type'], url).toMatch(/^application\/json/);
+      expect(answer.json().code, url).toBe(code);
+    }
+  });
+});
