@@ -128,3 +128,7 @@ export const updatePassword = (newPassword: string, oldPassword: string) =>
 /** The address of an exhibit's lead download, opened outside the app. */
 export const leadExportUrl = (exhibitId: string, token: string) =>
   `${apiBaseUrl}/sponsor/export?${encodeQuery({ exhibitId, token })}`;
+
+/** The same leads as an .xlsx workbook, with every capture on a second sheet; the same query as the CSV. */
+export const leadWorkbookUrl = (exhibitId: string, token: string) =>
+  `${apiBaseUrl}/sponsor/exportExcel?${encodeQuery({ exhibitId, token })}`;

@@ -20,7 +20,7 @@ export interface KeptCapture {
   message: string;
 }
 
-export type KeptExhibit = Pick<ExhibitRecord, 'id' | 'title'>;
+export type KeptExhibit = Pick<ExhibitRecord, 'id' | 'title' | 'asksConsent'>;
 
 /** What the phone keeps for an account beside its captures. */
 export interface AccountRecord {

@@ -6,7 +6,9 @@ import { accountRecord, updateAccount } from './store';
 export async function keepExhibits(exhibits: KeptExhibit[]): Promise<void> {
   const account = outboxAccount();
   if (!account) return;
-  await updateAccount(account, { exhibits: exhibits.map(({ id, title }) => ({ id, title })) });
+  // Whether an exhibit asks for consent travels along: the capture screen asks it without network too.
+  const kept = exhibits.map(({ id, title, asksConsent }) => ({ id, title, ...(asksConsent === true ? { asksConsent } : {}) }));
+  await updateAccount(account, { exhibits: kept });
 }
 
 /** The exhibit list the signed-in account last received; undefined when it never received one on this phone. */

@@ -181,9 +181,12 @@ describe('query values', () => {
     expect([...t.server.seen[1].query.entries()]).toEqual([['password', awkward]]);
   });
 
-  it('are encoded in the lead download address, exhibit first, then token', () => {
-    const url = new URL(t.operations.leadExportUrl('12 &3', 'tok+en=/#'));
-    expect(url.origin + url.pathname).toBe(`${t.server.url}/sponsor/export`);
+  it.each([
+    ['leadExportUrl', '/sponsor/export'],
+    ['leadWorkbookUrl', '/sponsor/exportExcel'],
+  ] as const)('are encoded in the lead download address of %s, exhibit first, then token', (name, path) => {
+    const url = new URL(t.operations[name]('12 &3', 'tok+en=/#'));
+    expect(url.origin + url.pathname).toBe(`${t.server.url}${path}`);
     expect([...url.searchParams.entries()]).toEqual([
       ['exhibitId', '12 &3'],
       ['token', 'tok+en=/#'],

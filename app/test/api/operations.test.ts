@@ -205,7 +205,7 @@ describe('server operations', () => {
 
   it('covers all twenty operations', () => {
     const names = new Set([...rows.map((row) => row.name), 'uploadFile']);
-    const exported = Object.keys(t.operations).filter((name) => name !== 'leadExportUrl');
+    const exported = Object.keys(t.operations).filter((name) => !['leadExportUrl', 'leadWorkbookUrl'].includes(name));
     expect(names.size).toBe(20);
     expect(new Set(exported)).toEqual(names);
   });

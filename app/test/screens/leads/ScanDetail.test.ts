@@ -5,7 +5,7 @@ import { envelope, noNetwork } from './fakes';
 import { emptyOutbox, onPhone, signedInAs } from '../../support/outbox';
 import { until } from '../../support/waiting';
 import * as api from '../../../src/api/operations';
-import { resumeSending } from '../../../src/outbox';
+import { keepExhibits, resumeSending, type KeptExhibit } from '../../../src/outbox';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/platform/scanner', () => ({ scanCode: vi.fn() }));
@@ -50,10 +50,12 @@ function heldAnswers() {
   return (reply: (...args: unknown[]) => Promise<unknown>) => answer(reply);
 }
 
-async function capture() {
+/** The capture screen of exhibit 17, on a phone that kept `exhibits` from its last lead scan. */
+async function capture(exhibits?: KeptExhibit[]) {
   const pinia = createPinia();
   setActivePinia(pinia);
   signedInAs(5);
+  if (exhibits) await keepExhibits(exhibits);
   await resumeSending();
   const mounted = await show(['/home', '/staffOwner', CAPTURE], pinia);
   const { wrapper } = mounted;
@@ -287,5 +289,38 @@ describe('the capture screen', () => {
     expect(path()).toBe('/staffOwner');
     answer(envelope(404, null, 'This badge is not registered for the show'));
     await until(async () => Object.values((await onPhone()).states).join() === 'attention', 'the refusal to be kept');
+  });
+});
+
+describe('the consent question', () => {
+  it.each([
+    { name: 'no exhibit list on the phone', exhibits: undefined },
+    { name: 'consent off for this exhibit', exhibits: [{ id: 17, title: 'Spring', asksConsent: false }] },
+    { name: 'consent on for another exhibit only', exhibits: [{ id: 18, title: 'Fall', asksConsent: true }, { id: 17, title: 'Spring' }] },
+  ])('is not asked with $name, and the capture carries no answer', async ({ exhibits }) => {
+    const { wrapper, save } = await capture(exhibits);
+    expect(wrapper.find('[role="switch"]').exists()).toBe(false);
+    await save();
+    expect(addCustom.mock.calls[0][0]).not.toHaveProperty('consent');
+  });
+
+  it('is asked above the grade tiles where the exhibit asks it, off until tapped, and sent with the capture', async () => {
+    const { wrapper, tile, save } = await capture([{ id: '17', title: 'Spring', asksConsent: true }]);
+    const consent = wrapper.find('[role="switch"]');
+    expect(consent.text()).toBe('Agreed to be contacted');
+    const form = wrapper.find('.lead-form').element;
+    expect([...form.children].indexOf(consent.element) + 1).toBe([...form.children].indexOf(wrapper.find('.choice-row').element));
+    expect(consent.attributes('aria-checked')).toBe('false');
+    await tile('HOT').trigger('click');
+    await consent.trigger('click');
+    expect(consent.attributes('aria-checked')).toBe('true');
+    await save();
+    expect(addCustom.mock.calls[0][0]).toMatchObject({ level: 1, consent: true });
+  });
+
+  it('sends a refusal when it was left off', async () => {
+    const { save } = await capture([{ id: 17, title: 'Spring', asksConsent: true }]);
+    await save();
+    expect(addCustom.mock.calls[0][0].consent).toBe(false);
   });
 });

@@ -114,7 +114,7 @@ describe("the sponsor's event detail", () => {
       ['closeToast', undefined],
     ]);
     expect(wrapper.find('.exhibit-header').text()).toBe(
-      'ExportInsightsQELO LA SpringData: 2026-04-01 09:00Address: Los AngelesDescription: Spring show',
+      'ExportExcelInsightsQELO LA SpringData: 2026-04-01 09:00Address: Los AngelesDescription: Spring show',
     );
     expect(shownCount()).toBe('9');
   });
@@ -175,17 +175,22 @@ describe("the sponsor's event detail", () => {
   ])('shows no header (so no "Export") and "No Data" when $name', async ({ exhibit, leads, count }) => {
     const { wrapper, tab, shownCount } = await detail(exhibit, leads);
     expect(wrapper.find('.exhibit-header').exists()).toBe(false);
-    expect(wrapper.find('.event-detail__export').exists()).toBe(false);
+    expect(wrapper.findAll('.exhibit-header button')).toHaveLength(0);
     expect(shownCount()).toBe(count);
     await tab('Export Leads');
     expect(wrapper.find('.van-empty__description').text()).toBe('No Data');
   });
 
-  it('"Export" opens the lead download with the token stored at the moment of the tap', async () => {
+  it.each([
+    ['Export', 'export'],
+    ['Excel', 'exportExcel'],
+  ])('"%s" opens its lead download with the token stored at the moment of the tap', async (label, path) => {
     const { wrapper } = await detail([undefined, { data: counted }], [undefined, { customs: [] }]);
+    const buttons = wrapper.findAll('.exhibit-header button');
+    expect(buttons.map((button) => button.text())).toEqual(['Export', 'Excel', 'Insights']);
     storedKeys.token.set('tok en&1');
-    await wrapper.find('.event-detail__export').trigger('click');
-    expect(openOutside).toHaveBeenCalledWith(`${apiBaseUrl}/sponsor/export?exhibitId=11&token=tok%20en%261`);
+    await buttons.find((button) => button.text() === label)!.trigger('click');
+    expect(openOutside).toHaveBeenCalledWith(`${apiBaseUrl}/sponsor/${path}?exhibitId=11&token=tok%20en%261`);
   });
 });
 
@@ -220,8 +225,9 @@ describe('the search above the lead lists, and the lead page and insights they o
     await settle();
     expect(router.currentRoute.value.fullPath).toBe('/leadDetail?id=6');
     router.back();
-    await until(() => wrapper.find('.event-detail__insights').exists(), 'the event detail again');
-    await wrapper.find('.event-detail__insights').trigger('click');
+    const insights = () => wrapper.findAll('.exhibit-header button').find((button) => button.text() === 'Insights');
+    await until(() => insights() !== undefined, 'the event detail again');
+    await insights()!.trigger('click');
     await settle();
     expect(router.currentRoute.value.fullPath).toBe('/eventInsights?id=11');
   });

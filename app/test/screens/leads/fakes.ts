@@ -15,7 +15,7 @@ async function makeOperationSpies(importOriginal: () => Promise<typeof import('.
   const actual = await importOriginal();
   const spies = Object.fromEntries(
     Object.entries(actual)
-      .filter(([name, value]) => typeof value === 'function' && name !== 'leadExportUrl')
+      .filter(([name, value]) => typeof value === 'function' && !['leadExportUrl', 'leadWorkbookUrl'].includes(name))
       .map(([name]) => [name, vi.fn(async () => ['', undefined])]),
   );
   return { ...actual, ...spies };
