@@ -194,7 +194,7 @@ describe('the road of a lead', () => {
     expect(await lead.locator('.lead-card__level').textContent()).toBe('WARM');
 
     const download = context.waitForEvent('request', (request) => request.url().includes('/sponsor/export'));
-    await page.locator('.event-detail__export').click();
+    await page.getByRole('button', { name: 'Export', exact: true }).click();
     exportUrl = (await download).url();
     const url = new URL(exportUrl);
     expect([url.searchParams.get('exhibitId'), url.searchParams.get('token')]).toEqual([String(before.id), sponsorToken]);

@@ -77,8 +77,8 @@ export const addStaff = (account: string, password: string) =>
 export const listExhibits = (options?: RequestOptions) =>
   apiClient.get<{ data: ExhibitRecord[] }>('sponsor/exhibit', undefined, options);
 
-// A capture's fields in the order the server reads them; the capture id and the phone's time go last, and only
-// when the capture has them.
+// A capture's fields in the order the server reads them; the capture id, the phone's time, the lead page's lead
+// and the consent go last, and only when the capture has them.
 const captureBody = (capture: CaptureInput) => ({
   firstName: capture.firstName,
   lastName: capture.lastName,
@@ -92,6 +92,7 @@ const captureBody = (capture: CaptureInput) => ({
   clientId: capture.clientId,
   capturedAt: capture.capturedAt,
   leadId: capture.leadId,
+  consent: capture.consent,
 });
 
 export const addCustom = (capture: CaptureInput, options?: RequestOptions) =>

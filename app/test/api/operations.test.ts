@@ -118,11 +118,19 @@ const rows: Row[] = [
     query: [['leadId', '88']],
   },
   {
+    name: 'addCustom',
+    call: (o) => o.addCustom({ ...lead, clientId: 'c-1', capturedAt: 1700000000000, consent: true }),
+    method: 'POST',
+    path: '/sponsor/addCustom',
+    body: '{"firstName":"Ada","lastName":"Lovelace","jobTitle":"Analyst","company":"Engines","account":"ada@example.com","remark":"","level":0,"exhibitId":"3","userId":41,"clientId":"c-1","capturedAt":1700000000000,"consent":true}',
+  },
+  {
     name: 'addCustoms',
-    call: (o) => o.addCustoms({ captures: [{ ...lead, clientId: 'c-2', capturedAt: 1 }] }),
+    call: (o) => o.addCustoms({ captures: [{ ...lead, clientId: 'c-2', capturedAt: 1 }, { ...lead, clientId: 'c-3', capturedAt: 2, consent: false }] }),
     method: 'POST',
     path: '/sponsor/addCustoms',
-    body: '{"captures":[{"firstName":"Ada","lastName":"Lovelace","jobTitle":"Analyst","company":"Engines","account":"ada@example.com","remark":"","level":0,"exhibitId":"3","userId":41,"clientId":"c-2","capturedAt":1}]}',
+    // The consent, where the capture screen asked it, goes after the phone's time.
+    body: '{"captures":[{"firstName":"Ada","lastName":"Lovelace","jobTitle":"Analyst","company":"Engines","account":"ada@example.com","remark":"","level":0,"exhibitId":"3","userId":41,"clientId":"c-2","capturedAt":1},{"firstName":"Ada","lastName":"Lovelace","jobTitle":"Analyst","company":"Engines","account":"ada@example.com","remark":"","level":0,"exhibitId":"3","userId":41,"clientId":"c-3","capturedAt":2,"consent":false}]}',
   },
   {
     name: 'deleteUser',
