@@ -13,7 +13,10 @@ function cell(value: unknown): string {
   return /[",\r\n']/.test(text) || text !== text.trim() ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-const HEADER = ['E-mail', 'First name', 'Last name', 'Company', 'Job title', 'Grade', 'Notes', 'Exhibit', 'Captured at', 'State'];
+const HEADER = ['E-mail', 'First name', 'Last name', 'Company', 'Job title', 'Grade', 'Notes', 'Exhibit', 'Captured at', 'Consent', 'State'];
+
+/** As the server's download says it; empty where the capture screen did not ask. */
+const consentText = (consent: boolean | undefined) => (consent === undefined ? '' : consent ? 'Yes' : 'No');
 
 /** `exhibitTitle` names an exhibit by its id, or says nothing when the phone does not know it. */
 export function capturesCsv(captures: KeptCapture[], exhibitTitle: (id: Id) => string | undefined): string {
@@ -27,6 +30,7 @@ export function capturesCsv(captures: KeptCapture[], exhibitTitle: (id: Id) => s
     capture.remark,
     exhibitTitle(capture.exhibitId) ?? capture.exhibitId,
     new Date(capture.capturedAt).toISOString(),
+    consentText(capture.consent),
     state === 'waiting' ? 'waiting' : message,
   ]);
   return '\uFEFF' + [HEADER, ...rows].map((row) => row.map(cell).join(',')).join('\r\n') + '\r\n';

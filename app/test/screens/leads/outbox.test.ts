@@ -169,12 +169,13 @@ describe('the pending leads screen', () => {
   it('downloads the listed captures as CSV, cells that would run as formulas made plain', () => {
     const one = kept('waiting', '=HYPERLINK("x")');
     const two = kept('attention', '-2;=1+1\n@x', '@refused');
+    two.capture.consent = true;
     const csv = capturesCsv([one, two], (id) => (id === 9 ? 'LA Spring' : undefined));
     const lines = csv.slice(1).trim().split('\r\n');
     expect(csv.startsWith('\uFEFF')).toBe(true);
-    expect(lines[0]).toBe('E-mail,First name,Last name,Company,Job title,Grade,Notes,Exhibit,Captured at,State');
-    expect(lines[1]).toBe(`${one.capture.account},Ada,L,C,J,HOT,"'=HYPERLINK(""x"")",LA Spring,2026-05-01T10:${String(made - 1).padStart(2, '0')}:00.000Z,waiting`);
+    expect(lines[0]).toBe('E-mail,First name,Last name,Company,Job title,Grade,Notes,Exhibit,Captured at,Consent,State');
+    expect(lines[1]).toBe(`${one.capture.account},Ada,L,C,J,HOT,"'=HYPERLINK(""x"")",LA Spring,2026-05-01T10:${String(made - 1).padStart(2, '0')}:00.000Z,,waiting`);
     // Parts after ";" or a line break too, as a spreadsheet splitting there starts a cell with them.
-    expect(lines[2].endsWith(`"'-2;'=1+1\n'@x",LA Spring,2026-05-01T10:${String(made).padStart(2, '0')}:00.000Z,"'@refused"`)).toBe(true);
+    expect(lines[2].endsWith(`"'-2;'=1+1\n'@x",LA Spring,2026-05-01T10:${String(made).padStart(2, '0')}:00.000Z,Yes,"'@refused"`)).toBe(true);
   });
 });
