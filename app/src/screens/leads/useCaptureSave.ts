@@ -23,7 +23,7 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
 }
 
 /**
- * "SAVE" of a capture form, as the capture screen does it: the capture goes into the outbox and out once; a
+ * "SAVE" of a capture form (the capture screen, the lead page): the capture goes into the outbox and out once; a
  * sent one says "Successfully Added", one the server did not answer in time stays on the phone and says so,
  * and either goes back 1500 ms later; a refused one leaves the form for another try.
  */
