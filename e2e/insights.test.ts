@@ -106,7 +106,7 @@ describe('insights, search and the lead page', () => {
     await page.waitForURL(pathIs('/eventDetail'));
     await page.locator('.van-tab', { hasText: 'Export Leads' }).click();
     const edited = page.locator('.lead-card', { hasText: email });
-    await edited.locator('.lead-card__level', { hasText: 'COLD' }).waitFor();
+    await edited.locator('.grade-badge', { hasText: 'COLD' }).waitFor();
     expect(await edited.textContent()).toContain('Corrected on the lead page');
     await edited.click();
     await page.waitForURL(pathIs('/leadDetail'));

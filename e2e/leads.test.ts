@@ -157,7 +157,7 @@ describe('the road of a lead', () => {
     const lead = page.locator('.lead-card', { hasText: attendeeName });
     await lead.first().waitFor();
     await expectAccessible(page, 'staff-event-detail');
-    expect(await lead.first().locator('.lead-card__level').textContent()).toBe('WARM');
+    expect(await lead.first().locator('.grade-badge').textContent()).toBe('WARM');
     expect(await lead.first().locator('.lead-card__line').allTextContents()).toEqual([
       expect.stringMatching(/^Name: /),
       expect.stringMatching(/^Company: /),
@@ -191,7 +191,7 @@ describe('the road of a lead', () => {
     expect(await lead.locator('.lead-card__line').allTextContents()).toEqual(
       expect.arrayContaining(['Member: staff1@example.com', 'Notes: Wants a stand demo, call Tuesday']),
     );
-    expect(await lead.locator('.lead-card__level').textContent()).toBe('WARM');
+    expect(await lead.locator('.grade-badge').textContent()).toBe('WARM');
 
     const download = context.waitForEvent('request', (request) => request.url().includes('/sponsor/export'));
     await page.getByRole('button', { name: 'Export', exact: true }).click();

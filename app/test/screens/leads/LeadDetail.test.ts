@@ -72,7 +72,7 @@ describe('the lead page', () => {
       'Email: attendee1@example.com',
     ]);
     const shownCaptures = wrapper.findAll('.lead-detail__capture');
-    expect(shownCaptures.map((c) => c.find('.lead-detail__level').exists() ? c.find('.lead-detail__level').text() : '')).toEqual(['WARM', '']);
+    expect(shownCaptures.map((c) => c.find('.grade-badge').exists() ? c.find('.grade-badge').text() : '')).toEqual(['WARM', '']);
     expect(shownCaptures[0]!.text()).toMatch(/Tue 10 Mar, \d\d:\d\d/);
     expect(shownCaptures[0]!.text()).toContain('Member: staff1@example.com');
     expect(shownCaptures[0]!.text()).toContain('Notes: Wants a demo');

@@ -159,7 +159,7 @@ describe("the sponsor's event detail", () => {
       'Notes: Call Monday',
     ]);
     expect(cards[1].text()).not.toContain('Notes:');
-    expect(cards.map((c) => (c.find('.lead-card__level').exists() ? c.find('.lead-card__level').text() : ''))).toEqual([
+    expect(cards.map((c) => (c.find('.grade-badge').exists() ? c.find('.grade-badge').text() : ''))).toEqual([
       'HOT',
       'WARM',
       'COLD',
@@ -260,7 +260,7 @@ describe("the staff's event detail", () => {
     expect(wrapper.find('.van-tab').text()).toBe('Attendee List');
     const cards = wrapper.findAll('.lead-card');
     expect(cards[0].findAll('.lead-card__line').map((l) => l.text())).toEqual(['Name: Lead 2', 'Company: Co', 'jobTitle: CTO']);
-    expect(cards.map((c) => c.find('.lead-card__level').exists() && c.find('.lead-card__level').text())).toEqual(['WARM', false]);
+    expect(cards.map((c) => c.find('.grade-badge').exists() && c.find('.grade-badge').text())).toEqual(['WARM', false]);
   });
 
   it('shows "No Data" and no header when a load fails', async () => {
