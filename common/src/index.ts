@@ -4,3 +4,4 @@ export * from './limits';
 export * from './records';
 export * from './csv';
 export * from './paths';
+export * from './badges';

@@ -1,4 +1,5 @@
 // The records that travel between the app and the server, as the server sends them.
+import type { BadgeHeader } from './badges';
 
 /** Identifiers are kept exactly as the server sends them, number or text. */
 export type Id = number | string;
@@ -19,6 +20,8 @@ export interface UserRecord {
   role: number;
   /** Attendees only: the registration index the badge desk prints batches by. */
   regIndex?: number;
+  /** Badge-desk accounts only: the header of the badges this desk prints (its exhibit's). */
+  badgeHeader?: BadgeHeader;
 }
 
 export interface StaffRecord {

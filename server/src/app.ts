@@ -13,6 +13,7 @@ import { Code, Refusal, serverFault } from './envelope.ts';
 import { userRoutes } from './routes/user.ts';
 import { sponsorRoutes } from './routes/sponsor.ts';
 import { adminRoutes } from './routes/admin.ts';
+import { badgeRoutes } from './routes/badge.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { webRoutes } from './routes/web.ts';
 import { dropUnusedUploads } from './repo/uploads.ts';
@@ -188,6 +189,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   userRoutes(app, ctx);
   sponsorRoutes(app, ctx);
   adminRoutes(app, ctx);
+  badgeRoutes(app, ctx);
   // The multipart plugin hooks every request of the scope it is registered in; only the logo upload needs it.
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: LOGO_SIZE_LIMIT, files: 1, fields: 5, parts: 6 } });

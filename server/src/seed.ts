@@ -4,7 +4,7 @@ import type { Database } from './db/schema.ts';
 import { hashPassword } from './auth/password.ts';
 import { hasAnyUser, insertUser, type NewAccount } from './repo/users.ts';
 import { insertSponsor, linkSponsorToExhibit } from './repo/sponsors.ts';
-import { insertExhibit } from './repo/exhibits.ts';
+import { insertExhibit, setBadgeHeader } from './repo/exhibits.ts';
 import { captureLead, type Capture } from './repo/leads.ts';
 
 export const demoAccounts = {
@@ -12,6 +12,7 @@ export const demoAccounts = {
   staff: ['staff1@example.com', 'staff2@example.com'],
   sponsor2: 'sponsor2@example.com',
   employee: 'employee@example.com',
+  employee2: 'employee2@example.com',
   attendees: 40,
 };
 
@@ -28,7 +29,7 @@ export async function seedDemo(db: Kysely<Database>, password: string, now: numb
   if (await hasAnyUser(db)) return false;
   const attendeeCount = demoAccounts.attendees;
   // One hash per account (each with its own salt), computed side by side.
-  const hashes = await Promise.all(Array.from({ length: 5 + attendeeCount }, () => hashPassword(password)));
+  const hashes = await Promise.all(Array.from({ length: 6 + attendeeCount }, () => hashPassword(password)));
   await db.transaction().execute(async (tx) => {
     const la = await insertExhibit(
       tx,
@@ -67,11 +68,13 @@ export async function seedDemo(db: Kysely<Database>, password: string, now: numb
     const staff1 = await staff(demoAccounts.staff[0]!, hashes[1]!);
     const staff2 = await staff(demoAccounts.staff[1]!, hashes[2]!);
     await account(demoAccounts.sponsor2, UserRole.Sponsor, hashes[3]!, { sponsorId: globex, company: 'Globex Signage' });
-    await account(demoAccounts.employee, UserRole.Employee, hashes[4]!, { firstName: 'Eve', lastName: 'Desk' });
+    await account(demoAccounts.employee, UserRole.Employee, hashes[4]!, { firstName: 'Eve', lastName: 'Desk', exhibitId: la });
+    await setBadgeHeader(tx, ny, { titleBefore: 'QE', logo: true, titleAfter: 'O NY', secondLine: "Fall '27" });
+    await account(demoAccounts.employee2, UserRole.Employee, hashes[5]!, { firstName: 'Nia', lastName: 'Desk', exhibitId: ny });
     const attendees: number[] = [];
     for (let i = 1; i <= attendeeCount; i++) {
       attendees.push(
-        await account(`attendee${i}@example.com`, UserRole.Attendee, hashes[4 + i]!, {
+        await account(`attendee${i}@example.com`, UserRole.Attendee, hashes[5 + i]!, {
           firstName: firstNames[(i - 1) % firstNames.length]!,
           lastName: lastNames[(i - 1) % lastNames.length]!,
           company: companies[(i - 1) % companies.length]!,

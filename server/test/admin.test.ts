@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -90,5 +90,22 @@ describe('the admin command line', () => {
     expect([unchecked.status, unchecked.stderr]).toEqual([1, '--consent must be on or off, not "true"\n']);
     expect(run('exhibit-consent', '--consent', 'off').stderr).toBe('--exhibit and --consent are needed\n');
     expect(run('frobnicate').status).toBe(1);
+  });
+
+  it('gives an exhibit its badge header, a desk account to it, and writes its print ledger to a file or standard output', () => {
+    expect(run('create-exhibit', '--title', 'Fair').status).toBe(0);
+    expect(run('set-badge-header', '--exhibit', 'Fair', '--title-before', 'FA', '--title-after', 'IR', '--second-line', "Class of '27").status).toBe(0);
+    const tooLong = run('set-badge-header', '--exhibit', 'Fair', '--title-before', 'A very long title');
+    expect(tooLong.status).toBe(1);
+    expect(tooLong.stderr).toContain('the title line holds at most 12 characters');
+    expect(run('create-employee', '--email', 'fair-desk@example.com', '--exhibit', 'Fair').status).toBe(0);
+    expect(run('create-employee', '--email', 'lost-desk@example.com', '--exhibit', 'Nowhere').stderr).toContain('no exhibit is called Nowhere');
+    const file = path.join(dataDir, 'prints.csv');
+    const report = run('prints', '--exhibit', 'Fair', '--csv', file);
+    expect(report.stdout).toContain('Badges handed to the printers of "Fair": 0');
+    expect(readFileSync(file, 'utf8')).toMatch(/^\uFEFFPrinted at,Desk,Printer,/);
+    const piped = run('prints', '--exhibit', 'Fair', '--csv', '-');
+    expect(piped.stdout).toMatch(/^\uFEFFPrinted at,/);
+    expect(piped.stderr).toContain('Per desk:');
   });
 });

@@ -7,7 +7,8 @@ import { parseArgs } from 'node:util';
 import { readSettings } from '../config.ts';
 import { openDatabase } from '../db/connect.ts';
 import { listExhibits } from '../repo/exhibits.ts';
-import { CommandError, createEmployee, createExhibit, importAttendees, setExhibitConsent, sponsorExhibit } from './commands.ts';
+import { CommandError, createEmployee, createExhibit, importAttendees, setExhibitBadgeHeader, setExhibitConsent, sponsorExhibit } from './commands.ts';
+import { printsReport } from './printsReport.ts';
 
 const usage = `usage: npm run admin -- <command>
 
@@ -15,8 +16,15 @@ const usage = `usage: npm run admin -- <command>
   sponsor-exhibit --sponsor <sponsor's e-mail> --exhibit <id or title>
   exhibit-consent --exhibit <id or title> --consent on|off
       (on: the capture screen asks whether the attendee agreed to be contacted)
-  create-employee --email <address> [--first-name <text>] [--last-name <text>] [--password-stdin]
-      (without --password-stdin a password is made up and printed once)
+  create-employee --email <address> [--exhibit <id or title>] [--first-name <text>] [--last-name <text>]
+      [--password-stdin]
+      (without --password-stdin a password is made up and printed once; the desk prints the badges of its
+      exhibit, and without one the default header)
+  set-badge-header --exhibit <id or title> --title-before <text> [--title-after <text>] [--no-logo]
+      [--second-line <text>]
+      (the title line is before, the small logo, after; with --no-logo the two texts side by side)
+  prints --exhibit <id or title> [--csv <file>]
+      (prints per desk and per hour; the ledger as CSV into the file, or alone on standard output with --csv -)
   import-attendees <file.csv>
       (first name, last name, e-mail, company, job title; a header line is allowed)
   list-exhibits
@@ -50,6 +58,11 @@ async function main(argv: string[]): Promise<number> {
       'first-name': { type: 'string', default: '' },
       'last-name': { type: 'string', default: '' },
       'password-stdin': { type: 'boolean', default: false },
+      'title-before': { type: 'string', default: '' },
+      'title-after': { type: 'string', default: '' },
+      'no-logo': { type: 'boolean', default: false },
+      'second-line': { type: 'string', default: '' },
+      csv: { type: 'string' },
     },
   });
   const settings = readSettings();
@@ -94,6 +107,7 @@ async function main(argv: string[]): Promise<number> {
           password,
           firstName: values['first-name'],
           lastName: values['last-name'],
+          ...(values.exhibit !== undefined ? { exhibit: values.exhibit } : {}),
         });
         process.stdout.write(`employee ${id} ${values.email} created${made ? `; password: ${password}` : ''}\n`);
         return 0;
@@ -103,6 +117,32 @@ async function main(argv: string[]): Promise<number> {
         if (!file) throw new CommandError('the CSV file is needed');
         const { count, firstIndex } = await importAttendees(db, fs.readFileSync(file, 'utf8'));
         process.stdout.write(`${count} attendees imported with registration indexes ${firstIndex} to ${firstIndex + count - 1}\n`);
+        return 0;
+      }
+      case 'set-badge-header': {
+        if (!values.exhibit) throw new CommandError('--exhibit is needed');
+        await setExhibitBadgeHeader(db, values.exhibit, {
+          titleBefore: values['title-before']!,
+          logo: !values['no-logo'],
+          titleAfter: values['title-after']!,
+          secondLine: values['second-line']!,
+        });
+        process.stdout.write(`the badges of ${values.exhibit} carry the new header from their next print\n`);
+        return 0;
+      }
+      case 'prints': {
+        if (!values.exhibit) throw new CommandError('--exhibit is needed');
+        const { summary, csv } = await printsReport(db, values.exhibit);
+        if (values.csv === '-') {
+          process.stderr.write(summary);
+          process.stdout.write(csv);
+          return 0;
+        }
+        process.stdout.write(summary);
+        if (values.csv !== undefined) {
+          fs.writeFileSync(values.csv, csv);
+          process.stdout.write(`\nthe ledger is in ${values.csv}\n`);
+        }
         return 0;
       }
       case 'list-exhibits': {

@@ -1,9 +1,9 @@
 // What the organiser does from the command line; the app has no screens for it.
-import { UserRole } from '@qelo/common';
+import { BADGE_LINE_LIMIT, BADGE_TITLE_LIMIT, UserRole, type BadgeHeader } from '@qelo/common';
 import type { Kysely } from 'kysely';
 import type { Database, Exhibit } from '../db/schema.ts';
 import { hashPassword } from '../auth/password.ts';
-import { findExhibitById, findExhibitByTitle, insertExhibit, setAsksConsent } from '../repo/exhibits.ts';
+import { findExhibitById, findExhibitByTitle, insertExhibit, setAsksConsent, setBadgeHeader } from '../repo/exhibits.ts';
 import { linkSponsorToExhibit } from '../repo/sponsors.ts';
 import { findUserByAccount, insertUser, nextRegIndex, normaliseAccount, registeredAccounts } from '../repo/users.ts';
 import { readCsv } from './csvRead.ts';
@@ -36,7 +36,7 @@ export async function sponsorExhibit(db: Kysely<Database>, sponsor: string, exhi
 }
 
 /** An exhibit by its id or its title. */
-async function exhibitNamed(db: Kysely<Database>, exhibit: string): Promise<Exhibit> {
+export async function exhibitNamed(db: Kysely<Database>, exhibit: string): Promise<Exhibit> {
   const found = /^\d+$/.test(exhibit)
     ? await findExhibitById(db, Number(exhibit))
     : await findExhibitByTitle(db, exhibit);
@@ -55,12 +55,29 @@ export async function setExhibitConsent(db: Kysely<Database>, exhibit: string, c
   return found;
 }
 
+const controlCharacter = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** The exhibit's badges carry this header from the next print on; the texts must fit the badge. */
+export async function setExhibitBadgeHeader(db: Kysely<Database>, exhibit: string, header: BadgeHeader): Promise<void> {
+  const found = await exhibitNamed(db, exhibit);
+  const texts = [header.titleBefore, header.titleAfter, header.secondLine];
+  if (texts.some((text) => controlCharacter.test(text))) throw new CommandError('the header cannot hold control characters');
+  const title = [...header.titleBefore].length + [...header.titleAfter].length;
+  if (title === 0) throw new CommandError('the title line needs a text before or after the logo');
+  if (title > BADGE_TITLE_LIMIT)
+    throw new CommandError(`the title line holds at most ${BADGE_TITLE_LIMIT} characters (before and after the logo together)`);
+  if ([...header.secondLine].length > BADGE_LINE_LIMIT) throw new CommandError(`the second line holds at most ${BADGE_LINE_LIMIT} characters`);
+  await setBadgeHeader(db, found.id, header);
+}
+
 export async function createEmployee(
   db: Kysely<Database>,
-  employee: { email: string; password: string; firstName?: string; lastName?: string },
+  employee: { email: string; password: string; firstName?: string; lastName?: string; exhibit?: string },
 ): Promise<number> {
   if (!emailPattern.test(employee.email.trim())) throw new CommandError(`not an e-mail address: ${employee.email}`);
   if (employee.password.length < 6) throw new CommandError('the password must contain at least six characters');
+  // The desk prints its exhibit's badges; without one it prints the default header.
+  const exhibit = employee.exhibit === undefined ? undefined : await exhibitNamed(db, employee.exhibit);
   if (await findUserByAccount(db, employee.email)) throw new CommandError(`${employee.email} is already registered`);
   return insertUser(
     db,
@@ -70,6 +87,7 @@ export async function createEmployee(
       role: UserRole.Employee,
       firstName: employee.firstName,
       lastName: employee.lastName,
+      exhibitId: exhibit?.id ?? null,
     },
     Date.now(),
   );

@@ -146,6 +146,61 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         });
       },
     },
+    '003_badge_desk': {
+      async up(db: Kysely<any>) {
+        // Every exhibit starts with the header its badges have always had.
+        const header = [
+          ['badge_title_before', 'text', "'QE'"],
+          ['badge_logo', 'integer', '1'],
+          ['badge_title_after', 'text', "'O LA'"],
+          ['badge_second_line', 'text', "'Class of ''23'"],
+        ] as const;
+        for (const [column, type, value] of header)
+          await db.schema.alterTable('exhibits').addColumn(column, type, (c) => c.notNull().defaultTo(sql.raw(value))).execute();
+        // The exhibit a badge-desk account prints for; null for accounts made before, which keep the default header.
+        await db.schema
+          .alterTable('users')
+          .addColumn('exhibit_id', 'integer', (c) => c.references('exhibits.id').onDelete('set null'))
+          .execute();
+        await db.schema
+          .createTable('badge_batches')
+          .addColumn('batch_id', 'text', (c) => c.primaryKey())
+          .addColumn('desk_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('start_index', 'integer', (c) => c.notNull())
+          .addColumn('asked', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('badge_batches_desk').on('badge_batches').columns(['desk_user_id', 'created_at']).execute();
+        await db.schema
+          .createTable('badge_batch_entries')
+          .addColumn('batch_id', 'text', (c) => c.notNull().references('badge_batches.batch_id').onDelete('cascade'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('attendee_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addPrimaryKeyConstraint('badge_batch_entries_pk', ['batch_id', 'position'])
+          .execute();
+        await db.schema
+          .createTable('badge_prints')
+          .addColumn('id', serial, idColumn)
+          .addColumn('print_id', 'text', (c) => c.notNull().unique())
+          .addColumn('attendee_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          // The desk account may be closed later: its prints stay, named by the account text.
+          .addColumn('desk_user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('desk_account', 'text', (c) => c.notNull())
+          .addColumn('exhibit_id', 'integer', (c) => c.references('exhibits.id').onDelete('set null'))
+          .addColumn('printer', 'text', (c) => c.notNull())
+          .addColumn('batch_id', 'text', (c) => c.references('badge_batches.batch_id').onDelete('set null'))
+          .addColumn('printed_at', 'bigint', (c) => c.notNull())
+          .addColumn('received_at', 'bigint', (c) => c.notNull())
+          .addColumn('result', 'text')
+          .addColumn('result_message', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('answered_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('badge_prints_attendee').on('badge_prints').columns(['attendee_id', 'exhibit_id']).execute();
+        await db.schema.createIndex('badge_prints_desk').on('badge_prints').columns(['desk_user_id', 'printed_at']).execute();
+        await db.schema.createIndex('badge_prints_batch').on('badge_prints').column('batch_id').execute();
+        await db.schema.createIndex('badge_prints_exhibit').on('badge_prints').columns(['exhibit_id', 'printed_at']).execute();
+      },
+    },
     '004_consent': {
       async up(db: Kysely<any>) {
         // Off for every exhibit until the organiser turns it on.

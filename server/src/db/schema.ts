@@ -17,6 +17,8 @@ export interface UserTable {
   /** Sponsors' administrators and staff: the company they act for. */
   sponsor_id: number | null;
   created_at: number;
+  /** Badge-desk accounts: the exhibit whose badges they print; null prints the default header. */
+  exhibit_id: Generated<number | null>;
 }
 
 export interface SponsorTable {
@@ -39,6 +41,11 @@ export interface ExhibitTable {
   created_at: number;
   /** 1 when the capture screen asks whether the attendee agreed to be contacted. */
   asks_consent: Generated<number>;
+  /** The badge header: the title before the small logo, whether the logo shows (1) or not (0), after it, and the line under it. */
+  badge_title_before: Generated<string>;
+  badge_logo: Generated<number>;
+  badge_title_after: Generated<string>;
+  badge_second_line: Generated<string>;
 }
 
 export interface ExhibitSponsorTable {
@@ -96,6 +103,45 @@ export interface UploadTable {
   created_at: number;
 }
 
+/** A batch as a desk started it: its list of attendees is in badge_batch_entries, in print order. */
+export interface BadgeBatchTable {
+  /** Made on the phone (a UUID), so that a report sent again is the same batch. */
+  batch_id: string;
+  desk_user_id: number;
+  start_index: number;
+  /** The count the desk asked for; the list may hold fewer. */
+  asked: number;
+  created_at: number;
+}
+
+export interface BadgeBatchEntryTable {
+  batch_id: string;
+  position: number;
+  attendee_id: number;
+}
+
+/** One badge image handed to a printer, and the bridge's answer once it came. */
+export interface BadgePrintTable {
+  id: Generated<number>;
+  /** Made on the phone (a UUID): a report sent again changes nothing. */
+  print_id: string;
+  attendee_id: number;
+  /** Null once the desk account is gone; `desk_account` still names it. */
+  desk_user_id: number | null;
+  desk_account: string;
+  /** The desk's exhibit at the time of the print; null for a desk of no exhibit. */
+  exhibit_id: number | null;
+  printer: string;
+  batch_id: string | null;
+  /** The phone's time of the hand-over, kept within the bounds the server allows. */
+  printed_at: number;
+  received_at: number;
+  /** 'printed' or 'failed'; null until the bridge answered. */
+  result: string | null;
+  result_message: Generated<string>;
+  answered_at: number | null;
+}
+
 export interface Database {
   users: UserTable;
   sponsors: SponsorTable;
@@ -105,6 +151,9 @@ export interface Database {
   captures: CaptureTable;
   tokens: TokenTable;
   uploads: UploadTable;
+  badge_batches: BadgeBatchTable;
+  badge_batch_entries: BadgeBatchEntryTable;
+  badge_prints: BadgePrintTable;
 }
 
 export type User = Selectable<UserTable>;
@@ -112,3 +161,4 @@ export type Sponsor = Selectable<SponsorTable>;
 export type Exhibit = Selectable<ExhibitTable>;
 export type Lead = Selectable<LeadTable>;
 export type CaptureRow = Selectable<CaptureTable>;
+export type BadgePrint = Selectable<BadgePrintTable>;

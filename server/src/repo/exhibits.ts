@@ -1,7 +1,8 @@
 import { LeadLevel } from '@qelo/common';
 import { sql, type Kysely } from 'kysely';
+import { DEFAULT_BADGE_HEADER, type BadgeHeader } from '@qelo/common';
 import type { Database, Exhibit } from '../db/schema.ts';
-import { exhibitRecord, type LeadCounts } from './records.ts';
+import { badgeHeader, exhibitRecord, type LeadCounts } from './records.ts';
 import { leadSummaries } from './leads.ts';
 
 export async function insertExhibit(
@@ -102,4 +103,24 @@ export async function sponsoredExhibitsWithCounts(
     };
     return exhibitRecord(exhibit as Exhibit, counts);
   });
+}
+
+/** The exhibit's badge header from now on; badges printed before keep the one they were printed with. */
+export async function setBadgeHeader(db: Kysely<Database>, exhibitId: number, header: BadgeHeader): Promise<void> {
+  await db
+    .updateTable('exhibits')
+    .set({
+      badge_title_before: header.titleBefore,
+      badge_logo: header.logo ? 1 : 0,
+      badge_title_after: header.titleAfter,
+      badge_second_line: header.secondLine,
+    })
+    .where('id', '=', exhibitId)
+    .execute();
+}
+
+/** The header a desk of this exhibit prints; a desk of none prints the default. */
+export async function deskBadgeHeader(db: Kysely<Database>, exhibitId: number | null): Promise<BadgeHeader> {
+  const exhibit = exhibitId === null ? undefined : await findExhibitById(db, exhibitId);
+  return exhibit ? badgeHeader(exhibit) : DEFAULT_BADGE_HEADER;
 }

@@ -1,5 +1,5 @@
 // One mapper per record the app reads, from rows to the field names it expects.
-import type { CaptureRecord, ExhibitRecord, LeadRecord, SponsorRecord, StaffRecord, UserRecord } from '@qelo/common';
+import type { BadgeHeader, CaptureRecord, ExhibitRecord, LeadRecord, SponsorRecord, StaffRecord, UserRecord } from '@qelo/common';
 import type { CaptureRow, Exhibit, Sponsor, User } from '../db/schema.ts';
 import type { LeadSummary } from './leads.ts';
 
@@ -72,5 +72,14 @@ export function sponsorRecord(sponsor: Sponsor, staffs: StaffRecord[], exhibitCo
     staffCount: staffs.length,
     exhibitCount,
     staffs,
+  };
+}
+
+export function badgeHeader(exhibit: Exhibit): BadgeHeader {
+  return {
+    titleBefore: exhibit.badge_title_before,
+    logo: exhibit.badge_logo !== 0,
+    titleAfter: exhibit.badge_title_after,
+    secondLine: exhibit.badge_second_line,
   };
 }

@@ -67,6 +67,8 @@ export interface NewAccount {
   jobTitle?: string;
   regIndex?: number | null;
   sponsorId?: number | null;
+  /** Badge-desk accounts: the exhibit they print for. */
+  exhibitId?: number | null;
 }
 
 export async function insertUser(db: Kysely<Database>, user: NewAccount, now: number): Promise<number> {
@@ -82,6 +84,7 @@ export async function insertUser(db: Kysely<Database>, user: NewAccount, now: nu
       role: user.role,
       reg_index: user.regIndex ?? null,
       sponsor_id: user.sponsorId ?? null,
+      exhibit_id: user.exhibitId ?? null,
       created_at: now,
     })
     .returning('id')

@@ -22,6 +22,7 @@ import {
   setPassword,
 } from '../repo/users.ts';
 import { deleteSponsor } from '../repo/sponsors.ts';
+import { deskBadgeHeader } from '../repo/exhibits.ts';
 
 const loginBody = z.strictObject({
   account: z.string({ error: 'account must be a text' }).max(254, { message: 'account is too long' }),
@@ -76,6 +77,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/user/currentUser', async (request) => {
     const { user } = await authenticate(ctx, request);
+    // A badge desk draws the header of the exhibit it prints for.
+    if (user.role === UserRole.Employee) return ok({ ...userRecord(user), badgeHeader: await deskBadgeHeader(ctx.db, user.exhibit_id) });
     return ok(userRecord(user));
   });
 

@@ -1,0 +1,59 @@
+import type { UserRecord } from './records';
+
+/**
+ * The header of an exhibit's badges: a title line (the text before the small logo, the logo, the text after it;
+ * without the logo the two texts stand side by side) and a second line under it.
+ */
+export interface BadgeHeader {
+  titleBefore: string;
+  logo: boolean;
+  titleAfter: string;
+  secondLine: string;
+}
+
+/** The header of a desk whose exhibit has none of its own, and of a desk account that belongs to no exhibit. */
+export const DEFAULT_BADGE_HEADER: BadgeHeader = { titleBefore: 'QE', logo: true, titleAfter: 'O LA', secondLine: "Class of '23" };
+
+/** The title line's two texts together hold at most this many characters, so the line fits the badge. */
+export const BADGE_TITLE_LIMIT = 12;
+
+/** The second line holds at most this many characters. */
+export const BADGE_LINE_LIMIT = 32;
+
+/** The printer bridge's answer to one badge, as the desk reports it. */
+export type PrintResult = 'printed' | 'failed';
+
+/** One badge image handed to the printer, as the print history shows it. */
+export interface PrintRecord {
+  printId: string;
+  /** The phone's time of the hand-over, in milliseconds since the epoch. */
+  printedAt: number;
+  deskAccount: string;
+  printer: string;
+  batchId: string | null;
+  /** Null until the bridge answers. */
+  result: PrintResult | null;
+  resultMessage: string;
+}
+
+/** The data of printHistory: an attendee's badges handed to this desk's printers, latest first. */
+export interface PrintHistory {
+  /** Badges that did not fail: printed, or handed over with no answer yet. */
+  count: number;
+  prints: PrintRecord[];
+}
+
+/** A batch of this desk account with badges still to print, in list order. */
+export interface UnfinishedBatch {
+  batchId: string;
+  /** The attendees of the batch's list. */
+  size: number;
+  printed: number;
+  remaining: UserRecord[];
+}
+
+/** The data of deskStatus. */
+export interface DeskStatus {
+  printedToday: number;
+  batch: UnfinishedBatch | null;
+}
