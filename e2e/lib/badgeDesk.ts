@@ -32,9 +32,9 @@ export function deskInitScript(token: string, printer = PRINTER): string {
 export async function openDesk(
   browser: Browser,
   server: RunningServer,
-  options: Pick<PageOptions, 'deviceScaleFactor' | 'viewport'> = {},
+  options: Pick<PageOptions, 'deviceScaleFactor' | 'viewport'> & { account?: string } = {},
 ) {
-  const token = await signIn(server, EMPLOYEE);
+  const token = await signIn(server, options.account ?? EMPLOYEE);
   const opened = await newPhonePage(browser, server.url, { ...options, initScript: deskInitScript(token) });
   await opened.page.goto('/');
   await opened.page.getByText('My Dashboard').waitFor();

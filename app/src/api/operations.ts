@@ -8,11 +8,14 @@ import type {
   CaptureBatch,
   CaptureBatchResult,
   CaptureInput,
+  DeskStatus,
   ExhibitRecord,
   Id,
   InsightsRecord,
   LeadCapturesRecord,
   LeadRecord,
+  PrintHistory,
+  PrintResult,
   SponsorRecord,
   UserRecord,
 } from '@qelo/common';
@@ -125,6 +128,43 @@ export const removeUser = (password: string) =>
 
 export const updatePassword = (newPassword: string, oldPassword: string) =>
   apiClient.post<unknown>('user/updatePassword', { newPassword, oldPassword });
+
+// The badge desk's print ledger: reports sent in the background, each with the id made on the phone, so that
+// one sent again changes nothing.
+export const reportBatch = (
+  batch: { batchId: string; startIndex: number; asked: number; attendeeIds: Id[] },
+  options?: RequestOptions,
+) =>
+  apiClient.post<unknown>(
+    'badge/reportBatch',
+    { batchId: batch.batchId, startIndex: batch.startIndex, asked: batch.asked, attendeeIds: batch.attendeeIds },
+    options,
+  );
+
+export const reportPrint = (
+  print: { printId: string; attendeeId: Id; printer: string; batchId?: string; printedAt: number },
+  options?: RequestOptions,
+) =>
+  apiClient.post<unknown>(
+    'badge/reportPrint',
+    { printId: print.printId, attendeeId: print.attendeeId, printer: print.printer, batchId: print.batchId, printedAt: print.printedAt },
+    options,
+  );
+
+export const reportPrintResult = (
+  answer: { printId: string; result: PrintResult; message?: string; answeredAt: number },
+  options?: RequestOptions,
+) =>
+  apiClient.post<unknown>(
+    'badge/reportPrintResult',
+    { printId: answer.printId, result: answer.result, message: answer.message, answeredAt: answer.answeredAt },
+    options,
+  );
+
+export const printHistory = (attendeeId: Id) => apiClient.get<PrintHistory>('badge/printHistory', { attendeeId });
+
+/** `since`: the start of the desk's day, in milliseconds since the epoch. */
+export const deskStatus = (since: number) => apiClient.get<DeskStatus>('badge/deskStatus', { since });
 
 /** The address of an exhibit's lead download, opened outside the app. */
 export const leadExportUrl = (exhibitId: string, token: string) =>

@@ -4,7 +4,10 @@ import { BATCH_LIMIT, type Id, type UserRecord } from '@qelo/common';
 import { makeQrImage } from '../../platform/qrImage';
 import { callWithLoading } from '../../shell/callWithLoading';
 import { toast } from '../../shell/feedback';
+import { storedKeys } from '../../shell/storage';
 import { logFailure, sendToPrinter } from './printer';
+import { handOver, resumeBatch, startBatch } from './printLedger';
+import type { DeskStatusState } from './useDeskStatus';
 import { renderBadgeImage } from './renderBadgeImage';
 import { hasPrinter, NO_PRINTER_MESSAGE } from './useSinglePrint';
 
@@ -15,9 +18,10 @@ export interface BatchEntry {
 
 /**
  * The batch of one visit: the typed fields, the attendees of the last batch with their QR images, and the
- * stack of badges laid out for the renderer. `findBadge` looks a laid-out badge up by the attendee's id.
+ * stack of badges laid out for the renderer. `findBadge` looks a laid-out badge up by the attendee's id; the
+ * desk's lines in `status` follow each run.
  */
-export function useBatchPrint(findBadge: (id: Id) => Element | null | undefined) {
+export function useBatchPrint(findBadge: (id: Id) => Element | null | undefined, status: DeskStatusState) {
   const startNumber = ref('');
   const printCount = ref('');
   const dialogShown = ref(false);
@@ -43,6 +47,20 @@ export function useBatchPrint(findBadge: (id: Id) => Element | null | undefined)
     return undefined;
   }
 
+  /** The QR image of each attendee, one at a time; one that cannot be made ends the batch before anything changes. */
+  async function withQrImages(attendees: readonly UserRecord[]): Promise<BatchEntry[] | undefined> {
+    const entries: BatchEntry[] = [];
+    for (const attendee of attendees) {
+      try {
+        entries.push({ attendee, qrImage: await makeQrImage(attendee.account) });
+      } catch (failure) {
+        logFailure(failure, 'batch QR image');
+        return undefined;
+      }
+    }
+    return entries;
+  }
+
   async function submit(): Promise<void> {
     dialogShown.value = false;
     const refusal = checkFields();
@@ -57,36 +75,72 @@ export function useBatchPrint(findBadge: (id: Id) => Element | null | undefined)
       toast('Invalid print content');
       return;
     }
+    const entries = await withQrImages(data);
+    if (!entries) return;
+    const asked = Number(printCount.value);
+    const batchId = startBatch({ startIndex: Number(startNumber.value), asked, entries: data });
+    await printEntries(entries, batchId, {
+      done: 0,
+      total: entries.length,
+      shortfall: entries.length < asked ? `${entries.length} of ${asked} badges found` : '',
+    });
+  }
 
-    // One QR image at a time; one that cannot be made ends the batch before anything changes or prints.
-    const entries: BatchEntry[] = [];
-    for (const attendee of data) {
-      try {
-        entries.push({ attendee, qrImage: await makeQrImage(attendee.account) });
-      } catch (failure) {
-        logFailure(failure, 'batch QR image');
-        return;
-      }
+  /** The badges of the unfinished batch that no print reached, in list order, under the same batch. */
+  async function resume(): Promise<void> {
+    const batch = status.unfinished.value;
+    if (!batch) return;
+    if (!hasPrinter()) {
+      toast(NO_PRINTER_MESSAGE);
+      return;
     }
+    const entries = await withQrImages(batch.remaining);
+    if (!entries) return;
+    resumeBatch(batch);
+    await printEntries(entries, batch.batchId, { done: batch.printed, total: batch.size, shortfall: '' });
+  }
 
+  async function printEntries(
+    entries: BatchEntry[],
+    batchId: string,
+    progress: { done: number; total: number; shortfall: string },
+  ): Promise<void> {
     const thisRun = ++run;
     batchList.value = entries;
     await nextTick();
+    status.shortfall.value = progress.shortfall;
     toast('Ready to print, please wait');
+    status.printing.value = { answered: progress.done, total: progress.total };
+    const printer = storedKeys.printer.get() ?? '';
+    const answers: Promise<void>[] = [];
     for (const { attendee } of entries) {
       let image: string;
       try {
         image = await renderBadgeImage(findBadge(attendee.id));
       } catch (failure) {
         logFailure(failure, 'batch badge image');
-        return;
+        break;
       }
       // Checked once the drawing is done: a badge of this run still being drawn when the next batch took the
       // stack would otherwise print among the new badges.
       if (thisRun !== run) return;
-      sendToPrinter(image);
+      // Noted before the command goes out, so that a stop right after it still knows the badge was handed over.
+      const answered = handOver(attendee, printer, batchId);
+      status.counted(1);
+      answers.push(
+        sendToPrinter(image).then((answer) => {
+          answered(answer);
+          if (answer.result === 'failed') status.counted(-1);
+          const shown = status.printing.value;
+          if (thisRun === run && shown) status.printing.value = { ...shown, answered: shown.answered + 1 };
+        }),
+      );
     }
+    await Promise.all(answers);
+    if (thisRun !== run) return;
+    status.printing.value = null;
+    await status.refresh();
   }
 
-  return { startNumber, printCount, dialogShown, batchList, open, submit };
+  return { startNumber, printCount, dialogShown, batchList, open, submit, resume };
 }

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue';
-import { getUserByEmail } from '../../api/operations';
+import { getUserByEmail, printHistory } from '../../api/operations';
 import { type UserRecord } from '@qelo/common';
 import { makeQrImage } from '../../platform/qrImage';
 import { scanCode } from '../../platform/scanner';
@@ -7,6 +7,9 @@ import { callWithLoading } from '../../shell/callWithLoading';
 import { confirm, toast } from '../../shell/feedback';
 import { storedKeys } from '../../shell/storage';
 import { logFailure, sendToPrinter } from './printer';
+import { printedBeforeLine } from './printedBefore';
+import { handOver, unsentPrintsOf } from './printLedger';
+import type { DeskStatusState } from './useDeskStatus';
 import { renderBadgeImage } from './renderBadgeImage';
 
 export interface FoundAttendee {
@@ -22,9 +25,11 @@ export function hasPrinter(): boolean {
 }
 
 /** One badge for an attendee found by a typed e-mail address or a scanned code. State lasts one visit. */
-export function useSinglePrint() {
+export function useSinglePrint(status: DeskStatusState) {
   const emailText = ref('');
   const found = shallowRef<FoundAttendee>();
+  /** "Printed before: …" under the found attendee's badge; empty for one never printed (or not known yet). */
+  const printedBefore = ref('');
   const shownPrinterName = ref('');
   const sheetShown = ref(false);
   const emailDialogShown = ref(false);
@@ -83,14 +88,29 @@ export function useSinglePrint() {
       // Never keep the previous attendee's code: the badge shows its placeholder instead.
       logFailure(failure, 'badge QR image');
     }
-    found.value = { attendee, qrImage };
+    const shown: FoundAttendee = { attendee, qrImage };
+    found.value = shown;
+    printedBefore.value = '';
     emailDialogShown.value = false;
     contentDialogShown.value = true;
     emailText.value = '';
+    void showHistory(shown);
+  }
+
+  /** Comes after the dialog has opened: the desk never waits on the history to print. */
+  async function showHistory(shown: FoundAttendee): Promise<void> {
+    const [error, history] = await printHistory(shown.attendee.id);
+    if (found.value !== shown) return;
+    const known = error === undefined && history ? history : { count: 0, prints: [] };
+    const heard = new Set(known.prints.map((print) => print.printId));
+    const unsent = unsentPrintsOf(shown.attendee.id).filter((print) => !heard.has(print.printId));
+    const count = known.count + unsent.filter((print) => print.result !== 'failed').length;
+    printedBefore.value = printedBeforeLine(count, [...unsent, ...known.prints]);
   }
 
   /** Starts drawing at once, so the badge is taken in the layout it has when "print" is pressed. */
   async function print(badge: Element | null | undefined): Promise<void> {
+    const attendee = found.value?.attendee;
     let image: string;
     try {
       image = await renderBadgeImage(badge);
@@ -99,12 +119,19 @@ export function useSinglePrint() {
       return;
     }
     toast('Ready to print, please wait');
-    sendToPrinter(image);
+    // Noted before the command goes out, so that a stop right after it still knows the badge was handed over.
+    const answered = attendee ? handOver(attendee, storedKeys.printer.get() ?? '') : undefined;
+    if (answered) status.counted(1);
+    void sendToPrinter(image).then((answer) => {
+      answered?.(answer);
+      if (answered && answer.result === 'failed') status.counted(-1);
+    });
   }
 
   return {
     emailText,
     found,
+    printedBefore,
     shownPrinterName,
     sheetShown,
     emailDialogShown,

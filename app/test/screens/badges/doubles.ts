@@ -2,7 +2,7 @@
 // facade's is the app's one double). Everything the screens show or send lands in `events`, in order, so a test
 // can read a flow from start to end.
 import { vi } from 'vitest';
-import type { UserRecord } from '@qelo/common';
+import type { DeskStatus, PrintHistory, UserRecord } from '@qelo/common';
 import type { ApiResult } from '../../../src/api/types';
 import type { ToastOptions } from '../../../src/shell/feedback';
 import { watchFeedback } from '../../support/feedback';
@@ -24,6 +24,12 @@ export const operations = {
     undefined,
     [],
   ]),
+  // The print ledger's server: takes every report, knows no history and no unfinished batch, unless told.
+  reportBatch: vi.fn(async (_batch: unknown): Promise<ApiResult<unknown>> => [undefined, true]),
+  reportPrint: vi.fn(async (_print: unknown): Promise<ApiResult<unknown>> => [undefined, true]),
+  reportPrintResult: vi.fn(async (_answer: unknown): Promise<ApiResult<unknown>> => [undefined, true]),
+  printHistory: vi.fn(async (_attendeeId: unknown): Promise<ApiResult<PrintHistory>> => [undefined, { count: 0, prints: [] }]),
+  deskStatus: vi.fn(async (_since: number): Promise<ApiResult<DeskStatus>> => [undefined, { printedToday: 0, batch: null }]),
 };
 
 export const qr = {

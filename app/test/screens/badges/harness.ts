@@ -1,9 +1,12 @@
 import { flushPromises } from '@vue/test-utils';
 import EmployeeOwner from '../../../src/screens/badges/EmployeeOwner.vue';
-import { mountScreen } from '../../support/mount';
+import { freshPinia, mountScreen } from '../../support/mount';
 
-export function mountDashboard() {
-  return mountScreen(EmployeeOwner);
+/** The dashboard with a session of its own; `prepare` may fill it (the desk's account and header) first. */
+export function mountDashboard(prepare?: (pinia: ReturnType<typeof freshPinia>) => void) {
+  const pinia = freshPinia();
+  prepare?.(pinia);
+  return mountScreen(EmployeeOwner, [pinia]);
 }
 
 /** The open dialog with this title (dialogs are teleported to the body). */

@@ -1,0 +1,50 @@
+import { ref, shallowRef } from 'vue';
+import type { UnfinishedBatch } from '@qelo/common';
+import { deskStatus } from '../../api/operations';
+import { flush, keptStatus, serverCounted } from './printLedger';
+
+/** The start of the phone's day: "today" is the desk's own. */
+export function startOfToday(now = new Date()): number {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+}
+
+/**
+ * The desk's lines on the dashboard, for one visit: the badges printed today, the batch printing now, the
+ * shortfall of the last batch and the batch left unfinished. Read from the server once the phone's reports are
+ * in, and from the phone alone when the server cannot be reached.
+ */
+export function useDeskStatus() {
+  const printedToday = ref(0);
+  const unfinished = shallowRef<UnfinishedBatch | null>(null);
+  /** The batch printing now: the printer's answers so far, of the badges in it. */
+  const printing = ref<{ answered: number; total: number } | null>(null);
+  const shortfall = ref('');
+  let looks = 0;
+
+  async function refresh(): Promise<void> {
+    const look = ++looks;
+    const since = startOfToday();
+    const allSent = await flush();
+    const [error, status] = allSent ? await deskStatus(since) : ['unsent', undefined];
+    // An older look that came back late says less than the newer one.
+    if (look !== looks) return;
+    if (error === undefined && status) {
+      serverCounted(since, status.printedToday);
+      printedToday.value = status.printedToday;
+      unfinished.value = status.batch;
+      return;
+    }
+    const kept = keptStatus(since);
+    printedToday.value = kept.printedToday;
+    unfinished.value = kept.batch;
+  }
+
+  /** A badge handed over counts at once; a failed answer takes it back. */
+  function counted(by: number): void {
+    printedToday.value = Math.max(0, printedToday.value + by);
+  }
+
+  return { printedToday, unfinished, printing, shortfall, refresh, counted };
+}
+
+export type DeskStatusState = ReturnType<typeof useDeskStatus>;

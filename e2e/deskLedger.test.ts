@@ -1,0 +1,296 @@
+// The badge desk knows what it printed: the print ledger seen at the desk in real Chromium against the real
+// server, the printer played by the native double. An attendee printed before is named so in the "Print Content"
+// dialog, a batch cut off by the app's closing is resumed without a badge printed twice or left out (every image
+// handed to the printer is read back by its QR code), a short batch names its shortfall, and each show's desk
+// prints that show's header.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './lib/browser';
+import { nativeInitScript } from './lib/native';
+import { api, DEMO_PASSWORD, signIn, startServer, type RunningServer } from './lib/server';
+import {
+  EMPLOYEE,
+  ensureAttendees,
+  fillDialogField,
+  openDesk,
+  pressDialogButton,
+  PRINTER,
+  printedImages,
+  readBack,
+  waitForPrints,
+} from './lib/badgeDesk';
+
+// Where the printed badges are left to be looked at, one per header.
+const PICTURES = '/tmp/desk15';
+
+let server: RunningServer;
+let browser: Browser;
+let token: string;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  token = await signIn(server, EMPLOYEE);
+  await ensureAttendees(server, token, 66);
+  mkdirSync(PICTURES, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const ownErrors = (errors: string[]) => errors.filter((error) => !/^Loading the font .* violates/.test(error));
+const contentDialog = (page: Page) => page.locator('.van-dialog:visible').filter({ hasText: 'Print Content' });
+
+async function lookUp(page: Page, email: string, firstTime: boolean) {
+  await page.getByRole('button', { name: 'Print Badge' }).click();
+  await page.getByRole('button', { name: 'Enter email' }).click();
+  if (firstTime) await pressDialogButton(page, 'Printer Connection', 'Yes');
+  await fillDialogField(page, 'Attendee Email *', email);
+  await pressDialogButton(page, 'Print', 'submit');
+  await contentDialog(page).locator('.badge img.badge__qr').waitFor();
+}
+
+/** The minute of a moment as the page's own clock and time zone show it. */
+const pageMinute = (page: Page, ms: number) =>
+  page.evaluate((at) => {
+    const d = new Date(at);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  }, ms);
+
+describe('a single print', () => {
+  it('of an attendee printed before shows when and how often, and still prints', async () => {
+    const { page, context, consoleErrors } = await openDesk(browser, server);
+    await page.getByText('Badges printed today: 0').waitFor();
+
+    await lookUp(page, 'attendee3@example.com', true);
+    expect(await contentDialog(page).textContent()).not.toContain('Printed before');
+    const before = Date.now();
+    await pressDialogButton(page, 'Print Content', 'print');
+    await waitForPrints(page, 1);
+    await page.getByText('Badges printed today: 1').waitFor();
+
+    await lookUp(page, 'attendee3@example.com', false);
+    const line = contentDialog(page).locator('.employee-owner__printed-before');
+    await line.waitFor();
+    const once = await line.textContent();
+    const minutes = [await pageMinute(page, before), await pageMinute(page, Date.now())];
+    expect(minutes.map((minute) => `Printed before: 1 time, last on ${minute}`)).toContain(once);
+    await page.screenshot({ path: `${PICTURES}/printed-before.png` });
+
+    await pressDialogButton(page, 'Print Content', 'print');
+    await waitForPrints(page, 2);
+    await lookUp(page, 'attendee3@example.com', false);
+    await expect.poll(() => line.textContent()).toMatch(/^Printed before: 2 times, last on \d{4}-\d\d-\d\d \d\d:\d\d$/);
+    await pressDialogButton(page, 'Print Content', 'cancel');
+
+    // Another show's desk has not printed this attendee's badge.
+    const other = await openDesk(browser, server, { account: 'employee2@example.com' });
+    await lookUp(other.page, 'attendee3@example.com', true);
+    await other.page.waitForTimeout(500);
+    expect(await contentDialog(other.page).textContent()).not.toContain('Printed before');
+    await other.context.close();
+
+    const [image] = await readBack(page, (await printedImages(page)).slice(1));
+    expect(image.text).toBe('attendee3@example.com');
+    expect(ownErrors(consoleErrors)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a batch', () => {
+  it('names its shortfall beside the notice', async () => {
+    const listed = await api<unknown[]>(server, 'GET', 'admin/listUserByIndex?count=66&index=40', { token });
+    const last = 39 + listed.data.length;
+    const { page, context } = await openDesk(browser, server);
+    await page.getByRole('button', { name: 'Batch Print' }).click();
+    await fillDialogField(page, 'Start Number *', String(last - 2));
+    await fillDialogField(page, 'Print Count *', '10');
+    await pressDialogButton(page, 'Batch print', 'submit');
+    await page.getByText('Ready to print, please wait').waitFor();
+    await page.getByText('3 of 10 badges found', { exact: true }).waitFor();
+    await waitForPrints(page, 3);
+    await page.waitForTimeout(1000);
+    expect(await printedImages(page)).toHaveLength(3);
+    await page.screenshot({ path: `${PICTURES}/short-batch.png` });
+    await context.close();
+  });
+
+  it('cut off by the app closing at a random badge is resumed after sign-in, no badge twice and none left out', async () => {
+    const desk = 'batch-desk@example.com';
+    // A desk account of its own, so that the batches of the other journeys are not its.
+    await startDeskAccount(desk);
+    const expected = await api<{ account: string }[]>(server, 'GET', 'admin/listUserByIndex?count=66&index=1', { token });
+    expect(expected.data).toHaveLength(66);
+
+    // Every image handed to the printer reaches the test before the print command returns (a synchronous request
+    // the test answers), so that what the closed page handed over is all counted, up to its last moment.
+    const handed: string[] = [];
+    const context = await browser.newContext({
+      baseURL: server.url,
+      viewport: (await import('vitest')).inject('phoneSize'),
+      deviceScaleFactor: 3,
+      hasTouch: true,
+      isMobile: true,
+    });
+    await context.route('**/__printer-received', (route) => {
+      handed.push(route.request().postData() ?? '');
+      return route.fulfill({ status: 204 });
+    });
+    const cutAt = 5 + Math.floor(Math.random() * 56);
+    await context.addInitScript(printerDouble(cutAt));
+
+    const first = await context.newPage();
+    await signInThroughUi(first, desk);
+    await first.getByText('My Dashboard').waitFor();
+    await first.getByRole('button', { name: 'Batch Print' }).click();
+    await fillDialogField(first, 'Start Number *', '1');
+    await fillDialogField(first, 'Print Count *', '66');
+    await pressDialogButton(first, 'Batch print', 'submit');
+    await first.getByText(/^Printing \d+ of 66$/).waitFor();
+    // The page stops while it hands the badge at `cutAt` to the printer, and is closed then.
+    await expect.poll(() => handed.length, { timeout: 120_000, intervals: [20] }).toBe(cutAt);
+    await first.close();
+    const beforeClose = handed.length;
+    expect(beforeClose).toBe(cutAt);
+
+    // The app comes back with its session gone: the desk signs in again and finds the batch where it stopped.
+    const second = await context.newPage();
+    await second.goto('/home');
+    await second.evaluate(() => localStorage.removeItem('token'));
+    await signInThroughUi(second, desk);
+    const line = second.getByText(`Batch of 66: ${beforeClose} printed`, { exact: true });
+    await line.waitFor();
+    await second.screenshot({ path: `${PICTURES}/resume.png` });
+    await second.getByRole('button', { name: 'Resume', exact: true }).click();
+    await second.getByText(`Printing ${beforeClose} of 66`).waitFor();
+    await expect.poll(() => handed.length, { timeout: 120_000 }).toBe(66);
+    await second.getByText('Badges printed today: 66').waitFor({ timeout: 30_000 });
+    expect(await second.getByText(/^Batch of /).count()).toBe(0);
+    await second.waitForTimeout(1000);
+
+    const decoded = (await readBack(second, handed)).map((image) => image.text);
+    const wanted = expected.data.map((attendee) => attendee.account);
+    const twice = decoded.filter((text, at) => decoded.indexOf(text) !== at);
+    const missing = wanted.filter((account) => !decoded.includes(account));
+    console.log(
+      `resume: cut at badge ${cutAt}; ${beforeClose} handed over before the close, ${handed.length - beforeClose} after the resume; ` +
+        `printed twice ${twice.length}, missing ${missing.length}`,
+    );
+    expect({ twice, missing }).toEqual({ twice: [], missing: [] });
+    // In list order across the close: the resume took up exactly where the batch stopped.
+    expect(decoded).toEqual(wanted);
+    await context.close();
+  });
+});
+
+describe('the badge of each show', () => {
+  it('carries the header of the desk\'s exhibit: "QELO NY Fall" differs from the default one', async () => {
+    const printOne = async (account: string) => {
+      const { page, context } = await openDesk(browser, server, { account });
+      await lookUp(page, 'attendee5@example.com', true);
+      await pressDialogButton(page, 'Print Content', 'print');
+      await waitForPrints(page, 1);
+      const [image] = await printedImages(page);
+      return { page, context, image };
+    };
+    const la = await printOne(EMPLOYEE);
+    const ny = await printOne('employee2@example.com');
+    expect(ny.image).not.toBe(la.image);
+
+    const [laRead, nyRead] = await readBack(la.page, [la.image, ny.image]);
+    expect([laRead.text, nyRead.text]).toEqual(['attendee5@example.com', 'attendee5@example.com']);
+    const compared = await compareImages(la.page, la.image, ny.image);
+    writeFileSync(`${PICTURES}/badge-default-header.png`, Buffer.from(compared.pngs[0], 'base64'));
+    writeFileSync(`${PICTURES}/badge-qelo-ny-fall.png`, Buffer.from(compared.pngs[1], 'base64'));
+    // The header's rows differ; from the QR code down the two badges are alike.
+    expect(compared.headerDiff).toBeGreaterThan(2);
+    expect(compared.restDiff).toBeLessThan(1);
+    await la.context.close();
+    await ny.context.close();
+  });
+});
+
+async function startDeskAccount(account: string) {
+  const { spawnSync } = await import('node:child_process');
+  const path = await import('node:path');
+  const { repoRoot } = await import('./lib/paths');
+  const made = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'server/src/admin/cli.ts'), 'create-employee', '--email', account, '--exhibit', 'QELO LA Spring', '--password-stdin'],
+    { cwd: repoRoot, env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' }, input: `${DEMO_PASSWORD}\n`, encoding: 'utf8' },
+  );
+  if (made.status !== 0) throw new Error(`create-employee failed: ${made.stderr}`);
+}
+
+/**
+ * The native printer, paired on every page of the context, handing each image to the test as it receives it and
+ * answering 50 ms later, as a label printer takes its time. The first page stops dead at badge `cutAt`, once the
+ * printer has it, the way an app killed in the middle of a batch stops: nothing after it runs.
+ */
+function printerDouble(cutAt: number): string {
+  return `${nativeInitScript({
+    plugins: { nativeCommonPlugin: ['disconnectAction', 'startBluetoothScan', 'getBluetoothDeviceList', 'connectBluetooth', 'startBluetoothPrint'] },
+    answers: { 'nativeCommonPlugin.startBluetoothPrint': {} },
+  })}
+(() => {
+  sessionStorage.setItem('printer', ${JSON.stringify(PRINTER)});
+  const answer = window.Capacitor.nativePromise;
+  window.Capacitor.nativePromise = (plugin, method, options) => {
+    if (method !== 'startBluetoothPrint') return answer(plugin, method, options);
+    const received = new XMLHttpRequest();
+    received.open('POST', '/__printer-received', false);
+    received.send(options.printContent);
+    window.__received = (window.__received || 0) + 1;
+    if (window.__received === ${cutAt} && !localStorage.getItem('__cut')) {
+      localStorage.setItem('__cut', 'yes');
+      for (const end = Date.now() + 30000; Date.now() < end; );
+    }
+    return new Promise((resolve) => setTimeout(resolve, 50)).then(() => answer(plugin, method, options));
+  };
+})();`;
+}
+
+async function signInThroughUi(page: Page, account: string) {
+  await page.goto('/home');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.locator('input[name="account"]').fill(account);
+  await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
+  await page.locator('.form-bar__action').click();
+  await page.getByText('My Dashboard').waitFor();
+}
+
+/** Mean difference per channel (0 to 255) in the header's rows and below them, and both images as PNG. */
+async function compareImages(page: Page, a: string, b: string) {
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(
+      async ([first, second]) => {
+        const pixels = async (url: string) => {
+          const image = new Image();
+          image.src = url;
+          await image.decode();
+          const canvas = Object.assign(document.createElement('canvas'), { width: image.naturalWidth, height: image.naturalHeight });
+          const context = canvas.getContext('2d')!;
+          context.drawImage(image, 0, 0);
+          return { data: context.getImageData(0, 0, canvas.width, canvas.height), png: canvas.toDataURL('image/png').split(',')[1] };
+        };
+        const [x, y] = [await pixels(first), await pixels(second)];
+        const { width, height } = x.data;
+        // The header and its second line take the badge's top 64 layout units; the QR code starts below them.
+        const headerRows = Math.round((64 / 360) * height);
+        const diff = (from: number, to: number) => {
+          let sum = 0;
+          for (let i = from * width * 4; i < to * width * 4; i++) if (i % 4 !== 3) sum += Math.abs(x.data.data[i] - y.data.data[i]);
+          return sum / ((to - from) * width * 3);
+        };
+        return { headerDiff: diff(0, headerRows), restDiff: diff(headerRows, height), pngs: [x.png, y.png] };
+      },
+      [a, b] as const,
+    );
+  } finally {
+    await blank.close();
+  }
+}
