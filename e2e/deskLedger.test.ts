@@ -78,6 +78,7 @@ describe('a single print', () => {
     const once = await line.textContent();
     const minutes = [await pageMinute(page, before), await pageMinute(page, Date.now())];
     expect(minutes.map((minute) => `Printed before: 1 time, last on ${minute}`)).toContain(once);
+    await page.waitForTimeout(400); // let the dialog finish opening before the picture
     await page.screenshot({ path: `${PICTURES}/printed-before.png` });
 
     await pressDialogButton(page, 'Print Content', 'print');

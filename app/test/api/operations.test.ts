@@ -176,6 +176,41 @@ const rows: Row[] = [
     path: '/user/updatePassword',
     body: '{"newPassword":"new","oldPassword":"old"}',
   },
+  {
+    name: 'reportBatch',
+    call: (o) => o.reportBatch({ batchId: 'b-1', startIndex: 38, asked: 10, attendeeIds: [41, '42'] }),
+    method: 'POST',
+    path: '/badge/reportBatch',
+    body: '{"batchId":"b-1","startIndex":38,"asked":10,"attendeeIds":[41,"42"]}',
+  },
+  {
+    name: 'reportPrint',
+    call: (o) => o.reportPrint({ printId: 'p-1', attendeeId: 41, printer: 'XP-420B', printedAt: 5 }),
+    method: 'POST',
+    path: '/badge/reportPrint',
+    body: '{"printId":"p-1","attendeeId":41,"printer":"XP-420B","printedAt":5}',
+  },
+  {
+    name: 'reportPrintResult',
+    call: (o) => o.reportPrintResult({ printId: 'p-1', result: 'failed', message: 'Paper jam', answeredAt: 6 }),
+    method: 'POST',
+    path: '/badge/reportPrintResult',
+    body: '{"printId":"p-1","result":"failed","message":"Paper jam","answeredAt":6}',
+  },
+  {
+    name: 'printHistory',
+    call: (o) => o.printHistory(41),
+    method: 'GET',
+    path: '/badge/printHistory',
+    query: [['attendeeId', '41']],
+  },
+  {
+    name: 'deskStatus',
+    call: (o) => o.deskStatus(1_700_000_000_000),
+    method: 'GET',
+    path: '/badge/deskStatus',
+    query: [['since', '1700000000000']],
+  },
 ];
 
 describe('server operations', () => {
@@ -211,10 +246,10 @@ describe('server operations', () => {
     expect(parts[0]).toContain('PNGDATA');
   });
 
-  it('covers all twenty operations', () => {
+  it('covers all twenty-five operations', () => {
     const names = new Set([...rows.map((row) => row.name), 'uploadFile']);
     const exported = Object.keys(t.operations).filter((name) => !['leadExportUrl', 'leadWorkbookUrl'].includes(name));
-    expect(names.size).toBe(20);
+    expect(names.size).toBe(25);
     expect(new Set(exported)).toEqual(names);
   });
 });

@@ -61,7 +61,9 @@ function change(work: (record: DeskRecord) => void): void {
 }
 
 function counted(record: DeskRecord, by: number): void {
-  if (record.today) record.today.sinceThen += by;
+  // Before the server was ever asked, the phone counts from nothing.
+  record.today ??= { since: 0, printed: 0, sinceThen: 0 };
+  record.today.sinceThen += by;
 }
 
 /** A new batch: its list in print order, reported before any of its prints. */

@@ -1,0 +1,210 @@
+// The desk's print ledger on the phone: what each print leaves behind, what the dashboard shows from it with the
+// server and without, the resume of an unfinished batch, and the header each badge carries.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import type { PrintRecord, UserRecord } from '@qelo/common';
+import { attendee, events, native, operations, scanner } from './doubles';
+import { chooseInSheet, dialog, fields, mountDashboard, pressButton, type } from './harness';
+import { useSessionStore } from '../../../src/shell/sessionStore';
+import { printedBeforeLine } from '../../../src/screens/badges/printedBefore';
+
+vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
+vi.mock('../../../src/api/operations', async () => (await import('./doubles')).operations);
+vi.mock('../../../src/platform/qrImage', async () => (await import('./doubles')).qr);
+vi.mock('../../../src/platform/scanner', async () => (await import('./doubles')).scanner);
+vi.mock('../../../src/native', async () => (await import('./doubles')).native);
+vi.mock('../../../src/screens/badges/renderBadgeImage', async () => (await import('./doubles')).render);
+vi.mock('../../../src/shell/navigation', async () => (await import('./doubles')).navigation);
+vi.mock('../../../src/shell/signOut', async () => (await import('./doubles')).signOut);
+
+let screen: VueWrapper | undefined;
+const NY = { titleBefore: 'QE', logo: true, titleAfter: 'O NY', secondLine: "Fall '27" };
+
+beforeEach(() => {
+  vi.resetAllMocks();
+  events.length = 0;
+  sessionStorage.clear();
+  localStorage.clear();
+  sessionStorage.setItem('printer', 'XP-420B');
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  // The printer answers each badge at once: printed.
+  native.nativeCommonPlugin.startBluetoothPrint.mockImplementation(async (options) => {
+    events.push(`print:${options.printContent}`);
+    return {};
+  });
+});
+
+afterEach(() => {
+  screen?.unmount();
+  screen = undefined;
+  document.body.innerHTML = '';
+});
+
+function signedInDesk(header?: typeof NY) {
+  return mountDashboard((pinia) => {
+    const session = useSessionStore(pinia);
+    session.setToken('desk-token');
+    session.changeUserInfo({ ...attendee(900, 'employee@example.com'), role: 4, ...(header ? { badgeHeader: header } : {}) });
+  });
+}
+
+const people = (...ids: number[]) => ids.map((id) => attendee(id, `a${id}@example.com`));
+/** The desk's lines and controls, " | " between them. */
+const statusText = () =>
+  Array.from(document.querySelectorAll('.desk-status__line, .desk-status__resume'))
+    .map((element) => element.textContent?.trim())
+    .join(' | ');
+const printed = () => events.filter((event) => event.startsWith('print:')).map((event) => event.replace(/^print:data:image\/jpeg;base64,/, ''));
+const offline = () => ['Network Error', undefined] as [string, undefined];
+
+async function submitBatch(start: string, count: string) {
+  await pressButton('Batch Print');
+  const [startField, countField] = fields('Batch print');
+  await type(startField, start);
+  await type(countField, count);
+  await pressButton('submit', dialog('Batch print'));
+}
+
+describe('the line under a badge printed before', () => {
+  const print = (printedAt: number, result: PrintRecord['result'] = 'printed'): PrintRecord => ({
+    printId: String(printedAt),
+    printedAt,
+    deskAccount: 'employee@example.com',
+    printer: 'XP-420B',
+    batchId: null,
+    result,
+    resultMessage: '',
+  });
+  const at = (text: string) => new Date(text).getTime();
+
+  it.each([
+    [0, [], ''],
+    [1, [print(at('2027-03-04T09:05:00'))], 'Printed before: 1 time, last on 2027-03-04 09:05'],
+    [3, [print(at('2027-03-04T17:45:59'), 'failed'), print(at('2027-03-04T17:40:00'), null), print(at('2027-01-02T08:00:00'))], 'Printed before: 3 times, last on 2027-03-04 17:40'],
+  ])('with %i counted prints reads %j (local time; a failed print is never the last)', (count, prints, line) => {
+    expect(printedBeforeLine(count, prints)).toBe(line);
+  });
+
+  it('counts the prints the server has not heard of yet', async () => {
+    operations.getUserByEmail.mockResolvedValue([undefined, attendee(7, 'ann@example.com')]);
+    scanner.scanCode.mockResolvedValue('ann@example.com');
+    operations.reportPrint.mockResolvedValue(offline());
+    operations.printHistory.mockResolvedValue(offline());
+    screen = signedInDesk();
+    await pressButton('Print Badge');
+    await chooseInSheet('Scan');
+    expect(dialog('Print Content')?.textContent).not.toContain('Printed before');
+    await pressButton('print', dialog('Print Content'));
+    await vi.waitFor(() => expect(printed()).toHaveLength(1));
+
+    await pressButton('Print Badge');
+    await chooseInSheet('Scan');
+    await vi.waitFor(() => expect(dialog('Print Content')?.textContent).toMatch(/Printed before: 1 time, last on \d{4}-\d\d-\d\d \d\d:\d\d/));
+  });
+});
+
+describe('a batch on the dashboard', () => {
+  it('names its shortfall and counts the printer\'s answers while it prints', async () => {
+    operations.listUserByIndex.mockResolvedValue([undefined, people(38, 39, 40)]);
+    const answers: Array<() => void> = [];
+    native.nativeCommonPlugin.startBluetoothPrint.mockImplementation(
+      (options) => new Promise((resolve) => answers.push(() => resolve(events.push(`print:${options.printContent}`)))),
+    );
+    screen = signedInDesk();
+    await submitBatch('38', '10');
+    await vi.waitFor(() => expect(answers).toHaveLength(3));
+    expect(events.filter((event) => event.startsWith('toast:'))).toEqual(['toast:Ready to print, please wait']);
+    expect(statusText()).toBe('Printing 0 of 3 | 3 of 10 badges found | Badges printed today: 3');
+    answers[0]!();
+    await vi.waitFor(() => expect(statusText()).toContain('Printing 1 of 3'));
+    answers.slice(1).forEach((answer) => answer());
+    await vi.waitFor(() => expect(statusText()).toBe('3 of 10 badges found | Badges printed today: 0'));
+    // The count comes from the server once the batch is done; this one's double knows of none.
+    expect(operations.reportBatch).toHaveBeenCalledWith(expect.objectContaining({ startIndex: 38, asked: 10, attendeeIds: [38, 39, 40] }), expect.anything());
+  });
+
+  it('without the server keeps what it printed, shows the batch unfinished after a failed answer, and resumes only what is missing', async () => {
+    for (const report of [operations.reportBatch, operations.reportPrint, operations.reportPrintResult]) report.mockResolvedValue(offline());
+    operations.deskStatus.mockResolvedValue(offline());
+    operations.listUserByIndex.mockResolvedValue([undefined, people(1, 2, 3, 4)]);
+    let jammed = false;
+    native.nativeCommonPlugin.startBluetoothPrint.mockImplementation(async (options) => {
+      events.push(`print:${options.printContent}`);
+      if (options.printContent.endsWith('First3 Last3') && !jammed) {
+        jammed = true;
+        throw new Error('Paper jam');
+      }
+      return {};
+    });
+    screen = signedInDesk();
+    await submitBatch('1', '4');
+    await vi.waitFor(() => expect(statusText()).toBe('Batch of 4: 3 printed | Resume | Badges printed today: 3'));
+
+    // The app closes and opens again, still without the server: the phone alone knows where the batch stands.
+    screen.unmount();
+    events.length = 0;
+    screen = signedInDesk();
+    await vi.waitFor(() => expect(statusText()).toBe('Batch of 4: 3 printed | Resume | Badges printed today: 3'));
+    await pressButton('Resume');
+    await vi.waitFor(() => expect(printed()).toEqual(['First3 Last3']));
+    // The jam is gone this time, and so is the unfinished batch.
+    await vi.waitFor(() => expect(statusText()).toBe('Badges printed today: 4'));
+
+    // The server comes back: every report goes, oldest first, the batch before its prints.
+    const sent: string[] = [];
+    operations.reportBatch.mockImplementation(async (batch) => (sent.push(`batch ${(batch as { attendeeIds: number[] }).attendeeIds}`), [undefined, true]));
+    operations.reportPrint.mockImplementation(async (print) => (sent.push(`print ${(print as { attendeeId: number }).attendeeId}`), [undefined, true]));
+    operations.reportPrintResult.mockImplementation(async (answer) => (sent.push((answer as { result: string }).result), [undefined, true]));
+    operations.deskStatus.mockResolvedValue([undefined, { printedToday: 4, batch: null }]);
+    screen.unmount();
+    screen = signedInDesk();
+    await vi.waitFor(() => expect(localStorage.getItem('deskLedger:900')).toContain('"unsent":[]'));
+    await vi.waitFor(() => expect(statusText()).toBe('Badges printed today: 4'));
+    expect(sent[0]).toBe('batch 1,2,3,4');
+    expect(sent.filter((report) => report.startsWith('print '))).toEqual(['print 1', 'print 2', 'print 3', 'print 4', 'print 3']);
+    expect(sent.filter((report) => report === 'failed')).toHaveLength(1);
+    expect(sent).toHaveLength(1 + 5 + 5);
+  });
+
+  it('resumes a batch the server knows, in list order, under the same batch', async () => {
+    const remaining: UserRecord[] = people(12, 15);
+    operations.deskStatus.mockResolvedValue([undefined, { printedToday: 9, batch: { batchId: 'b-1', size: 10, printed: 8, remaining } }]);
+    screen = signedInDesk();
+    await vi.waitFor(() => expect(statusText()).toBe('Batch of 10: 8 printed | Resume | Badges printed today: 9'));
+    await pressButton('Resume');
+    await vi.waitFor(() => expect(printed()).toEqual(['First12 Last12', 'First15 Last15']));
+    expect(operations.reportPrint.mock.calls.map(([print]) => print)).toEqual([
+      expect.objectContaining({ attendeeId: 12, batchId: 'b-1', printer: 'XP-420B' }),
+      expect.objectContaining({ attendeeId: 15, batchId: 'b-1', printer: 'XP-420B' }),
+    ]);
+    expect(operations.reportBatch).not.toHaveBeenCalled();
+  });
+
+  it('asks for a printer before resuming', async () => {
+    sessionStorage.removeItem('printer');
+    operations.deskStatus.mockResolvedValue([undefined, { printedToday: 0, batch: { batchId: 'b-1', size: 2, printed: 1, remaining: people(2) } }]);
+    screen = signedInDesk();
+    await vi.waitFor(() => expect(statusText()).toContain('Batch of 2: 1 printed'));
+    await pressButton('Resume');
+    expect(events).toEqual(['toast:Please connect the printer first']);
+  });
+});
+
+describe('the badge of the desk\'s exhibit', () => {
+  it('carries the header the session was told, and the default one without it', async () => {
+    operations.listUserByIndex.mockResolvedValue([undefined, people(1)]);
+    screen = signedInDesk(NY);
+    await submitBatch('1', '1');
+    const badge = document.querySelector('.batch-stack .badge')!;
+    expect(badge.querySelector('.badge__header')?.textContent).toBe('QEO NY');
+    expect(badge.querySelector('.badge__class')?.textContent).toBe("Fall '27");
+    screen.unmount();
+
+    screen = signedInDesk();
+    await submitBatch('1', '1');
+    const plain = document.querySelector('.batch-stack .badge')!;
+    expect(plain.querySelector('.badge__header')?.textContent).toBe('QEO LA');
+    expect(plain.querySelector('.badge__class')?.textContent).toBe("Class of '23");
+    expect(plain.querySelector('.badge__logo')).not.toBeNull();
+  });
+});
