@@ -68,7 +68,7 @@ async function main(): Promise<void> {
       'Demo accounts (password from DEMO_PASSWORD, "demo1234" unless set):',
       `  sponsor   ${demoAccounts.sponsor} (staff ${demoAccounts.staff.join(', ')})`,
       `  sponsor   ${demoAccounts.sponsor2}`,
-      `  employee  ${demoAccounts.employee}`,
+      `  employee  ${demoAccounts.employee} (badge desk of QELO LA Spring), ${demoAccounts.employee2} (QELO NY Fall)`,
       `  attendees attendee1@example.com .. attendee${demoAccounts.attendees}@example.com`,
     );
   }
