@@ -4,8 +4,7 @@
 // itself never waits on any of it.
 import type { Id, PrintRecord, PrintResult, UnfinishedBatch, UserRecord } from '@qelo/common';
 import { reportBatch, reportPrint, reportPrintResult } from '../../api/operations';
-import { callAnswered } from '../../api/answered';
-import { SESSION_ENDED } from '../../api/answered';
+import { callAnswered, SESSION_ENDED } from '../../api/answered';
 import { newCaptureId } from '../../outbox/captureId';
 import { after, cancel } from '../../platform/timers';
 import { useSessionStore } from '../../shell/sessionStore';
@@ -212,12 +211,10 @@ async function sendRound(): Promise<boolean> {
       if (answer.kind === 'unanswered') retry = after(RETRY_MS, () => void flush());
       return false;
     }
-    // Answered, or refused for good (the attendee is gone): either way it is not sent again.
+    // Answered, or refused for good (the attendee is gone): either way it is not sent again. Only this round
+    // takes reports off the front, so the first is still the one sent.
     change((record) => {
-      if (record.unsent[0] === undefined) return;
-      const first = record.unsent[0];
-      const same = JSON.stringify(first) === JSON.stringify(next);
-      if (same) record.unsent.shift();
+      if (JSON.stringify(record.unsent[0]) === JSON.stringify(next)) record.unsent.shift();
     });
   }
 }
