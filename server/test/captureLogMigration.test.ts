@@ -1,46 +1,14 @@
-import { randomBytes } from 'node:crypto';
-import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
-import { describe, expect, inject, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
-import type { DatabaseKind } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
 import { leadSummaries } from '../src/repo/leads.ts';
+import { kinds } from './support/bareDatabases.ts';
 
 // A database as the server left it before the capture log, with leads of every kind, brought to the latest
 // migration the way a server start does.
-const kinds: Array<{ kind: DatabaseKind; open: () => Promise<{ db: Kysely<any>; schema?: string }> }> = [
-  {
-    kind: 'sqlite',
-    open: async () => {
-      const database = new SqliteDatabase(':memory:');
-      database.pragma('foreign_keys = ON');
-      return { db: new Kysely<any>({ dialect: new SqliteDialect({ database }) }) };
-    },
-  },
-  ...(process.env.TEST_DATABASE_URL
-    ? [
-        {
-          kind: 'postgres' as const,
-          open: async () => {
-            const url = process.env.TEST_DATABASE_URL!;
-            // Named after the run, whose end drops it with the others.
-            const schema = `${inject('pgSchemaPrefix')}${randomBytes(6).toString('hex')}`;
-            const client = new pg.Client({ connectionString: url });
-            await client.connect();
-            await client.query(`CREATE SCHEMA ${schema}`);
-            await client.end();
-            const pool = new pg.Pool({ connectionString: url, max: 2, options: `-c search_path=${schema}` });
-            return { db: new Kysely<any>({ dialect: new PostgresDialect({ pool }) }), schema };
-          },
-        },
-      ]
-    : []),
-];
-
 describe.each(kinds)('moving the leads into the capture log on $kind', ({ kind, open }) => {
   it('makes one capture of each lead, which then reads as it was, and new captures merge with it', async () => {
     const { db, schema } = await open();
