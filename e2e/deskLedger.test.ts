@@ -7,6 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './lib/browser';
+import { expectAccessible } from './lib/accessibility';
 import { nativeInitScript } from './lib/native';
 import { api, DEMO_PASSWORD, signIn, startServer, type RunningServer } from './lib/server';
 import {
@@ -165,6 +166,7 @@ describe('a batch', () => {
     const line = second.getByText(`Batch of 66: ${beforeClose} printed`, { exact: true });
     await line.waitFor();
     await second.screenshot({ path: `${PICTURES}/resume.png` });
+    await expectAccessible(second, 'desk-unfinished-batch');
     await second.getByRole('button', { name: 'Resume', exact: true }).click();
     await second.getByText(`Printing ${beforeClose} of 66`).waitFor();
     await expect.poll(() => handed.length, { timeout: 120_000 }).toBe(66);
