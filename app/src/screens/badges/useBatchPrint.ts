@@ -106,6 +106,9 @@ export function useBatchPrint(findBadge: (id: Id) => Element | null | undefined,
     progress: { done: number; total: number; shortfall: string },
   ): Promise<void> {
     const thisRun = ++run;
+    // The batch left unfinished is this one now, or one a new batch replaces: its line and "Resume" go, so that
+    // they cannot print its badges a second time, and come back from the desk's state once this run is done.
+    status.unfinished.value = null;
     batchList.value = entries;
     await nextTick();
     status.shortfall.value = progress.shortfall;

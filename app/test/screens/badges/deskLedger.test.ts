@@ -166,13 +166,17 @@ describe('a batch on the dashboard', () => {
     expect(sent).toHaveLength(1 + 5 + 5);
   });
 
-  it('resumes a batch the server knows, in list order, under the same batch', async () => {
+  it('resumes a batch the server knows, in list order, under the same batch, and offers it no more', async () => {
     const remaining: UserRecord[] = people(12, 15);
     operations.deskStatus.mockResolvedValue([undefined, { printedToday: 9, batch: { batchId: 'b-1', size: 10, printed: 8, remaining } }]);
     screen = signedInDesk();
     await vi.waitFor(() => expect(statusText()).toBe('Batch of 10: 8 printed | Resume | Badges printed today: 9'));
+    // The server is slow to answer once the batch is done: meanwhile the batch it named is not offered again.
+    operations.deskStatus.mockImplementation(() => new Promise(() => undefined));
     await pressButton('Resume');
     await vi.waitFor(() => expect(printed()).toEqual(['First12 Last12', 'First15 Last15']));
+    await vi.waitFor(() => expect(operations.deskStatus).toHaveBeenCalledTimes(2));
+    expect(statusText()).toBe('Badges printed today: 11');
     expect(operations.reportPrint.mock.calls.map(([print]) => print)).toEqual([
       expect.objectContaining({ attendeeId: 12, batchId: 'b-1', printer: 'XP-420B' }),
       expect.objectContaining({ attendeeId: 15, batchId: 'b-1', printer: 'XP-420B' }),
