@@ -28,6 +28,7 @@ export interface AppOptions extends DatabaseOptions {
   seed?: 'demo' | 'none';
   demoPassword?: string;
   tokenTtlMs?: number;
+  downloadTokenTtlMs?: number;
   corsOrigins?: string[];
   appDist?: string;
   limits?: Partial<Limits>;
@@ -112,6 +113,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     db: database.db,
     now,
     tokenTtlMs: options.tokenTtlMs ?? 30 * 86_400_000,
+    downloadTokenTtlMs: options.downloadTokenTtlMs ?? 60_000,
     limiter: new PasswordLimiter(limits.login, limits.limiterEntries),
     uploadRate: new AddressRate(limits.uploadsPerAddress, limits.addressWindowMs, limits.limiterEntries),
     signUpRate: new AddressRate(limits.signUpsPerAddress, limits.addressWindowMs, limits.limiterEntries),

@@ -63,6 +63,8 @@ export interface Settings {
   demoPassword: string;
   logLevel: string;
   tokenTtlMs: number;
+  /** How long a lead download's token can be used. */
+  downloadTokenTtlMs: number;
   corsOrigins: string[];
   tlsCert: string | undefined;
   tlsKey: string | undefined;
@@ -158,6 +160,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     logLevel: env.LOG_LEVEL || 'info',
     tokenTtlMs: parseDuration(env.TOKEN_TTL || '30d', 'TOKEN_TTL'),
+    downloadTokenTtlMs: parseDuration(env.DOWNLOAD_TOKEN_LIFETIME || '60s', 'DOWNLOAD_TOKEN_LIFETIME'),
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
       .split(',')
       .map((origin) => origin.trim())

@@ -11,6 +11,8 @@ export interface AppContext {
   db: Kysely<Database>;
   now: () => number;
   tokenTtlMs: number;
+  /** How long a lead download's token can be used. */
+  downloadTokenTtlMs: number;
   limiter: PasswordLimiter;
   uploadRate: AddressRate;
   signUpRate: AddressRate;
@@ -40,9 +42,18 @@ export async function authenticate(
   request: FastifyRequest,
   roles?: readonly number[],
   forbidden = 'This account cannot do that',
-  token = headerToken(request),
 ): Promise<Caller> {
-  const user = token ? await userForToken(ctx.db, token, ctx.now()) : undefined;
+  const token = headerToken(request);
+  return admitted(token ? await userForToken(ctx.db, token, ctx.now()) : undefined, token, roles, forbidden);
+}
+
+/** The checks of `authenticate` on an account found by another token (a download's), refused alike. */
+export function admitted(
+  user: User | undefined,
+  token: string,
+  roles?: readonly number[],
+  forbidden = 'This account cannot do that',
+): Caller {
   if (!user) return signInAgain();
   if (roles && !roles.includes(user.role)) refuse(Code.forbidden, forbidden);
   return { user, token };

@@ -30,6 +30,7 @@ async function main(): Promise<void> {
     seed: settings.seed,
     demoPassword: settings.demoPassword,
     tokenTtlMs: settings.tokenTtlMs,
+    downloadTokenTtlMs: settings.downloadTokenTtlMs,
     corsOrigins: settings.corsOrigins,
     appDist: settings.appDist,
     limits: settings.limits,

@@ -56,7 +56,9 @@ const cases: Array<[string, (ids: Ids, server: TestServer) => Promise<Request> |
   ['selectExhibitById', (ids) => ({ method: 'GET', url: `/sponsor/selectExhibitById?exhibitId=${ids.la}` }), [50008, 403, 200, 200, 403, 404]],
   ['listCustoms', (ids) => ({ method: 'GET', url: `/sponsor/listCustoms?exhibitId=${ids.la}` }), [50008, 403, 200, 403, 403, 404]],
   ['selectCustomByExhibitId', (ids) => ({ method: 'GET', url: `/sponsor/selectCustomByExhibitId?exhibitId=${ids.la}` }), [50008, 403, 200, 200, 403, 404]],
-  ['export', (ids) => ({ method: 'GET', url: `/sponsor/export?exhibitId=${ids.la}&token=TOKEN` }), [50008, 403, 200, 403, 403, 404]],
+  ['downloadToken', (ids) => ({ method: 'POST', url: '/sponsor/downloadToken', body: { exhibitId: ids.la } }), [50008, 403, 200, 403, 403, 404]],
+  // The downloads take a download token only: no session token opens them, whoever's it is.
+  ['export', (ids) => ({ method: 'GET', url: `/sponsor/export?exhibitId=${ids.la}&token=TOKEN` }), [50008, 50008, 50008, 50008, 50008, 50008]],
   ['insights', (ids) => ({ method: 'GET', url: `/sponsor/insights?exhibitId=${ids.la}` }), [50008, 403, 200, 403, 403, 404]],
   // The signed-in staff member is staff1: its own leads open on the lead page, a colleague's do not.
   [
@@ -88,7 +90,7 @@ const cases: Array<[string, (ids: Ids, server: TestServer) => Promise<Request> |
     }),
     [50008, 403, 200, 403, 403, 404],
   ],
-  ['exportExcel', (ids) => ({ method: 'GET', url: `/sponsor/exportExcel?exhibitId=${ids.la}&token=TOKEN` }), [50008, 403, 200, 403, 403, 404]],
+  ['exportExcel', (ids) => ({ method: 'GET', url: `/sponsor/exportExcel?exhibitId=${ids.la}&token=TOKEN` }), [50008, 50008, 50008, 50008, 50008, 50008]],
   // Wrong passwords, so that the matrix closes and changes nothing.
   ['removeUser', () => ({ method: 'POST', url: '/user/removeUser?password=wrong-one', body: {} }), [50008, 400, 400, 400, 400, 400]],
   ['updatePassword', () => ({ method: 'POST', url: '/user/updatePassword', body: { newPassword: 'another1', oldPassword: 'wrong-one' } }), [50008, 400, 400, 400, 400, 400]],

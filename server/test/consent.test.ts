@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CommandError, setExhibitConsent } from '../src/admin/commands.ts';
-import { build, databases, demoIds, lead, type TestServer } from './support/build.ts';
+import { build, databases, demoIds, downloadUrl, lead, type TestServer } from './support/build.ts';
 
 const minute = 60_000;
 
@@ -39,7 +39,7 @@ describe.each(databases)('consent to be contacted on $name', (database) => {
   };
 
   const csvRowOf = async (account: string) => {
-    const response = await server.app.inject({ method: 'GET', url: `/sponsor/export?exhibitId=${ids.la}&token=${encodeURIComponent(ids.sponsor)}` });
+    const response = await server.app.inject({ method: 'GET', url: await downloadUrl(server, 'export', ids.la, ids.sponsor) });
     const lines = response.rawPayload.toString('utf8').slice(1).split('\r\n');
     return { header: lines[0]!.split(','), row: lines.find((line) => line.includes(account))!.split(',') };
   };

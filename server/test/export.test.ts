@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csvCell } from '../src/csv.ts';
-import { build, databases, demoIds, lead, type TestServer } from './support/build.ts';
+import { build, databases, demoIds, downloadUrl, lead, type TestServer } from './support/build.ts';
 
 describe('CSV cells', () => {
   it.each([
@@ -43,10 +43,7 @@ describe.each(databases)('lead download on $name', (database) => {
   it("sends the exhibit's leads as a CSV download that a spreadsheet cannot run", async () => {
     const staff = await server.signIn('staff1@example.com');
     await server.call('POST', '/sponsor/addCustom', { token: staff, body: lead(ids.la, ids.attendeeId, 2, '=cmd|"/c calc"!A1, call back') });
-    const response = await server.app.inject({
-      method: 'GET',
-      url: `/sponsor/export?exhibitId=${ids.la}&token=${encodeURIComponent(ids.sponsor)}`,
-    });
+    const response = await server.app.inject({ method: 'GET', url: await downloadUrl(server, 'export', ids.la, ids.sponsor) });
     expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(response.headers['content-disposition']).toBe('attachment; filename="leads-QELO-LA-Spring.csv"');
     expect(response.headers['cache-control']).toBe('no-store');
@@ -61,13 +58,14 @@ describe.each(databases)('lead download on $name', (database) => {
     expect(lines.filter((line) => /,HOT,/.test(line))).toHaveLength(2);
   });
 
-  it('refuses a download without a valid token, for a staff member, and of another sponsor', async () => {
+  // A staff member and another sponsor get no download token at all (see downloadTokens.test.ts).
+  it('refuses a download without a valid download token, and with a session token', async () => {
     const staff = await server.signIn('staff1@example.com');
     for (const [query, code] of [
       [`exhibitId=${ids.la}`, 400],
       [`exhibitId=${ids.la}&token=wrong`, 50008],
-      [`exhibitId=${ids.la}&token=${encodeURIComponent(staff)}`, 403],
-      [`exhibitId=${ids.la}&token=${encodeURIComponent(ids.sponsor2)}`, 404],
+      [`exhibitId=${ids.la}&token=${encodeURIComponent(staff)}`, 50008],
+      [`exhibitId=${ids.la}&token=${encodeURIComponent(ids.sponsor)}`, 50008],
     ] as const) {
       const answer = (await server.app.inject({ method: 'GET', url: `/sponsor/export?${query}` })).json();
       expect(answer.code, query).toBe(code);
@@ -124,7 +122,7 @@ describe.skipIf(!soffice)('the lead download opened in a spreadsheet', () => {
       await server.call('POST', '/sponsor/addCustom', { token: staff, body: lead(ids.la, attendees[i].id, 1, note) });
     }
     await server.call('POST', '/sponsor/addCustom', { token: staff, body: lead(ids.la, registered.data.id, 2, '+14') });
-    const response = await server.app.inject({ method: 'GET', url: `/sponsor/export?exhibitId=${ids.la}&token=${encodeURIComponent(ids.sponsor)}` });
+    const response = await server.app.inject({ method: 'GET', url: await downloadUrl(server, 'export', ids.la, ids.sponsor) });
     const csv = path.join(dir, 'leads.csv');
     writeFileSync(csv, response.rawPayload);
 

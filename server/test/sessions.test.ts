@@ -75,6 +75,11 @@ describe.each(databases)('sessions on $name', (database) => {
     await server.call('GET', '/user/currentUser', { token });
     await server.app.inject({ method: 'GET', url: `/sponsor/export?exhibitId=1&token=${token}` });
     await server.app.inject({ method: 'GET', url: `/sponsor/exportExcel?exhibitId=1&token=${token}` });
+    // A download token of a demo sponsor's exhibit, used as the app uses it.
+    const demoSponsor = await server.signIn('sponsor@example.com');
+    const exhibitId = (await server.call('GET', '/sponsor/exhibit', { token: demoSponsor })).data.data[0].id;
+    const downloadToken = (await server.call('POST', '/sponsor/downloadToken', { token: demoSponsor, body: { exhibitId } })).data as string;
+    expect((await server.app.inject({ method: 'GET', url: `/sponsor/export?exhibitId=${exhibitId}&token=${downloadToken}` })).statusCode).toBe(200);
     // The router and the query parser decode escapes, so escaped paths and names reach the same operations.
     const escaped = [
       `/user/%72emoveUser?%70assword=wrong-${password}`,
@@ -89,6 +94,6 @@ describe.each(databases)('sessions on $name', (database) => {
     expect(log).toContain('/user/removeUser?[redacted]');
     expect(log).toContain('/sponsor/export?[redacted]');
     expect(log).toContain('/sponsor/exportExcel?[redacted]');
-    for (const secret of [password, encodeURIComponent(password), token, 'demo1234']) expect(log).not.toContain(secret);
+    for (const secret of [password, encodeURIComponent(password), token, demoSponsor, downloadToken, 'demo1234']) expect(log).not.toContain(secret);
   });
 });

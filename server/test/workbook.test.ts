@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setExhibitConsent } from '../src/admin/commands.ts';
-import { build, databases, demoIds, lead, type TestServer } from './support/build.ts';
+import { build, databases, demoIds, downloadUrl, lead, type TestServer } from './support/build.ts';
 
 const minute = 60_000;
 // Texts a spreadsheet would run as formulas if they were not text cells; the workbook keeps them as they are.
@@ -18,8 +18,8 @@ describe.each(databases)('the lead workbook on $name', (database) => {
   });
   afterAll(() => server.close());
 
-  const download = (token: string, exhibitId: number | string = ids.la) =>
-    server.app.inject({ method: 'GET', url: `/sponsor/exportExcel?exhibitId=${exhibitId}&token=${encodeURIComponent(token)}` });
+  const download = async (token: string, exhibitId: number | string = ids.la) =>
+    server.app.inject({ method: 'GET', url: await downloadUrl(server, 'exportExcel', exhibitId, token) });
 
   it('holds the leads as typed cells under a frozen header, and every capture on a second sheet', async () => {
     await setExhibitConsent(server.db, String(ids.la), 'on');
@@ -41,7 +41,7 @@ describe.each(databases)('the lead workbook on $name', (database) => {
     await workbook.xlsx.load(response.rawPayload as unknown as ArrayBuffer);
     expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['Leads', 'Captures']);
 
-    const csv = (await server.app.inject({ method: 'GET', url: `/sponsor/export?exhibitId=${ids.la}&token=${encodeURIComponent(ids.sponsor)}` })).rawPayload.toString('utf8');
+    const csv = (await server.app.inject({ method: 'GET', url: await downloadUrl(server, 'export', ids.la, ids.sponsor) })).rawPayload.toString('utf8');
     const csvLines = csv.slice(1).trimEnd().split('\r\n');
     const [leads, captures] = workbook.worksheets as [ExcelJS.Worksheet, ExcelJS.Worksheet];
     for (const sheet of [leads, captures]) {
@@ -86,13 +86,13 @@ describe.each(databases)('the lead workbook on $name', (database) => {
     expect(captureRows.slice(1).filter((row) => row[7] === '').length).toBe(logged.length - risky.length - 1);
   });
 
-  it('is refused as the CSV is: without a valid token, to a staff member, of another sponsor', async () => {
+  it('is refused as the CSV is: without a valid download token, and with a session token', async () => {
     const staff = await server.signIn('staff1@example.com');
     for (const [url, code] of [
       [`/sponsor/exportExcel?exhibitId=${ids.la}`, 400],
       [`/sponsor/exportExcel?exhibitId=${ids.la}&token=wrong`, 50008],
-      [`/sponsor/exportExcel?exhibitId=${ids.la}&token=${encodeURIComponent(staff)}`, 403],
-      [`/sponsor/exportExcel?exhibitId=${ids.la}&token=${encodeURIComponent(ids.sponsor2)}`, 404],
+      [`/sponsor/exportExcel?exhibitId=${ids.la}&token=${encodeURIComponent(staff)}`, 50008],
+      [`/sponsor/exportExcel?exhibitId=${ids.la}&token=${encodeURIComponent(ids.sponsor)}`, 50008],
     ] as const) {
       const answer = await server.app.inject({ method: 'GET', url });
       expect(answer.headers['content-type'], url).toMatch(/^application\/json/);

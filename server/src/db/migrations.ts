@@ -209,6 +209,20 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.alterTable('captures').addColumn('consent', 'integer').execute();
       },
     },
+    '006_download_tokens': {
+      async up(db: Kysely<any>) {
+        // A lead download's token: kept in the database, so that every server process on it knows and uses it once.
+        await db.schema
+          .createTable('download_tokens')
+          .addColumn('hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('exhibit_id', 'integer', (c) => c.notNull().references('exhibits.id').onDelete('cascade'))
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('download_tokens_expiry').on('download_tokens').column('expires_at').execute();
+      },
+    },
   };
 }
 

@@ -96,6 +96,16 @@ export interface TokenTable {
   created_at: number;
 }
 
+/** A lead download's single-use token, bound to its account and exhibit. */
+export interface DownloadTokenTable {
+  /** SHA-256 of the token, as for session tokens. */
+  hash: string;
+  user_id: number;
+  exhibit_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
 export interface UploadTable {
   key: string;
   content_type: string;
@@ -154,6 +164,7 @@ export interface Database {
   badge_batches: BadgeBatchTable;
   badge_batch_entries: BadgeBatchEntryTable;
   badge_prints: BadgePrintTable;
+  download_tokens: DownloadTokenTable;
 }
 
 export type User = Selectable<UserTable>;

@@ -2,10 +2,11 @@ import { UserRole, type CaptureAnswer, type CaptureBatchResult, type LeadCapture
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { User } from '../db/schema.ts';
-import { authenticate, sponsorOf, type AppContext } from '../context.ts';
+import { admitted, authenticate, sponsorOf, type AppContext } from '../context.ts';
 import { Code, ok, Refusal, refuse, serverFault } from '../envelope.ts';
 import { hashPassword } from '../auth/password.ts';
 import { issueToken } from '../auth/tokens.ts';
+import { issueDownloadToken, redeemDownloadToken } from '../auth/downloadTokens.ts';
 import { captureId, email, epochMs, id, newPassword, parse, text } from '../validate.ts';
 import { captureRecord, leadRecord, sponsorRecord } from '../repo/records.ts';
 import { findUserByAccount, findUserById, insertUser, isUniqueViolation, listStaffOf, normaliseAccount } from '../repo/users.ts';
@@ -68,6 +69,8 @@ const bytesPerCapture = 8 * 1024;
 const exhibitQuery = z.object({ exhibitId: id('exhibitId') });
 const leadQuery = z.object({ leadId: id('leadId') });
 const exportQuery = z.object({ exhibitId: id('exhibitId'), token: z.string({ error: 'Please sign in again' }) });
+const downloadTokenBody = z.strictObject({ exhibitId: id('exhibitId') });
+const sponsorDownloads = 'Only a sponsor can download leads';
 
 export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** The key of one of our uploads when the logo address points at it, so that the upload is kept. */
@@ -286,13 +289,23 @@ export function sponsorRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok<LeadCapturesRecord>({ lead: leadRecord(lead), captures: (await capturesOf(ctx.db, lead.id)).map(captureRecord) });
   });
 
+  // A download's token is made with the checks of the download itself, in the same order: the exhibit asked for,
+  // the session, the sponsor, and its exhibit.
+  app.post('/sponsor/downloadToken', async (request) => {
+    const { exhibitId } = parse(downloadTokenBody, request.body);
+    const caller = await authenticate(ctx, request, [UserRole.Sponsor], sponsorDownloads);
+    await ownExhibit(sponsorOf(caller), exhibitId);
+    return ok(await issueDownloadToken(ctx.db, { userId: caller.user.id, exhibitId }, ctx.downloadTokenTtlMs, ctx.now()));
+  });
+
   /**
-   * What both lead downloads check, in the same order: the query, then the token it carries (the download opens
-   * in a browser window that has no session), the sponsor, and its exhibit.
+   * What both lead downloads check, in the same order: the query, then the download token it carries (used up
+   * here; a session token is no download token and is refused like an unknown one), the sponsor, and its exhibit.
    */
   async function leadDownload(request: FastifyRequest) {
     const query = parse(exportQuery, request.query);
-    const caller = await authenticate(ctx, request, [UserRole.Sponsor], 'Only a sponsor can download leads', query.token);
+    const user = await redeemDownloadToken(ctx.db, query.token, query.exhibitId, ctx.now());
+    const caller = admitted(user, query.token, [UserRole.Sponsor], sponsorDownloads);
     const sponsorId = sponsorOf(caller);
     const exhibit = await ownExhibit(sponsorId, query.exhibitId);
     const leads = await leadsOf(ctx.db, sponsorId, query.exhibitId);

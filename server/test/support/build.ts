@@ -88,3 +88,18 @@ export async function demoIds(server: TestServer) {
 export function lead(exhibitId: number | string, userId: number, level = 1, remark = '') {
   return { firstName: '', lastName: '', jobTitle: '', company: '', account: '', remark, level, exhibitId: String(exhibitId), userId };
 }
+
+/**
+ * A lead download's address as the app opens it: a fresh download token of the exhibit, asked for with the
+ * session token, in place of the session token itself.
+ */
+export async function downloadUrl(
+  server: TestServer,
+  download: 'export' | 'exportExcel',
+  exhibitId: number | string,
+  sessionToken: string,
+): Promise<string> {
+  const answer = await server.call<string>('POST', '/sponsor/downloadToken', { token: sessionToken, body: { exhibitId } });
+  if (answer.code !== 200) throw new Error(`download token refused: ${answer.message}`);
+  return `/sponsor/${download}?exhibitId=${exhibitId}&token=${encodeURIComponent(answer.data)}`;
+}
