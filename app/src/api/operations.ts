@@ -166,7 +166,10 @@ export const printHistory = (attendeeId: Id) => apiClient.get<PrintHistory>('bad
 /** `since`: the start of the desk's day, in milliseconds since the epoch. */
 export const deskStatus = (since: number) => apiClient.get<DeskStatus>('badge/deskStatus', { since });
 
-/** The address of an exhibit's lead download, opened outside the app. */
+/** A token for one download of the exhibit's leads, good for a short while: the address carries it, not the session's. */
+export const downloadToken = (exhibitId: string) => apiClient.post<string>('sponsor/downloadToken', { exhibitId });
+
+/** The address of an exhibit's lead download, opened outside the app, with a token from downloadToken. */
 export const leadExportUrl = (exhibitId: string, token: string) =>
   `${apiBaseUrl}/sponsor/export?${encodeQuery({ exhibitId, token })}`;
 

@@ -111,6 +111,13 @@ const rows: Row[] = [
     query: [['exhibitId', '7']],
   },
   {
+    name: 'downloadToken',
+    call: (o) => o.downloadToken('7'),
+    method: 'POST',
+    path: '/sponsor/downloadToken',
+    body: '{"exhibitId":"7"}',
+  },
+  {
     name: 'leadCaptures',
     call: (o) => o.leadCaptures('88'),
     method: 'GET',
@@ -246,10 +253,10 @@ describe('server operations', () => {
     expect(parts[0]).toContain('PNGDATA');
   });
 
-  it('covers all twenty-five operations', () => {
+  it('covers all twenty-six operations', () => {
     const names = new Set([...rows.map((row) => row.name), 'uploadFile']);
     const exported = Object.keys(t.operations).filter((name) => !['leadExportUrl', 'leadWorkbookUrl'].includes(name));
-    expect(names.size).toBe(25);
+    expect(names.size).toBe(26);
     expect(new Set(exported)).toEqual(names);
   });
 });

@@ -2,19 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, show, shown } from './harness';
 import { until } from '../../support/waiting';
 import * as api from '../../../src/api/operations';
-import { openOutside } from '../../../src/platform/outsideBrowser';
-import { storedKeys } from '../../../src/shell/storage';
+import { openOutsideFirst } from '../../../src/platform/outsideBrowser';
 import { apiBaseUrl } from '../../../src/config';
+import { envelope, noNetwork } from './fakes';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/platform/scanner', () => ({ scanCode: vi.fn() }));
-vi.mock('../../../src/platform/outsideBrowser', () => ({ openOutside: vi.fn() }));
+vi.mock('../../../src/platform/outsideBrowser', () => ({ openOutside: vi.fn(), openOutsideFirst: vi.fn() }));
 vi.mock('../../../src/api/operations', async (original) => (await import('./fakes')).operationsMock(original as never));
 
 const listExhibits = vi.mocked(api.listExhibits);
 const selectExhibitById = vi.mocked(api.selectExhibitById);
 const listCustoms = vi.mocked(api.listCustoms);
 const selectCustomByExhibitId = vi.mocked(api.selectCustomByExhibitId);
+const downloadToken = vi.mocked(api.downloadToken);
 
 const counted = {
   id: 11,
@@ -42,8 +43,8 @@ const lead = (level: number, remark = '') => ({
 });
 
 beforeEach(() => {
-  for (const spy of [listExhibits, selectExhibitById, listCustoms, selectCustomByExhibitId]) spy.mockReset();
-  vi.mocked(openOutside).mockReset();
+  for (const spy of [listExhibits, selectExhibitById, listCustoms, selectCustomByExhibitId, downloadToken]) spy.mockReset();
+  vi.mocked(openOutsideFirst).mockReset();
 });
 afterEach(() => {
   document.body.innerHTML = '';
@@ -181,16 +182,50 @@ describe("the sponsor's event detail", () => {
     expect(wrapper.find('.van-empty__description').text()).toBe('No Data');
   });
 
-  it.each([
+  describe.each([
     ['Export', 'export'],
     ['Excel', 'exportExcel'],
-  ])('"%s" opens its lead download with the token stored at the moment of the tap', async (label, path) => {
-    const { wrapper } = await detail([undefined, { data: counted }], [undefined, { customs: [] }]);
-    const buttons = wrapper.findAll('.exhibit-header button');
-    expect(buttons.map((button) => button.text())).toEqual(['Export', 'Excel', 'Insights']);
-    storedKeys.token.set('tok en&1');
-    await buttons.find((button) => button.text() === label)!.trigger('click');
-    expect(openOutside).toHaveBeenCalledWith(`${apiBaseUrl}/sponsor/${path}?exhibitId=11&token=tok%20en%261`);
+  ])('"%s"', (label, path) => {
+    /** Taps the button with the window and the token's answer stood in, and tells what happened in which order. */
+    async function tap(answer: Parameters<typeof downloadToken.mockImplementation>[0]) {
+      const { wrapper } = await detail([undefined, { data: counted }], [undefined, { customs: [] }]);
+      const buttons = wrapper.findAll('.exhibit-header button');
+      expect(buttons.map((button) => button.text())).toEqual(['Export', 'Excel', 'Insights']);
+      const steps: unknown[][] = [];
+      vi.mocked(openOutsideFirst).mockImplementation(() => {
+        steps.push(['window opened']);
+        return { go: (url) => steps.push(['sent to', url]), close: () => steps.push(['closed']) };
+      });
+      downloadToken.mockImplementation(async (...args) => {
+        steps.push(['token asked', ...args]);
+        return answer(...args);
+      });
+      shown.length = 0;
+      await buttons.find((button) => button.text() === label)!.trigger('click');
+      await settle();
+      return steps;
+    }
+
+    it('opens the window within the tap, asks for a download token, then sends the window to the address with it', async () => {
+      const steps = await tap(envelope(200, 'one/use+token'));
+      expect(steps).toEqual([
+        ['window opened'],
+        ['token asked', '11'],
+        ['sent to', `${apiBaseUrl}/sponsor/${path}?exhibitId=11&token=one%2Fuse%2Btoken`],
+      ]);
+      expect(shown.map(([name, arg]) => [name, arg])).toEqual([
+        ['showLoading', { forbidClick: false, duration: 0 }],
+        ['closeToast', undefined],
+      ]);
+    });
+
+    it.each([
+      ['a refusal', envelope(404, null, 'This event is not one of your events')],
+      ['no answer', noNetwork],
+      ['an empty answer', envelope(200, '')],
+    ])('closes the window again on %s', async (_name, answer) => {
+      expect(await tap(answer)).toEqual([['window opened'], ['token asked', '11'], ['closed']]);
+    });
   });
 });
 
