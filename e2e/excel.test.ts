@@ -104,7 +104,10 @@ describe('consent and the Excel download', () => {
     await page.getByRole('button', { name: 'Excel', exact: true }).click();
     const download = await downloaded;
     await context.close();
-    expect(new URL(download.url).searchParams.get('token')).toBe(token);
+    // The address holds a download token, never the session's, and that download used it up.
+    expect(new URL(download.url).searchParams.get('token')).not.toBe(token);
+    expect(download.url).not.toContain(encodeURIComponent(token));
+    expect((await api(server, 'GET', download.url.slice(server.url.length + 1))).code).toBe(50008);
     expect(download.headers['content-disposition']).toBe('attachment; filename="leads-QELO-LA-Spring.xlsx"');
     const workbook = path.join(dir, 'leads-QELO-LA-Spring.xlsx');
     writeFileSync(workbook, download.body);
@@ -139,7 +142,9 @@ describe('consent and the Excel download', () => {
 
   it('the CSV download carries the same consent', async () => {
     const token = await signIn(server, 'sponsor@example.com');
-    const csv = await (await fetch(`${server.url}/sponsor/export?exhibitId=${await laId(token)}&token=${encodeURIComponent(token)}`)).text();
+    const exhibitId = await laId(token);
+    const downloadToken = (await api<string>(server, 'POST', 'sponsor/downloadToken', { token, body: { exhibitId } })).data;
+    const csv = await (await fetch(`${server.url}/sponsor/export?exhibitId=${exhibitId}&token=${encodeURIComponent(downloadToken)}`)).text();
     const [header, ...rows] = csv.replace(/^\uFEFF/, '').trimEnd().split('\r\n');
     expect(header!.split(',').at(-1)).toBe('Consent');
     expect(rows.find((row) => row.includes(ATTENDEE))!.split(',').at(-1)).toBe('Yes');

@@ -193,12 +193,26 @@ describe('the road of a lead', () => {
     );
     expect(await lead.locator('.grade-badge').textContent()).toBe('WARM');
 
-    const download = context.waitForEvent('request', (request) => request.url().includes('/sponsor/export'));
+    // The download opens in a window of its own, which headless Chromium closes before it reports a download:
+    // the file is taken as the server hands it to that window.
+    const downloaded = new Promise<{ url: string; body: string }>((resolve) =>
+      void context.route(/\/sponsor\/export\?/, async (route) => {
+        const response = await route.fetch();
+        resolve({ url: route.request().url(), body: await response.text() });
+        await route.fulfill({ response });
+      }),
+    );
     await page.getByRole('button', { name: 'Export', exact: true }).click();
-    exportUrl = (await download).url();
+    const { url: address, body: csv } = await downloaded;
+    exportUrl = address;
+    // The address, which the browser keeps in its history, holds a download token, never the session's.
     const url = new URL(exportUrl);
-    expect([url.searchParams.get('exhibitId'), url.searchParams.get('token')]).toEqual([String(before.id), sponsorToken]);
-    const csv = await (await fetch(exportUrl)).text();
+    expect([...url.searchParams.keys()]).toEqual(['exhibitId', 'token']);
+    expect(url.searchParams.get('exhibitId')).toBe(String(before.id));
+    expect(url.searchParams.get('token')).not.toBe(sponsorToken);
+    expect(exportUrl).not.toContain(encodeURIComponent(sponsorToken!));
+    // Used up by that download: the address from the history opens nothing.
+    expect(((await (await fetch(exportUrl)).json()) as { code: number }).code).toBe(50008);
     const row = csv.split(/\r?\n/).find((line) => line.includes(ATTENDEE));
     expect(row).toBeDefined();
     expect(row).toContain('WARM');
@@ -217,6 +231,7 @@ describe('the road of a lead', () => {
     expect(ny.data.customs.some((l) => l.email === ATTENDEE || l.staffAccount === 'staff1@example.com')).toBe(false);
     const team = await api<{ staffs: { account: string }[] }>(server, 'GET', 'sponsor/listStaffs', { token });
     expect(team.data.staffs.map((s) => s.account)).not.toContain('staff1@example.com');
+    expect((await api(server, 'POST', 'sponsor/downloadToken', { token, body: { exhibitId: String(laSpring.id) } })).code).toBe(404);
     const download = await fetch(exportUrl.replace(/token=[^&]*/, `token=${encodeURIComponent(token)}`));
     expect(await download.text()).not.toContain(ATTENDEE);
 
