@@ -209,7 +209,7 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.alterTable('captures').addColumn('consent', 'integer').execute();
       },
     },
-    '006_download_tokens': {
+    '005_download_tokens': {
       async up(db: Kysely<any>) {
         // A lead download's token: kept in the database, so that every server process on it knows and uses it once.
         await db.schema
