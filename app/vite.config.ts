@@ -19,8 +19,9 @@ function embeddedIconFontOnly(): Plugin {
 
 // The installable app: its manifest (in the app's own colours, which the phone shows around it and while it
 // starts) with the start page's theme colour beside it, and the service worker built from src/sw/sw.ts with the
-// list of every built file (chunks, styles, pictures, the decoder's WebAssembly; the icon font is inside the
-// styles) to keep. The worker is registered by the app itself (shell/appUpdate.ts), outside the phone shell only.
+// list of every built file (chunks, styles, pictures, the decoder's WebAssembly, which the worker keeps apart;
+// the icon font is inside the styles) to keep. The worker is registered by the app itself (shell/appUpdate.ts),
+// outside the phone shell only.
 function installableApp(): Plugin[] {
   const themeColour: Plugin = {
     name: 'theme-colour',
@@ -43,7 +44,7 @@ function installableApp(): Plugin[] {
       theme_color: colours.brand,
       background_color: colours.white,
       icons: [
-        { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/favicon.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
         { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
         { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
@@ -52,8 +53,9 @@ function installableApp(): Plugin[] {
     includeManifestIcons: false,
     injectManifest: {
       globPatterns: ['**/*.{js,css,html,png,svg,ico,woff,woff2,wasm}'],
-      // The service worker is not one of the files it keeps.
-      globIgnores: ['sw.js'],
+      // The service worker is not one of the files it keeps; the badge's header letter is inside the badge's
+      // script, and nothing asks for the file.
+      globIgnores: ['sw.js', 'logo2.png'],
     },
   });
   return [...worker, themeColour];

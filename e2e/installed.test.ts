@@ -129,7 +129,7 @@ describe('the app installed from the browser', () => {
   it('keeps the whole app from the first visit, so that without network every screen still opens', async () => {
     const staffToken = await signIn(server, 'staff1@example.com');
     const form = new FormData();
-    form.append('file', new Blob([readFileSync(path.join(repoRoot, 'app/public/icon-192.png'))], { type: 'image/png' }), 'logo.png');
+    form.append('file', new Blob([readFileSync(path.join(repoRoot, 'app/public/favicon.png'))], { type: 'image/png' }), 'logo.png');
     const upload = (await (await fetch(`${server.url}/user/upload`, { method: 'POST', body: form })).json()) as { data: string };
     const logoUrl = `${server.url}/uploads/${upload.data}`;
 
@@ -138,7 +138,9 @@ describe('the app installed from the browser', () => {
     await page.getByRole('button', { name: 'Sign In' }).waitFor();
     await controlled(page);
 
-    // Every built file the app may need is kept; the server's copies for compression are not files of the app.
+    // Every built file the app may need is kept, but for the decoder's reader: it has a cache of its own, filled
+    // only where the browser reads no QR codes itself, as this Chromium does. Nothing asks for the badge's header
+    // letter, which is inside the badge's script; the server's copies for compression are not files of the app.
     const kept = await page.evaluate(async () => {
       const name = (await caches.keys()).find((key) => key.startsWith('workbox-precache'))!;
       const requests = await (await caches.open(name)).keys();
@@ -147,8 +149,31 @@ describe('the app installed from the browser', () => {
     const built = readdirSync(appDist, { recursive: true, withFileTypes: true })
       .filter((entry) => entry.isFile() && /\.(js|css|html|png|svg|wasm|webmanifest)$/.test(entry.name) && entry.name !== 'sw.js')
       .map((entry) => `/${path.relative(appDist, path.join(entry.parentPath, entry.name))}`);
+    const decoderFiles = built.filter((file) => file.endsWith('.wasm'));
+    expect(decoderFiles).toEqual([expect.stringMatching(/^\/assets\/zxing_reader-[\w-]+\.wasm$/)]);
     expect(built.length).toBeGreaterThan(20);
-    expect(kept.sort()).toEqual(built.sort());
+    expect(kept.sort()).toEqual(built.filter((file) => !decoderFiles.includes(file) && file !== '/logo2.png').sort());
+    expect(await page.evaluate(() => typeof (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector)).toBe('undefined');
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const requests = await (await caches.open('qr-decoder')).keys();
+            return requests.map((request) => new URL(request.url).pathname);
+          }),
+        { timeout: 30_000 },
+      )
+      .toEqual(decoderFiles);
+
+    // The staff member has opened the lead scan once with network and left it before the camera, so the phone
+    // knows the exhibits but has never read a badge.
+    await page.evaluate((token) => localStorage.setItem('token', token), staffToken);
+    await page.goto('/staffOwner');
+    await page.getByRole('button', { name: 'SCAN CODE' }).click();
+    await page.locator('.van-action-sheet__cancel').click();
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    await page.evaluate(() => localStorage.removeItem('token'));
+    await page.goto('/home');
 
     const showLogo = (url: string) =>
       page.evaluate(async (src) => {
@@ -186,6 +211,12 @@ describe('the app installed from the browser', () => {
       await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
       expect(new URL(page.url()).pathname).toBe('/staffOwner');
       await expectAccessible(page, 'staff-dashboard-offline');
+
+      // The first badge this phone reads, without network: the decoder comes from its cache.
+      await page.getByRole('button', { name: 'SCAN CODE' }).click();
+      await page.locator('.van-action-sheet__item', { hasText: 'QELO LA Spring' }).click();
+      await page.waitForURL((url) => url.pathname === '/addUser', { timeout: 20_000 });
+      expect(new URL(page.url()).searchParams.get('email')).toBe(ATTENDEE);
 
       // The sponsor's logo is kept; the server's operations are never answered from a cache.
       expect(await showLogo(logoUrl)).toBe(192);

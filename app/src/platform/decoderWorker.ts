@@ -2,24 +2,13 @@
 // It uses the browser's own detector where that reads QR codes, else ZXing's reader, and answers each picture
 // with the text read or none, in the order the pictures came.
 import type { DecoderAnswer, DecoderRequest, Picture } from './decoder';
+import { browserQrDetector } from './qrDetector';
 
 type Read = (picture: Picture) => Promise<string | undefined>;
 
-interface QrDetector {
-  detect(picture: Picture): Promise<{ rawValue: string }[]>;
-}
-interface QrDetectorClass {
-  new (options: { formats: string[] }): QrDetector;
-  getSupportedFormats(): Promise<string[]>;
-}
-
 async function browserDetector(): Promise<Read | undefined> {
-  const Detector = (globalThis as { BarcodeDetector?: QrDetectorClass }).BarcodeDetector;
-  if (!Detector) return undefined;
-  // Some browsers have the detector but no QR codes among its formats (or no formats at all on this device).
-  const formats = await Detector.getSupportedFormats().catch(() => [] as string[]);
-  if (!formats.includes('qr_code')) return undefined;
-  const detector = new Detector({ formats: ['qr_code'] });
+  const detector = await browserQrDetector();
+  if (!detector) return undefined;
   return async (picture) => (await detector.detect(picture))[0]?.rawValue || undefined;
 }
 

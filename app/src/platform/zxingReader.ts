@@ -1,6 +1,6 @@
 // ZXing's C++ reader built to WebAssembly, for browsers without a QR code detector of their own. The wasm file
-// is one of the app's built files, served by the app's own server (and kept with the app for offline use), never
-// fetched from elsewhere; it is loaded the first time a camera opens.
+// is one of the app's built files, served by the app's own server (and kept by the service worker for offline
+// use in those browsers), never fetched from elsewhere; it is loaded the first time a camera opens.
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 

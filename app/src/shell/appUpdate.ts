@@ -6,6 +6,7 @@ import { Capacitor } from '@capacitor/core';
 import type { Router } from 'vue-router';
 import { isQuietMoment } from './quietMoment';
 import { after, every, stop } from '../platform/timers';
+import { WORKER_MESSAGES } from '../sw/requests';
 
 export const SERVICE_WORKER_URL = '/sw.js';
 
@@ -26,6 +27,9 @@ export async function startAppUpdates(router: Router): Promise<void> {
   let inCharge = container.controller;
   const loadedByWorker = inCharge !== null;
   const registration = await container.register(SERVICE_WORKER_URL, { scope: '/' });
+  // Once a worker is in charge (on the first visit, as soon as it has kept the app), it keeps the QR code
+  // decoder too where the browser has none of its own, so that a first scan without network still reads.
+  void container.ready.then((ready) => ready.active?.postMessage({ type: WORKER_MESSAGES.keepDecoder }));
 
   // Set once the new version is in charge while this page still runs the earlier one's code, or once it was
   // told to take over and has kept the page waiting too long.
@@ -50,7 +54,7 @@ export async function startAppUpdates(router: Router): Promise<void> {
       window.location.reload();
       return;
     }
-    registration.waiting?.postMessage({ type: 'SKIP_WAITING' });
+    registration.waiting?.postMessage({ type: WORKER_MESSAGES.takeOver });
     if (takeOverAsked) return;
     takeOverAsked = true;
     after(TAKE_OVER_WAIT_MS, () => {

@@ -29,3 +29,18 @@ export const PAGE_NETWORK_TIMEOUT_SECONDS = 4;
 
 /** Logos kept for offline use; a sponsor's team sees one, the badge desk none. */
 export const LOGO_CACHE = { name: 'logos', maxEntries: 20 } as const;
+
+/**
+ * ZXing's reader for the QR code decoder, the one WebAssembly file the app builds. It is most of the app's
+ * weight and only browsers without a QR code detector of their own read with it, so it is kept apart from the
+ * precache, in a cache of its own, and only where it is needed.
+ */
+export function isDecoderFile(url: URL): boolean {
+  return url.pathname.endsWith('.wasm');
+}
+
+/** The reader of this version only: its file name changes with its content, and a new one replaces the last. */
+export const DECODER_CACHE = { name: 'qr-decoder', maxEntries: 1 } as const;
+
+/** What the app asks of its service worker. */
+export const WORKER_MESSAGES = { takeOver: 'SKIP_WAITING', keepDecoder: 'KEEP_DECODER' } as const;

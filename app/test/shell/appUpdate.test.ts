@@ -105,6 +105,7 @@ class FakeWorker extends EventTarget {
 }
 
 class FakeRegistration extends EventTarget {
+  active: FakeWorker | null = new FakeWorker();
   installing: FakeWorker | null = null;
   waiting: FakeWorker | null = null;
   update = vi.fn(async () => undefined);
@@ -114,6 +115,7 @@ class FakeContainer extends EventTarget {
   controller: FakeWorker | null;
   registration = new FakeRegistration();
   register = vi.fn(async () => this.registration);
+  ready = Promise.resolve(this.registration);
   constructor(controller: FakeWorker | null) {
     super();
     this.controller = controller;
@@ -172,6 +174,9 @@ describe('taking a new version', () => {
     install(null);
     await startAppUpdates(await routerAt('/home'));
     expect(container.register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
+    // The worker in charge decides for itself whether this browser needs the decoder kept.
+    await settle();
+    expect(container.registration.active?.messages).toEqual([{ type: 'KEEP_DECODER' }]);
   });
 
   it('takes a version that was already waiting at start, on whatever screen the app opened on', async () => {

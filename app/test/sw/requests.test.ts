@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAppPage, isUploadedFile } from '../../src/sw/requests';
+import { isAppPage, isDecoderFile, isUploadedFile } from '../../src/sw/requests';
 
 const APP = 'https://leads.example.org';
 
@@ -29,5 +29,14 @@ describe('requests the service worker answers', () => {
     ['cors', `${APP}/user/upload`, false],
   ])('a %s request for %s is an uploaded logo: %s', (mode, url, logo) => {
     expect(isUploadedFile({ mode }, new URL(url))).toBe(logo);
+  });
+
+  it.each([
+    [`${APP}/assets/zxing_reader-DphUacma.wasm`, true],
+    [`${APP}/assets/zxingReader--bwnT8vO.js`, false],
+    [`${APP}/assets/decoderWorker-Bu50_ooD.js`, false],
+    [`${APP}/assets/index-BjayAVRz.js`, false],
+  ])('%s is the decoder\'s reader, kept apart from the precache: %s', (url, decoder) => {
+    expect(isDecoderFile(new URL(url))).toBe(decoder);
   });
 });
