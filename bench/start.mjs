@@ -23,7 +23,8 @@ const throttle = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
 const goal = 1.3;
 const floorRuns = Number(process.env.BENCH_FLOOR_RUNS ?? 5);
 const showFloorLink = { latencyMs: 300, downBitsPerSecond: 750_000, upBitsPerSecond: 250_000 };
-const floorGoals = { firstVisit: 1.3, offlineVisit: 1.2, precacheBytes: 1.5 * 1024 * 1024 };
+// The precache's goal is 1.5 MB of what the service worker stores: the files as they are, not as they travel.
+const floorGoals = { firstVisit: 1.3, offlineVisit: 1.2, precacheBytes: 1_500_000 };
 
 const scratchRoot = path.join(root, 'bench', 'out');
 mkdirSync(scratchRoot, { recursive: true });
@@ -98,12 +99,19 @@ function serve(dir) {
 }
 
 // Marks the moment the first screen is in the page and painted: the root element got its content, then a frame.
+// `__shown` settles at that moment, so that the bench can wait for it from outside the page (see waitForShown).
 const shownProbe = `(() => {
+  let markShown;
+  window.__shown = new Promise((resolve) => (markShown = resolve));
   const check = () => {
     const app = document.getElementById('app');
     if (window.__shownAt === undefined && app && app.firstElementChild) {
       window.__mountedAt = performance.now();
-      requestAnimationFrame(() => { if (window.__shownAt === undefined) window.__shownAt = performance.now(); });
+      requestAnimationFrame(() => {
+        if (window.__shownAt !== undefined) return;
+        window.__shownAt = performance.now();
+        markShown(window.__shownAt);
+      });
       return true;
     }
     return false;
@@ -111,6 +119,19 @@ const shownProbe = `(() => {
   new MutationObserver((_, observer) => { if (check()) observer.disconnect(); })
     .observe(document, { childList: true, subtree: true });
 })();`;
+
+/**
+ * Waits until the page has shown its first screen, and returns when that was. Asked through the DevTools
+ * protocol, not with Playwright's own waiting, whose script runs on the page's main thread (some 50 ms at 4x
+ * throttling) as soon as the page has loaded: for a screen whose code comes after the load event, as a
+ * dashboard's does, it ran in the middle of its start and was counted as the screen's.
+ */
+async function waitForShown(cdp) {
+  const answer = cdp.send('Runtime.evaluate', { expression: 'window.__shown', awaitPromise: true, returnByValue: true });
+  const late = new Promise((_, reject) => setTimeout(() => reject(new Error('no screen shown within 120 s')), 120_000));
+  const { result } = await Promise.race([answer, late]);
+  return result.value;
+}
 
 function chromiumPath() {
   const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p));
@@ -126,7 +147,7 @@ async function loadOnce(browser, url, dir) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.addInitScript(shownProbe);
   await page.goto(url);
-  await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 60_000 });
+  await waitForShown(cdp);
   await page.waitForLoadState('networkidle');
   // What was sent for the first screen: scripts and styles asked for before it was shown (the start page's
   // own tags count whatever their timing); anything fetched ahead of need afterwards is not part of it.
@@ -213,16 +234,15 @@ async function visit(context, link, url) {
   await page.addInitScript(shownProbe);
   const before = link.bytes();
   await page.goto(url, { timeout: 120_000 });
-  await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 120_000 });
-  const shownAt = await page.evaluate(() => window.__shownAt);
+  const shown = await waitForShown(cdp);
   // What the screen needed, as the browser counts it on the wire (headers included): the page and every
   // resource asked for before it was shown.
   const forScreen = await page.evaluate((shown) => {
     const [navigation] = performance.getEntriesByType('navigation');
     const early = performance.getEntriesByType('resource').filter((entry) => entry.startTime < shown);
     return (navigation?.transferSize ?? 0) + early.reduce((sum, entry) => sum + entry.transferSize, 0);
-  }, shownAt);
-  return { page, shownAt, forScreen, sinceStart: () => link.bytes().down - before.down };
+  }, shown);
+  return { page, shownAt: shown, forScreen, sinceStart: () => link.bytes().down - before.down };
 }
 
 async function settle(page) {
@@ -233,19 +253,32 @@ async function appRun(browser, link, sponsorToken) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   try {
     const first = await visit(context, link, `${link.url}/`);
-    // The first visit is over once the service worker has kept the whole app.
+    // The first visit is over once the service worker has kept the whole app, and the decoder's reader where
+    // this browser reads no QR codes itself (Chromium on Linux has no detector): fetched in the background, it
+    // would otherwise cross the link during the second visit.
     await first.page.evaluate(() => navigator.serviceWorker.ready);
     await first.page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: 120_000 });
+    const needsDecoder = await first.page.evaluate(async () => {
+      const Detector = globalThis.BarcodeDetector;
+      return !Detector || !(await Detector.getSupportedFormats().catch(() => [])).includes('qr_code');
+    });
+    const decoderKept = () => first.page.evaluate(async () => (await (await caches.open('qr-decoder')).keys()).length > 0);
+    for (const deadline = Date.now() + 120_000; needsDecoder && !(await decoderKept()); ) {
+      if (Date.now() > deadline) throw new Error('the service worker did not keep the decoder within 120 s');
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
     await settle(first.page);
     const firstWhole = first.sinceStart();
-    const precache = await first.page.evaluate(async () => {
-      const name = (await caches.keys()).find((key) => key.startsWith('workbox-precache'));
-      const cache = await caches.open(name);
-      let bytes = 0;
-      const requests = await cache.keys();
-      for (const request of requests) bytes += (await (await cache.match(request)).blob()).size;
-      return { files: requests.length, bytes };
-    });
+    const stored = (cacheName) =>
+      first.page.evaluate(async (name) => {
+        const cache = await caches.open(name);
+        let bytes = 0;
+        const requests = await cache.keys();
+        for (const request of requests) bytes += (await (await cache.match(request)).blob()).size;
+        return { files: requests.length, bytes };
+      }, cacheName);
+    const precache = await stored((await first.page.evaluate(() => caches.keys())).find((key) => key.startsWith('workbox-precache')));
+    const decoder = await stored('qr-decoder');
     await first.page.close();
 
     const online = await visit(context, link, `${link.url}/`);
@@ -278,6 +311,7 @@ async function appRun(browser, link, sponsorToken) {
       offlineHome: offlineHome.shownAt,
       offlineDashboard: offlineDashboard.shownAt,
       precache,
+      decoder,
     };
   } finally {
     link.restore();
@@ -366,14 +400,21 @@ async function showFloor(appDir, baseDir) {
     row('first visit: navigation → Home', ms(firstApp), ms(firstBase), verdict(firstApp / firstBase, floorGoals.firstVisit));
     row('  bytes on the wire for Home', kb(med(app, (run) => run.first.forScreen)), kb(med(base, (run) => run.first.forScreen)));
     row('  the same app sent uncompressed', ms(med(plain, (run) => run.shownAt)), '', `${kb(med(plain, (run) => run.forScreen))} on the wire for Home`);
-    row('  bytes on the wire, whole visit', kb(med(app, (run) => run.first.whole)), kb(med(base, (run) => run.first.whole)), '(the app: with all it keeps for offline)');
+    row('  bytes on the wire, whole visit', kb(med(app, (run) => run.first.whole)), kb(med(base, (run) => run.first.whole)), '(the app: with all it keeps for offline, the decoder too)');
     row('second visit online → Home', ms(onlineApp), ms(onlineBase), ratio(onlineApp, onlineBase));
     row('  bytes on the wire', kb(med(app, (run) => run.online.whole)), kb(med(base, (run) => run.online.whole)));
     row('second visit online → dashboard', ms(med(app, (run) => run.onlineDashboard)), '', '(the baseline has none)');
     row('second visit offline → Home', ms(offlineHome), '', `against the baseline online: ${verdict(offlineHome / onlineBase, floorGoals.offlineVisit)}`);
     row('second visit offline → dashboard', ms(offlineDashboard), '', `against the baseline online: ${verdict(offlineDashboard / onlineBase, floorGoals.offlineVisit)}`);
+    const bytes = (count) => `${count.toLocaleString('en')} bytes`;
     console.log(
-      `precache: ${precache.files} files, ${kb(precache.bytes)} (goal at most ${kb(floorGoals.precacheBytes)}: ${precache.bytes <= floorGoals.precacheBytes ? 'met' : 'not met'})`,
+      `precache: ${precache.files} files, ${bytes(precache.bytes)} (${kb(precache.bytes)}) as stored ` +
+        `(goal at most ${bytes(floorGoals.precacheBytes)}: ${precache.bytes <= floorGoals.precacheBytes ? 'met' : 'not met'})`,
+    );
+    const { decoder } = app[0];
+    console.log(
+      `  kept beside it for the QR decoder where the browser has no detector (this one has none): ${decoder.files} file, ` +
+        `${bytes(decoder.bytes)}; together ${bytes(precache.bytes + decoder.bytes)}`,
     );
     const runsOf = (list, pick) => list.map((run) => pick(run).toFixed(0)).join(', ');
     console.log(`  (app first visits: ${runsOf(app, (run) => run.first.shownAt)} ms; baseline: ${runsOf(base, (run) => run.first.shownAt)} ms)`);
