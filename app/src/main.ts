@@ -18,7 +18,7 @@ import { preloadFeedback } from './shell/feedback';
 import { bindRequestLayer } from './shell/requestBindings';
 import { bindOutbox } from './shell/outboxBinding';
 import { storedToken } from './shell/sessionStore';
-import { after } from './platform/timers';
+import { afterPaint } from './platform/timers';
 import { applyTheme } from './shell/theme';
 
 // The kit's own words (its controls' names and defaults) in the app's language, and the app's colours on the
@@ -41,16 +41,14 @@ const overlaysFirst = storedToken() ? preloadFeedback() : undefined;
 
 void Promise.all([router.isReady(), overlaysFirst]).then(() => {
   app.mount('#app');
-  requestAnimationFrame(() =>
-    after(0, () => {
-      void preloadFeedback();
-      void import('./api/client');
-      import('./outbox')
-        .then(({ startSending }) => startSending())
-        .catch((failure: unknown) => handleAppError(failure, null, 'outbox'));
-      import('./shell/appUpdate')
-        .then(({ startAppUpdates }) => startAppUpdates(router))
-        .catch((failure: unknown) => handleAppError(failure, null, 'app update'));
-    }),
-  );
+  afterPaint(() => {
+    void preloadFeedback();
+    void import('./api/client');
+    import('./outbox')
+      .then(({ startSending }) => startSending())
+      .catch((failure: unknown) => handleAppError(failure, null, 'outbox'));
+    import('./shell/appUpdate')
+      .then(({ startAppUpdates }) => startAppUpdates(router))
+      .catch((failure: unknown) => handleAppError(failure, null, 'app update'));
+  });
 });

@@ -15,3 +15,11 @@ export function every(ms: number, action: () => void): ReturnType<typeof setInte
 export function stop(timer: ReturnType<typeof setInterval> | undefined): void {
   if (timer !== undefined) clearInterval(timer);
 }
+
+/**
+ * Once the next frame is painted: for work that a screen being shown does not need to be seen, so that it is
+ * seen first (a frame's callbacks run before its paint, a timer set in one after it).
+ */
+export function afterPaint(action: () => void): void {
+  requestAnimationFrame(() => after(0, action));
+}

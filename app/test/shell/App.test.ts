@@ -4,6 +4,7 @@ import { createPinia } from 'pinia';
 import { behaveLikeBrowserXhr } from '../support/browserXhr';
 import { startTestServer } from '../support/httpServer';
 import { freePort } from '../support/ports';
+import { painted } from '../support/waiting';
 
 vi.mock('../../src/shell/feedback', () => import('../support/feedback'));
 
@@ -56,6 +57,8 @@ async function start(options: { token?: string; apiBaseUrl?: string } = {}) {
   await router.push('/');
   await router.isReady();
   wrapper = mount(App, { global: { plugins: [pinia, router], components: { PageBox } } });
+  // The restore starts once the first screen is painted.
+  await painted();
   const session = useSessionStore(pinia);
   const path = () => router.currentRoute.value.path;
   const enterClass = () => wrapper!.find('transition-stub').attributes('enteractiveclass');

@@ -37,3 +37,11 @@ export async function until(
   }
   throw new Error(`timed out waiting for ${typeof what === 'function' ? what() : what}`);
 }
+
+/** Lets the next frame be painted and what the app left until then (`afterPaint`) start, on real or fake timers. */
+export async function painted(): Promise<void> {
+  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+  else await new Promise((resolve) => setTimeout(resolve, 0));
+  await flushPromises();
+}

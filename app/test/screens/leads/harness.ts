@@ -8,7 +8,7 @@ import { shown } from '../../support/feedback';
 import { mountRouterView } from '../../support/mount';
 import { testRouter } from '../../support/router';
 import { stubScreen } from '../../support/screens';
-import { settle } from '../../support/waiting';
+import { painted, settle } from '../../support/waiting';
 
 export { shown } from '../../support/feedback';
 export { FAKE_TIMERS, settle } from '../../support/waiting';
@@ -51,6 +51,8 @@ export async function show(history: string[], pinia = createPinia()): Promise<Mo
   shown.length = 0;
   const router = await testRouter(await table, history);
   const wrapper = mountRouterView(router, [pinia]);
+  // What a screen loads when it is shown starts once it is painted.
+  await painted();
   await settle();
   return { wrapper, router, pinia, path: () => router.currentRoute.value.fullPath };
 }
