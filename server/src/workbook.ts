@@ -7,6 +7,9 @@ import ExcelJS from 'exceljs';
 import type { Sheet } from './leadSheets.ts';
 
 const TEXT_FORMAT = '@';
+// Rows written between two turns of the event loop: a show's workbook takes a second or more to write, and the
+// captures and look-ups of every other phone are served in between rather than after it.
+const ROWS_PER_TURN = 200;
 const TIME_FORMAT = 'yyyy-mm-dd hh:mm:ss "UTC"';
 
 export async function workbookDocument(sheets: Sheet[], now: Date): Promise<Buffer> {
@@ -25,7 +28,8 @@ export async function workbookDocument(sheets: Sheet[], now: Date): Promise<Buff
     header.font = { bold: true };
     header.eachCell((cell) => (cell.numFmt = TEXT_FORMAT));
     header.commit();
-    for (const row of sheet.rows) {
+    for (const [index, row] of sheet.rows.entries()) {
+      if (index > 0 && index % ROWS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
       const added = worksheet.addRow(row);
       added.eachCell({ includeEmpty: true }, (cell) => {
         cell.numFmt = cell.value instanceof Date ? TIME_FORMAT : TEXT_FORMAT;

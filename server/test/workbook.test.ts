@@ -100,3 +100,33 @@ describe.each(databases)('the lead workbook on $name', (database) => {
     }
   });
 });
+
+describe('a large workbook', () => {
+  it('leaves the event loop to the other requests while its rows are written', async () => {
+    const { workbookDocument } = await import('../src/workbook.ts');
+    // Work queued the way a request's is: each turn of the event loop that the writer gives away runs one.
+    let turns = 0;
+    let writing = true;
+    const queueTurn = () =>
+      setImmediate(() => {
+        turns++;
+        if (writing) queueTurn();
+      });
+    // Which turn each row was written in.
+    const writtenIn = new Set<number>();
+    const plain = Array.from({ length: 2000 }, (_, i) => [`Name ${i}`, `note ${i}`, new Date(Date.UTC(2027, 3, 14, 9, i % 60))]);
+    const rows = new Proxy(plain, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) writtenIn.add(turns);
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    const sheet = { name: 'Leads', columns: [{ header: 'Name', width: 20 }, { header: 'Notes', width: 20 }, { header: 'At', width: 20 }], rows };
+    queueTurn();
+    const document = await workbookDocument([sheet], new Date());
+    writing = false;
+    expect(document.length).toBeGreaterThan(0);
+    // 2,000 rows, given away at least after each 200 of them.
+    expect(writtenIn.size).toBeGreaterThanOrEqual(10);
+  });
+});
