@@ -1,4 +1,4 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -10,6 +10,7 @@ import { fillCapture, save, scanWithCamera, signedInPhone } from './lib/capture'
 import { api, signIn, startServer, type RunningServer } from './lib/server';
 import { expectAccessible } from './lib/accessibility';
 import { repoRoot, tmpRoot } from './lib/paths';
+import { onPath, present } from './lib/tools';
 
 // The organiser asks for consent at one exhibit; a staff member records the attendee's "yes" with the capture;
 // the sponsor downloads the leads through "Excel" and a spreadsheet program opens the workbook.
@@ -19,13 +20,7 @@ const EXHIBIT = 'QELO LA Spring';
 const NOTE = '=1+1 call back';
 const run = promisify(execFile);
 // LibreOffice, headless (Debian's libreoffice-calc-nogui); CI installs it.
-const soffice = (() => {
-  try {
-    return execFileSync('sh', ['-c', 'command -v soffice'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-})();
+const soffice = onPath('soffice');
 
 let server: RunningServer;
 let browser: Browser;
@@ -87,7 +82,7 @@ describe('consent and the Excel download', () => {
     await context.close();
   });
 
-  it.skipIf(!soffice)('the sponsor downloads the leads through "Excel": a workbook with the consent and no formula cell', async () => {
+  it.skipIf(!present('LibreOffice (soffice)', soffice))('the sponsor downloads the leads through "Excel": a workbook with the consent and no formula cell', async () => {
     const token = await signIn(server, 'sponsor@example.com');
     const { context, page } = await signedInPhone(browser, server.url, token, '/sponsorOwner');
     await openEventDetail(page);

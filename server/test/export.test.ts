@@ -1,4 +1,4 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csvCell } from '../src/csv.ts';
 import { build, databases, demoIds, downloadUrl, lead, type TestServer } from './support/build.ts';
+import { onPath, present } from './support/tools.ts';
 
 describe('CSV cells', () => {
   it.each([
@@ -73,15 +74,9 @@ describe.each(databases)('lead download on $name', (database) => {
   });
 });
 
-const soffice = (() => {
-  try {
-    return execFileSync('sh', ['-c', 'command -v soffice'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-})();
+const soffice = onPath('soffice');
 
-describe.skipIf(!soffice)('the lead download opened in a spreadsheet', () => {
+describe.skipIf(!present('LibreOffice (soffice)', soffice))('the lead download opened in a spreadsheet', () => {
   let server: TestServer;
   let ids: Awaited<ReturnType<typeof demoIds>>;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'qelo-export-'));

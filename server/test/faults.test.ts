@@ -9,8 +9,9 @@ import { freePort } from './support/freePort.ts';
 import { ownPostgres, postgresBin, type OwnPostgres } from './support/ownPostgres.ts';
 import { call, startServerProcess } from './support/serverProcess.ts';
 import { settle, until } from './support/wait.ts';
+import { present } from './support/tools.ts';
 
-describe.skipIf(!postgresBin)('PostgreSQL going away and coming back', () => {
+describe.skipIf(!present('PostgreSQL', postgresBin))('PostgreSQL going away and coming back', () => {
   let postgres: OwnPostgres | undefined;
   let server: ChildProcess | undefined;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'qelo-faults-'));

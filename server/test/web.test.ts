@@ -10,6 +10,7 @@ import { buildApp } from '../src/app.ts';
 import { defaultLimits } from '../src/config.ts';
 import { createHttpServer } from '../src/httpServer.ts';
 import { build, databases, type TestServer } from './support/build.ts';
+import { onPath, present } from './support/tools.ts';
 
 const dist = mkdtempSync(path.join(os.tmpdir(), 'qelo-dist-'));
 const startPage = `<!doctype html><div id="app"></div>${'<!-- the start page -->'.repeat(20)}`;
@@ -218,14 +219,7 @@ describe('files beside the built app', () => {
   });
 });
 
-let openssl = true;
-try {
-  execFileSync('openssl', ['version'], { stdio: 'ignore' });
-} catch {
-  openssl = false;
-}
-
-describe.skipIf(!openssl)('HTTPS', () => {
+describe.skipIf(!present('openssl', onPath('openssl')))('HTTPS', () => {
   it('serves the API over HTTPS when given a certificate and key', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'qelo-tls-'));
     execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
