@@ -1,5 +1,9 @@
-/** Where the server's operations live: a path per module and action ("/sponsor/addCustom"). */
-export const API_PATH_PREFIXES = ['/user/', '/sponsor/', '/admin/', '/badge/'] as const;
+import { operations } from './operations';
+
+/** Where the server's operations live: the module part of every operation's path ("/sponsor/"). */
+export const API_PATH_PREFIXES: readonly string[] = [
+  ...new Set(Object.values(operations).map((operation) => operation.path.slice(0, operation.path.indexOf('/', 1) + 1))),
+];
 
 /** Where the server hands out uploaded files: the sponsors' logos. */
 export const UPLOADS_PATH_PREFIX = '/uploads/';

@@ -1,5 +1,5 @@
 import type http from 'node:http';
-import { API_PATH_PREFIXES, LOGO_SIZE_LIMIT, UPLOADS_PATH_PREFIX } from '@qelo/common';
+import { API_PATH_PREFIXES, Code, LOGO_SIZE_LIMIT, UPLOADS_PATH_PREFIX } from '@qelo/common';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -9,7 +9,7 @@ import { AddressRate } from './limits/addressRate.ts';
 import { limitPasswordChecks } from './auth/password.ts';
 import { defaultCaptureLimits, defaultLimits, type CaptureLimits, type Limits } from './config.ts';
 import type { AppContext } from './context.ts';
-import { Code, Refusal, serverFault } from './envelope.ts';
+import { Refusal, serverFault } from './envelope.ts';
 import { userRoutes } from './routes/user.ts';
 import { sponsorRoutes } from './routes/sponsor.ts';
 import { adminRoutes } from './routes/admin.ts';

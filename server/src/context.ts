@@ -5,7 +5,8 @@ import type { CaptureLimits } from './config.ts';
 import type { PasswordLimiter } from './limits/passwordLimiter.ts';
 import type { AddressRate } from './limits/addressRate.ts';
 import { userForToken } from './auth/tokens.ts';
-import { Code, refuse, signInAgain } from './envelope.ts';
+import { Code } from '@qelo/common';
+import { refuse, signInAgain } from './envelope.ts';
 
 export interface AppContext {
   db: Kysely<Database>;

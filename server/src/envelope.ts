@@ -1,17 +1,6 @@
 // Every answer of the API is an envelope. A refusal travels as HTTP 200 with its own code, because the app
-// shows the message of exactly those answers to the user.
-
-export const Code = {
-  ok: 200,
-  badInput: 400,
-  forbidden: 403,
-  notFound: 404,
-  conflict: 409,
-  tooLarge: 413,
-  tooMany: 429,
-  serverError: 500,
-  signIn: 50008,
-} as const;
+// shows the message of exactly those answers to the user. The codes are shared with the app.
+import { Code } from '@qelo/common';
 
 export interface Envelope<T = unknown> {
   code: number;

@@ -1,6 +1,6 @@
 // What the lead downloads hold, one list of columns for the CSV and the workbook alike: a text is a text, a time
 // is a moment (the CSV writes it in ISO 8601, the workbook as a date cell).
-import { LeadLevel } from '@qelo/common';
+import { consentWord, gradeWord } from '@qelo/common';
 import type { LeadSummary } from './repo/leads.ts';
 import type { LoggedCapture } from './repo/leadCaptures.ts';
 
@@ -13,11 +13,8 @@ export interface SheetColumn<Row> {
   width: number;
 }
 
-const grades: Record<number, string> = { [LeadLevel.Hot]: 'HOT', [LeadLevel.Warm]: 'WARM', [LeadLevel.Cold]: 'COLD' };
-const gradeText = (level: number) => grades[level] ?? '';
-
 /** Empty where the capture screen did not ask: consent off for the exhibit, or a phone from before it asked. */
-const consentText = (consent: number | null) => (consent === 1 ? 'Yes' : consent === 0 ? 'No' : '');
+const consentText = (consent: number | null) => consentWord(consent === null ? null : consent === 1);
 
 export const leadColumns: SheetColumn<LeadSummary>[] = [
   { header: 'First name', value: (lead) => lead.first_name, width: 16 },
@@ -25,7 +22,7 @@ export const leadColumns: SheetColumn<LeadSummary>[] = [
   { header: 'E-mail', value: (lead) => lead.email, width: 28 },
   { header: 'Company', value: (lead) => lead.company, width: 20 },
   { header: 'Job title', value: (lead) => lead.job_title, width: 20 },
-  { header: 'Grade', value: (lead) => gradeText(lead.level), width: 8 },
+  { header: 'Grade', value: (lead) => gradeWord(lead.level), width: 8 },
   { header: 'Notes', value: (lead) => lead.remark, width: 40 },
   { header: 'Captured by', value: (lead) => lead.staff_account, width: 24 },
   { header: 'Captured at', value: (lead) => new Date(lead.captured_at), width: 24 },
@@ -38,7 +35,7 @@ export const captureColumns: SheetColumn<LoggedCapture>[] = [
   { header: 'Last name', value: (capture) => capture.last_name, width: 16 },
   { header: 'E-mail', value: (capture) => capture.email, width: 28 },
   { header: 'Team member', value: (capture) => capture.staff_account, width: 24 },
-  { header: 'Grade', value: (capture) => gradeText(capture.level), width: 8 },
+  { header: 'Grade', value: (capture) => gradeWord(capture.level), width: 8 },
   { header: 'Note', value: (capture) => capture.remark, width: 40 },
   { header: 'Consent', value: (capture) => consentText(capture.consent), width: 9 },
 ];

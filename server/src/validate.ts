@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { Code, refuse } from './envelope.ts';
+import { Code, isEmailAddress, PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT } from '@qelo/common';
+import { refuse } from './envelope.ts';
 
 /** Identifiers travel as JSON numbers or as digit texts (route queries are texts); both mean the same. */
 export const id = (name: string) => {
@@ -36,12 +37,12 @@ export const email = (name: string) =>
     .trim()
     .min(1, { message: 'Please enter an e-mail address' })
     .max(254, { message: `${name} is too long` })
-    .regex(/^[^\s@]+@[^\s@]+$/, { message: 'Please enter a valid e-mail address' });
+    .refine(isEmailAddress, { message: 'Please enter a valid e-mail address' });
 
 export const newPassword = (name: string) =>
   z
     .string({ error: `${name} must be a text` })
-    .min(6, { message: 'The password must contain at least six characters' })
+    .min(PASSWORD_MIN_LENGTH, { message: PASSWORD_TOO_SHORT })
     .max(200, { message: 'The password can be at most 200 characters' });
 
 /** PostgreSQL cannot store U+0000 in a text, and nobody types one: every text that comes in is refused with it. */

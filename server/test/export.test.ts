@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { csvCell } from '../src/csv.ts';
+import { csvCell } from '@qelo/common';
 import { build, databases, demoIds, downloadUrl, lead, type TestServer } from './support/build.ts';
 import { onPath, present } from './support/tools.ts';
 

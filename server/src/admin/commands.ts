@@ -1,5 +1,5 @@
 // What the organiser does from the command line; the app has no screens for it.
-import { BADGE_LINE_LIMIT, BADGE_TITLE_LIMIT, UserRole, type BadgeHeader } from '@qelo/common';
+import { BADGE_LINE_LIMIT, BADGE_TITLE_LIMIT, isEmailAddress, isPasswordLongEnough, UserRole, type BadgeHeader } from '@qelo/common';
 import type { Kysely } from 'kysely';
 import type { Database, Exhibit } from '../db/schema.ts';
 import { hashPassword } from '../auth/password.ts';
@@ -13,8 +13,6 @@ export class CommandError extends Error {}
 
 /** Imported attendees do not sign in to the app; this hash matches no password. */
 export const noPassword = '!';
-
-const emailPattern = /^[^\s@]+@[^\s@]+$/;
 
 export async function createExhibit(
   db: Kysely<Database>,
@@ -74,8 +72,8 @@ export async function createEmployee(
   db: Kysely<Database>,
   employee: { email: string; password: string; firstName?: string; lastName?: string; exhibit?: string },
 ): Promise<number> {
-  if (!emailPattern.test(employee.email.trim())) throw new CommandError(`not an e-mail address: ${employee.email}`);
-  if (employee.password.length < 6) throw new CommandError('the password must contain at least six characters');
+  if (!isEmailAddress(employee.email.trim())) throw new CommandError(`not an e-mail address: ${employee.email}`);
+  if (!isPasswordLongEnough(employee.password)) throw new CommandError('the password must contain at least six characters');
   // The desk prints its exhibit's badges; without one it prints the default header.
   const exhibit = employee.exhibit === undefined ? undefined : await exhibitNamed(db, employee.exhibit);
   if (await findUserByAccount(db, employee.email)) throw new CommandError(`${employee.email} is already registered`);
@@ -105,7 +103,7 @@ export async function importAttendees(db: Kysely<Database>, csv: string): Promis
   } catch (error) {
     throw new CommandError((error as Error).message);
   }
-  if (rows.length > 0 && !emailPattern.test(rows[0]!.cells[2]?.trim() ?? '') && /mail/i.test(rows[0]!.cells[2] ?? '')) rows.shift();
+  if (rows.length > 0 && !isEmailAddress(rows[0]!.cells[2]?.trim() ?? '') && /mail/i.test(rows[0]!.cells[2] ?? '')) rows.shift();
   if (rows.length === 0) throw new CommandError('the file holds no attendees');
   const seen = new Map<string, number>();
   const attendees = rows.map(({ line, cells }) => {
@@ -113,7 +111,7 @@ export async function importAttendees(db: Kysely<Database>, csv: string): Promis
     if (cells.length !== 5) throw new CommandError(`line ${line}: expected 5 cells (first name, last name, e-mail, company, job title), found ${cells.length}`);
     const [firstName, lastName, email, company, jobTitle] = cells.map((cell) => cell.trim()) as [string, string, string, string, string];
     if (!firstName && !lastName) throw new CommandError(`line ${line}: a name is needed`);
-    if (!emailPattern.test(email)) throw new CommandError(`line ${line}: not an e-mail address: "${email}"`);
+    if (!isEmailAddress(email)) throw new CommandError(`line ${line}: not an e-mail address: "${email}"`);
     for (const [name, value] of [['first name', firstName], ['last name', lastName], ['company', company], ['job title', jobTitle]] as const)
       if (value.length > 100) throw new CommandError(`line ${line}: the ${name} is longer than 100 characters`);
     const account = normaliseAccount(email);

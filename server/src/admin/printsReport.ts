@@ -1,17 +1,12 @@
 // The organiser's view of an exhibit's print ledger: prints per desk and per hour, and the ledger itself as CSV.
+import { csvDocument, localMinute } from '@qelo/common';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { csvDocument } from '../csv.ts';
 import { exhibitLedger } from '../repo/prints.ts';
 import { exhibitNamed } from './commands.ts';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** The hour of a moment in this machine's time zone, "YYYY-MM-DD HH:00". */
-export function localHour(ms: number): string {
-  const at = new Date(ms);
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:00`;
-}
+const localHour = (ms: number) => `${localMinute(ms).slice(0, -3)}:00`;
 
 const outcome = (result: string | null) => result ?? 'no answer';
 

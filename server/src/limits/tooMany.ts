@@ -1,4 +1,5 @@
-import { Code, refuse } from '../envelope.ts';
+import { Code } from '@qelo/common';
+import { refuse } from '../envelope.ts';
 
 /** "5 seconds", "1 minute", "15 minutes": a wait in the words of a message. */
 function tryAgainIn(ms: number): string {

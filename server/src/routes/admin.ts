@@ -1,8 +1,8 @@
-import { BATCH_LIMIT, UserRole } from '@qelo/common';
+import { BATCH_LIMIT, Code, UserRole } from '@qelo/common';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authenticate, type AppContext } from '../context.ts';
-import { Code, ok, refuse } from '../envelope.ts';
+import { ok, refuse } from '../envelope.ts';
 import { parse } from '../validate.ts';
 import { userRecord } from '../repo/records.ts';
 import { listAttendeesFromIndex } from '../repo/users.ts';

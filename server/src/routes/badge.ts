@@ -1,11 +1,11 @@
 // The badge desk's print ledger: the phones report each batch, each badge handed to the printer and the
 // printer's answer, and read an attendee's print history and the desk's own state. Employees only; a desk sees
 // the prints of its exhibit's desks and writes only its own.
-import { BATCH_LIMIT, UserRole, type DeskStatus, type PrintHistory } from '@qelo/common';
+import { BATCH_LIMIT, Code, UserRole, type DeskStatus, type PrintHistory } from '@qelo/common';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authenticate, type AppContext } from '../context.ts';
-import { Code, ok, refuse } from '../envelope.ts';
+import { ok, refuse } from '../envelope.ts';
 import { captureId, epochMs, id, parse, text } from '../validate.ts';
 import { userRecord } from '../repo/records.ts';
 import {

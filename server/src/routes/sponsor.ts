@@ -1,9 +1,9 @@
-import { UserRole, type CaptureAnswer, type CaptureBatchResult, type LeadCapturesRecord } from '@qelo/common';
+import { Code, csvDocument, UserRole, type CaptureAnswer, type CaptureBatchResult, type LeadCapturesRecord } from '@qelo/common';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { User } from '../db/schema.ts';
 import { admitted, authenticate, sponsorOf, type AppContext } from '../context.ts';
-import { Code, ok, Refusal, refuse, serverFault } from '../envelope.ts';
+import { ok, Refusal, refuse, serverFault } from '../envelope.ts';
 import { hashPassword } from '../auth/password.ts';
 import { issueToken } from '../auth/tokens.ts';
 import { issueDownloadToken, redeemDownloadToken } from '../auth/downloadTokens.ts';
@@ -16,7 +16,6 @@ import { captureLead, leadsOf, type Capture, type LeadSummary } from '../repo/le
 import { capturesOf, capturesOfExhibit, findLeadOf } from '../repo/leadCaptures.ts';
 import { exhibitInsights } from '../repo/insights.ts';
 import { uploadExists } from '../repo/uploads.ts';
-import { csvDocument } from '../csv.ts';
 import { captureColumns, leadColumns, sheetOf } from '../leadSheets.ts';
 import { workbookDocument } from '../workbook.ts';
 import { refuseTooMany } from '../limits/tooMany.ts';

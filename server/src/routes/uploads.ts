@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { Code, Refusal, ok, refuse } from '../envelope.ts';
+import { Code } from '@qelo/common';
+import { Refusal, ok, refuse } from '../envelope.ts';
 import { findUpload, storeUpload, unclaimedUploadBytes } from '../repo/uploads.ts';
 import { refuseTooMany } from '../limits/tooMany.ts';
 

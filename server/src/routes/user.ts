@@ -1,9 +1,9 @@
-import { UserRole } from '@qelo/common';
+import { Code, UserRole } from '@qelo/common';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { authenticate, sponsorOf } from '../context.ts';
-import { Code, ok, refuse } from '../envelope.ts';
+import { ok, refuse } from '../envelope.ts';
 import { hashPassword } from '../auth/password.ts';
 import { checkPassword } from '../auth/passwordCheck.ts';
 import { forgetSessions, issueToken } from '../auth/tokens.ts';

@@ -1,0 +1,165 @@
+// The API, written once: each operation's method and path, and the types of what it takes and answers. The
+// server's routes, the app's operations and the development proxy read it. At run time an entry is its method
+// and path only; the types ride along in the entry's type, so the table costs the phone's bundle a few bytes.
+import type { DeskStatus, PrintHistory, PrintResult } from './badges';
+import type {
+  CaptureBatch,
+  CaptureBatchResult,
+  CaptureInput,
+  ExhibitRecord,
+  Id,
+  InsightsRecord,
+  LeadCapturesRecord,
+  LeadRecord,
+  SponsorRecord,
+  StaffRecord,
+  UserRecord,
+} from './records';
+
+export type Method = 'GET' | 'POST' | 'DELETE';
+
+/** What an operation takes (its query fields, its body) and what the envelope's `data` holds on success. */
+export interface Shape {
+  query?: object;
+  body?: unknown;
+  answer: unknown;
+}
+
+export interface Operation<S extends Shape = Shape> {
+  readonly method: Method;
+  /** "/module/action". */
+  readonly path: string;
+  /**
+   * The query is written into the path handed to the client, so that it is part of the request's URL (and of
+   * its cancellation key); otherwise it goes as the client's query fields.
+   */
+  readonly queryInPath?: true;
+  /** Never set: carries the operation's types. */
+  readonly shape?: S;
+}
+
+export type QueryOf<O> = O extends Operation<infer S> ? S['query'] : never;
+export type BodyOf<O> = O extends Operation<infer S> ? S['body'] : never;
+export type AnswerOf<O> = O extends Operation<infer S> ? S['answer'] : never;
+
+/** The body of an operation that takes its fields in the query: an empty object (or none at all). */
+export type NoBody = Record<string, never>;
+
+export interface LoginBody {
+  account: string;
+  password: string;
+}
+
+export interface SponsorRegistration {
+  /** The uploaded logo's address, or empty. */
+  logoUrl: string;
+  name: string;
+  industry?: string;
+  userAccount: string;
+  password: string;
+}
+
+export interface AttendeeRegistration {
+  firstName: string;
+  lastName: string;
+  account: string;
+  password: string;
+  ins?: string;
+  youtube?: string;
+  tiktok?: string;
+  jobTitle: string;
+  company: string;
+  /** Accepted and ignored: this operation only ever creates attendees. */
+  role?: unknown;
+}
+
+export interface NewStaff {
+  account: string;
+  password: string;
+}
+
+export interface PasswordChange {
+  newPassword: string;
+  oldPassword: string;
+}
+
+/** A batch the desk starts printing: the attendees of its list, in print order. */
+export interface BatchReport {
+  batchId: string;
+  startIndex: number;
+  /** How many badges the desk asked for; the list may be shorter at the end of the registrations. */
+  asked: number;
+  attendeeIds: Id[];
+}
+
+/** One badge image handed to a printer. */
+export interface PrintReport {
+  printId: string;
+  attendeeId: Id;
+  printer: string;
+  batchId?: string;
+  /** The phone's time, in milliseconds since the epoch. */
+  printedAt: number;
+}
+
+/** The printer bridge's answer to a print. */
+export interface PrintResultReport {
+  printId: string;
+  result: PrintResult;
+  message?: string;
+  answeredAt: number;
+}
+
+/** A lead download's address: the exhibit and a token from downloadToken. Answered with a file, not an envelope. */
+export interface DownloadQuery {
+  exhibitId: Id;
+  token: string;
+}
+
+const get = <S extends Shape>(path: string, queryInPath?: true): Operation<S> =>
+  queryInPath ? { method: 'GET', path, queryInPath } : { method: 'GET', path };
+const post = <S extends Shape>(path: string, queryInPath?: true): Operation<S> =>
+  queryInPath ? { method: 'POST', path, queryInPath } : { method: 'POST', path };
+const remove = <S extends Shape>(path: string): Operation<S> => ({ method: 'DELETE', path, queryInPath: true });
+
+export const operations = {
+  login: post<{ body: LoginBody; answer: string }>('/user/login'),
+  getCurrentUser: get<{ answer: UserRecord }>('/user/currentUser'),
+  registerUser: post<{ body: AttendeeRegistration; answer: UserRecord }>('/user/register'),
+  getUserByEmail: get<{ query: { email: string }; answer: UserRecord }>('/user/getUserByEmail'),
+  deleteUser: remove<{ query: { userId: Id }; body: NoBody; answer: true }>('/user/deleteUser'),
+  removeUser: post<{ query: { password: string }; body: NoBody; answer: true }>('/user/removeUser', true),
+  updatePassword: post<{ body: PasswordChange; answer: true }>('/user/updatePassword'),
+  /** A multipart form whose one part "file" holds a JPEG or PNG image; answers the stored file's key. */
+  uploadFile: post<{ body: unknown; answer: string }>('/user/upload'),
+
+  registerSponsor: post<{ body: SponsorRegistration; answer: { token: string } }>('/sponsor/register'),
+  listStaffs: get<{ answer: SponsorRecord }>('/sponsor/listStaffs'),
+  addStaff: post<{ body: NewStaff; answer: StaffRecord }>('/sponsor/addStaff'),
+  listExhibits: get<{ answer: { data: ExhibitRecord[] } }>('/sponsor/exhibit'),
+  selectExhibitById: get<{ query: { exhibitId: Id }; answer: ExhibitRecord }>('/sponsor/selectExhibitById', true),
+  addCustom: post<{ body: CaptureInput; answer: true }>('/sponsor/addCustom'),
+  addCustoms: post<{ body: CaptureBatch; answer: CaptureBatchResult }>('/sponsor/addCustoms'),
+  listCustoms: get<{ query: { exhibitId: Id }; answer: { customs: LeadRecord[] } }>('/sponsor/listCustoms'),
+  selectCustomByExhibitId: get<{ query: { exhibitId: Id }; answer: LeadRecord[] }>('/sponsor/selectCustomByExhibitId'),
+  getInsights: get<{ query: { exhibitId: Id }; answer: InsightsRecord }>('/sponsor/insights'),
+  leadCaptures: get<{ query: { leadId: Id }; answer: LeadCapturesRecord }>('/sponsor/leadCaptures'),
+  /** A token for one download of the exhibit's leads, good for a short while. */
+  downloadToken: post<{ body: { exhibitId: Id }; answer: string }>('/sponsor/downloadToken'),
+  leadExport: get<{ query: DownloadQuery; answer: never }>('/sponsor/export'),
+  leadWorkbook: get<{ query: DownloadQuery; answer: never }>('/sponsor/exportExcel'),
+
+  listUserByIndex: get<{ query: { count: number | string; index: number | string }; answer: UserRecord[] }>(
+    '/admin/listUserByIndex',
+    true,
+  ),
+
+  reportBatch: post<{ body: BatchReport; answer: true }>('/badge/reportBatch'),
+  reportPrint: post<{ body: PrintReport; answer: true }>('/badge/reportPrint'),
+  reportPrintResult: post<{ body: PrintResultReport; answer: true }>('/badge/reportPrintResult'),
+  printHistory: get<{ query: { attendeeId: Id }; answer: PrintHistory }>('/badge/printHistory'),
+  /** `since`: the start of the desk's day, in milliseconds since the epoch. */
+  deskStatus: get<{ query: { since: number }; answer: DeskStatus }>('/badge/deskStatus'),
+} as const;
+
+export type OperationName = keyof typeof operations;
