@@ -1,11 +1,10 @@
 import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { HttpRequest, type RequestDescription } from './HttpRequest';
 import type { ApiEnvelope } from '@qelo/common';
-import type { ApiError, ApiResult } from './types';
+import { httpFailureOf, isFailed, unanswered, SESSION_ENDED, type Answer } from './answer';
 import { apiBaseUrl } from '../config';
 import { requestCallbacks } from './callbacks';
 import { after } from '../platform/timers';
-import { SESSION_ENDED } from './answered';
 
 /** Options a caller may give: extra headers, a time-out of its own (0 for none). */
 export type RequestOptions = Omit<RequestDescription, 'url' | 'method' | 'params' | 'data'>;
@@ -35,10 +34,8 @@ function onResponse(response: AxiosResponse): unknown {
 }
 
 function onFailure(error: AxiosError): Promise<never> {
-  if (error.response) {
-    return Promise.reject({ code: error.response.status, data: error.response.data });
-  }
-  return Promise.reject(error.message);
+  if (error.response) return Promise.reject(httpFailureOf(error.response.status, error.response.data, error.message));
+  return Promise.reject(unanswered(error.message));
 }
 
 export class ApiClient {
@@ -56,27 +53,29 @@ export class ApiClient {
     });
   }
 
-  private async send<T>(description: RequestDescription): Promise<ApiResult<T>> {
+  private async send<T>(description: RequestDescription): Promise<Answer<T>> {
     try {
-      return [undefined, await this.requestInstance.request<T>(description)];
+      return { kind: 'ok', data: await this.requestInstance.request<T>(description) };
     } catch (failure) {
-      return [failure as ApiError, undefined];
+      if (isFailed(failure)) return failure;
+      // Only a hook of the app's own can fail otherwise; the call still never fails outward.
+      return unanswered(failure instanceof Error ? failure.message : String(failure));
     }
   }
 
-  get<T>(url: string, params?: Record<string, unknown>, options?: RequestOptions): Promise<ApiResult<T>> {
+  get<T>(url: string, params?: Record<string, unknown>, options?: RequestOptions): Promise<Answer<T>> {
     return this.send<T>({ ...options, url, method: 'GET', params });
   }
 
-  post<T>(url: string, data?: unknown, options?: RequestOptions): Promise<ApiResult<T>> {
+  post<T>(url: string, data?: unknown, options?: RequestOptions): Promise<Answer<T>> {
     return this.send<T>({ ...options, url, method: 'POST', data });
   }
 
-  put<T>(url: string, data?: unknown, options?: RequestOptions): Promise<ApiResult<T>> {
+  put<T>(url: string, data?: unknown, options?: RequestOptions): Promise<Answer<T>> {
     return this.send<T>({ ...options, url, method: 'PUT', data });
   }
 
-  delete<T>(url: string, data?: unknown, options?: RequestOptions): Promise<ApiResult<T>> {
+  delete<T>(url: string, data?: unknown, options?: RequestOptions): Promise<Answer<T>> {
     return this.send<T>({ ...options, url, method: 'DELETE', data });
   }
 

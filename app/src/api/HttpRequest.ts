@@ -7,6 +7,7 @@ import axios, {
 } from 'axios';
 import type { ApiEnvelope } from '@qelo/common';
 import { requestCallbacks } from './callbacks';
+import { refusalOf, unanswered } from './answer';
 
 export interface RequestInterceptors {
   requestInterceptors?: (config: InternalAxiosRequestConfig) => InternalAxiosRequestConfig;
@@ -94,8 +95,9 @@ export class HttpRequest {
     if (list.length === 0) this.abortRequestSources.delete(url);
   }
 
+  /** Completes with the envelope's data; fails with the Refused or Unanswered answer that says why. */
   async request<T>(config: RequestDescription): Promise<T> {
-    if (!config.url) throw 'Missing url parameter!';
+    if (!config.url) throw unanswered('Missing url parameter!');
     let described = config;
     const perRequest = config.interceptors;
     if (perRequest?.requestInterceptors) described = perRequest.requestInterceptors(described);
@@ -107,7 +109,7 @@ export class HttpRequest {
         result = perRequest.responseInterceptors(result as ApiEnvelope) as ApiEnvelope<T>;
       }
       if (result?.code === 200) return result.data;
-      throw typeof result?.message === 'string' ? result.message : '';
+      throw refusalOf(result);
     } finally {
       this.deleteCache(sent);
     }

@@ -3,7 +3,6 @@
 import { apiClient } from './client';
 import { encodeQuery } from './HttpRequest';
 import { apiBaseUrl } from '../config';
-import type { RequestOptions } from './ApiClient';
 import type {
   CaptureBatch,
   CaptureBatchResult,
@@ -29,8 +28,8 @@ function withQuery(path: string, fields: Record<string, unknown>): string {
 export const login = (form: LoginForm) =>
   apiClient.post<string>('user/login', { account: form.account, password: form.password });
 
-export const getCurrentUser = (options?: RequestOptions) =>
-  apiClient.get<UserRecord>('user/currentUser', undefined, options);
+export const getCurrentUser = () =>
+  apiClient.get<UserRecord>('user/currentUser');
 
 export const registerSponsor = (form: SponsorForm) =>
   apiClient.post<{ token: string }>('sponsor/register', {
@@ -55,8 +54,8 @@ export const registerUser = (form: AttendeeForm) =>
     role: 1,
   });
 
-export const getUserByEmail = (email: string, options?: RequestOptions) =>
-  apiClient.get<UserRecord>('user/getUserByEmail', { email }, options);
+export const getUserByEmail = (email: string) =>
+  apiClient.get<UserRecord>('user/getUserByEmail', { email });
 
 export const listUserByIndex = (count: string | number, index: string | number) =>
   apiClient.get<UserRecord[]>(withQuery('admin/listUserByIndex', { count, index }));
@@ -77,8 +76,8 @@ export function uploadFile(file: Blob, fileName?: string) {
 export const addStaff = (account: string, password: string) =>
   apiClient.post<unknown>('sponsor/addStaff', { account, password });
 
-export const listExhibits = (options?: RequestOptions) =>
-  apiClient.get<{ data: ExhibitRecord[] }>('sponsor/exhibit', undefined, options);
+export const listExhibits = () =>
+  apiClient.get<{ data: ExhibitRecord[] }>('sponsor/exhibit');
 
 // A capture's fields in the order the server reads them; the capture id, the phone's time, the lead page's lead
 // and the consent go last, and only when the capture has them.
@@ -98,12 +97,12 @@ const captureBody = (capture: CaptureInput) => ({
   consent: capture.consent,
 });
 
-export const addCustom = (capture: CaptureInput, options?: RequestOptions) =>
-  apiClient.post<unknown>('sponsor/addCustom', captureBody(capture), options);
+export const addCustom = (capture: CaptureInput) =>
+  apiClient.post<unknown>('sponsor/addCustom', captureBody(capture));
 
 /** Captures that waited on the phone, at most CAPTURE_BATCH_LIMIT at once, each answered by its clientId. */
-export const addCustoms = (batch: CaptureBatch, options?: RequestOptions) =>
-  apiClient.post<CaptureBatchResult>('sponsor/addCustoms', { captures: batch.captures.map(captureBody) }, options);
+export const addCustoms = (batch: CaptureBatch) =>
+  apiClient.post<CaptureBatchResult>('sponsor/addCustoms', { captures: batch.captures.map(captureBody) });
 
 export const deleteUser = (userId: Id) =>
   apiClient.delete<unknown>(withQuery('user/deleteUser', { userId }), {});
@@ -117,8 +116,8 @@ export const listCustoms = (exhibitId: string) =>
 export const selectCustomByExhibitId = (exhibitId: string) =>
   apiClient.get<LeadRecord[]>('sponsor/selectCustomByExhibitId', { exhibitId });
 
-export const getInsights = (exhibitId: string, options?: RequestOptions) =>
-  apiClient.get<InsightsRecord>('sponsor/insights', { exhibitId }, options);
+export const getInsights = (exhibitId: string) =>
+  apiClient.get<InsightsRecord>('sponsor/insights', { exhibitId });
 
 export const leadCaptures = (leadId: string) =>
   apiClient.get<LeadCapturesRecord>('sponsor/leadCaptures', { leadId });
@@ -131,35 +130,30 @@ export const updatePassword = (newPassword: string, oldPassword: string) =>
 
 // The badge desk's print ledger: reports sent in the background, each with the id made on the phone, so that
 // one sent again changes nothing.
-export const reportBatch = (
-  batch: { batchId: string; startIndex: number; asked: number; attendeeIds: Id[] },
-  options?: RequestOptions,
-) =>
-  apiClient.post<unknown>(
-    'badge/reportBatch',
-    { batchId: batch.batchId, startIndex: batch.startIndex, asked: batch.asked, attendeeIds: batch.attendeeIds },
-    options,
-  );
+export const reportBatch = (batch: { batchId: string; startIndex: number; asked: number; attendeeIds: Id[] }) =>
+  apiClient.post<unknown>('badge/reportBatch', {
+    batchId: batch.batchId,
+    startIndex: batch.startIndex,
+    asked: batch.asked,
+    attendeeIds: batch.attendeeIds,
+  });
 
-export const reportPrint = (
-  print: { printId: string; attendeeId: Id; printer: string; batchId?: string; printedAt: number },
-  options?: RequestOptions,
-) =>
-  apiClient.post<unknown>(
-    'badge/reportPrint',
-    { printId: print.printId, attendeeId: print.attendeeId, printer: print.printer, batchId: print.batchId, printedAt: print.printedAt },
-    options,
-  );
+export const reportPrint = (print: { printId: string; attendeeId: Id; printer: string; batchId?: string; printedAt: number }) =>
+  apiClient.post<unknown>('badge/reportPrint', {
+    printId: print.printId,
+    attendeeId: print.attendeeId,
+    printer: print.printer,
+    batchId: print.batchId,
+    printedAt: print.printedAt,
+  });
 
-export const reportPrintResult = (
-  answer: { printId: string; result: PrintResult; message?: string; answeredAt: number },
-  options?: RequestOptions,
-) =>
-  apiClient.post<unknown>(
-    'badge/reportPrintResult',
-    { printId: answer.printId, result: answer.result, message: answer.message, answeredAt: answer.answeredAt },
-    options,
-  );
+export const reportPrintResult = (answer: { printId: string; result: PrintResult; message?: string; answeredAt: number }) =>
+  apiClient.post<unknown>('badge/reportPrintResult', {
+    printId: answer.printId,
+    result: answer.result,
+    message: answer.message,
+    answeredAt: answer.answeredAt,
+  });
 
 export const printHistory = (attendeeId: Id) => apiClient.get<PrintHistory>('badge/printHistory', { attendeeId });
 

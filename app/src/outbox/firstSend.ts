@@ -1,5 +1,4 @@
 import { addCustom } from '../api/operations';
-import { callAnswered } from '../api/answered';
 import { outboxAccount } from './account';
 import { newCaptureId } from './captureId';
 import type { Capture, CaptureFields } from './database';
@@ -40,7 +39,7 @@ export async function saveCapture(fields: CaptureFields): Promise<FirstSend> {
   // against its own wait, and both must agree on who shows a refusal.
   let answered!: (reading: Reading) => void;
   const answer = new Promise<Reading>((resolve) => (answered = resolve));
-  const sending = callAnswered((options) => addCustom(capture, options)).then(async ({ answer: raw }) => {
+  const sending = addCustom(capture).then(async (raw) => {
     const reading = readAnswer(raw);
     const seen = watched;
     answered(reading);

@@ -1,4 +1,4 @@
-import { SESSION_ENDED, type Answer } from '../api/answered';
+import { SESSION_ENDED, type Answer } from '../api/answer';
 
 /**
  * What an answer means for a capture: `sent` (applied now or before: a replayed capture id is a success),
@@ -17,8 +17,8 @@ export type Reading =
  */
 export const SERVER_FAILED = 500;
 
-export function readAnswer(answer: Answer): Reading {
-  if (answer.kind === 'answered') return { reading: 'sent' };
+export function readAnswer(answer: Answer<unknown>): Reading {
+  if (answer.kind === 'ok') return { reading: 'sent' };
   if (answer.kind === 'unanswered') return { reading: 'unanswered' };
   return readCode(answer.code, answer.message);
 }

@@ -1,7 +1,6 @@
 import { CAPTURE_BATCH_LIMIT, type CaptureBatchResult } from '@qelo/common';
 import { addCustoms } from '../api/operations';
-import { callAnswered } from '../api/answered';
-import type { ApiResult } from '../api/types';
+import type { Answer } from '../api/answer';
 import { after, cancel } from '../platform/timers';
 import { outboxAccount } from './account';
 import type { KeptCapture } from './database';
@@ -134,9 +133,7 @@ async function sendAll(account: string): Promise<boolean> {
 async function sendBatch(account: string, batch: KeptCapture[]): Promise<boolean> {
   batch.forEach((kept) => inFlight.add(kept.clientId));
   try {
-    const { result, answer } = await callAnswered((options) =>
-      addCustoms({ captures: batch.map((kept) => kept.capture) }, options),
-    );
+    const answer = await addCustoms({ captures: batch.map((kept) => kept.capture) });
     const whole = readAnswer(answer);
     if (whole.reading === 'unanswered' || (whole.reading === 'refused' && whole.serverFailed)) return false;
     if (whole.reading === 'sessionEnded') {
@@ -146,7 +143,7 @@ async function sendBatch(account: string, batch: KeptCapture[]): Promise<boolean
     const settlements =
       whole.reading === 'refused'
         ? new Map(batch.map((kept) => [kept.clientId, { then: 'attention', message: whole.message } as Settlement]))
-        : eachAnswer(account, batch, result);
+        : eachAnswer(account, batch, answer);
     await settle(account, settlements);
     return settlements.size > 0 && endedFor !== account;
   } finally {
@@ -155,9 +152,9 @@ async function sendBatch(account: string, batch: KeptCapture[]): Promise<boolean
 }
 
 /** Each capture by its own answer; one the server did not answer, or answered oddly, keeps waiting. */
-function eachAnswer(account: string, batch: KeptCapture[], result: ApiResult<CaptureBatchResult>): Map<string, Settlement> {
+function eachAnswer(account: string, batch: KeptCapture[], answer: Answer<CaptureBatchResult>): Map<string, Settlement> {
   const sent = new Set(batch.map((kept) => kept.clientId));
-  const results = result[1]?.results;
+  const results = answer.kind === 'ok' ? answer.data?.results : undefined;
   const settlements = new Map<string, Settlement>();
   for (const one of Array.isArray(results) ? results : []) {
     if (!sent.has(one?.clientId) || typeof one.code !== 'number') continue;

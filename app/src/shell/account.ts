@@ -1,4 +1,5 @@
 import type { UserRecord } from '@qelo/common';
+import { hasData } from '../api/answer';
 import { rememberUser } from './rememberedUser';
 import { useSessionStore } from './sessionStore';
 
@@ -24,7 +25,7 @@ export async function knownAccount(): Promise<string> {
   const session = useSessionStore();
   if (session.account || !session.token) return session.account;
   const { getCurrentUser } = await import('../api/operations');
-  const [error, user] = await getCurrentUser();
-  if (error === undefined && user) accountKnown(user);
+  const user = await getCurrentUser();
+  if (hasData(user)) accountKnown(user.data);
   return session.account;
 }

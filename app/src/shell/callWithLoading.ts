@@ -1,7 +1,4 @@
-import type { RequestOptions } from '../api/ApiClient';
-import { callAnswered, type Answer } from '../api/answered';
-import type { ApiResult } from '../api/types';
-import { outcomeOf, type Outcome } from '../api/outcome';
+import { hasData, type Answer } from '../api/answer';
 import { after } from '../platform/timers';
 import { closeToast, showLoading } from './feedback';
 
@@ -23,16 +20,13 @@ export interface LoadingCall {
   close?: 'now' | 'late' | 'handOver';
 }
 
-/** A screen's server call under the loading indicator, read as data present or absent. */
-export async function callWithLoading<T>(
-  call: () => Promise<ApiResult<T>>,
-  options: LoadingCall = {},
-): Promise<Outcome<T>> {
+/** A screen's server call under the loading indicator. */
+export async function callWithLoading<T>(call: () => Promise<Answer<T>>, options: LoadingCall = {}): Promise<Answer<T>> {
   const { message, forbidClick = false, duration = 0, close = 'now' } = options;
   showLoading(message === undefined ? { forbidClick, duration } : { message, forbidClick, duration });
-  let outcome: Outcome<T>;
+  let answer: Answer<T>;
   try {
-    outcome = outcomeOf(await call());
+    answer = await call();
   } catch (failure) {
     // Only the code of the call itself can throw (a request layer that could not be fetched): a blocking
     // indicator must not stay up for good.
@@ -40,23 +34,6 @@ export async function callWithLoading<T>(
     throw failure;
   }
   if (close === 'now') closeToast();
-  else if (close === 'late' || !outcome.present) after(LATE_CLOSE_MS, closeToast);
-  return outcome;
-}
-
-/**
- * The same ceremony for a call whose failure must be told apart, for the screens that carry on without
- * network: `answer.kind` is 'unanswered' when the server could not be reached at all.
- */
-export async function callWithLoadingAnswered<T>(
-  call: (options: RequestOptions) => Promise<ApiResult<T>>,
-  options: LoadingCall = {},
-): Promise<{ outcome: Outcome<T>; answer: Answer }> {
-  let answer: Answer = { kind: 'unanswered' };
-  const outcome = await callWithLoading(async () => {
-    const answered = await callAnswered(call);
-    answer = answered.answer;
-    return answered.result;
-  }, options);
-  return { outcome, answer };
+  else if (close === 'late' || !hasData(answer)) after(LATE_CLOSE_MS, closeToast);
+  return answer;
 }

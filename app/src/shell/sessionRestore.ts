@@ -1,6 +1,7 @@
 import type { UserRecord } from '@qelo/common';
 import { accountKnown } from './account';
-import { callWithLoadingAnswered } from './callWithLoading';
+import { hasData } from '../api/answer';
+import { callWithLoading } from './callWithLoading';
 import { dashboardOf } from './dashboards';
 import { navigation } from './navigation';
 import { rememberedUser } from './rememberedUser';
@@ -17,11 +18,11 @@ export async function restoreSession(): Promise<void> {
   const session = useSessionStore();
   session.setToken(token);
   // The request layer (and its HTTP client) is not part of Home's download; it is needed here only with a token.
-  const { outcome, answer } = await callWithLoadingAnswered(
-    async (options) => (await import('../api/operations')).getCurrentUser(options),
-    { message: 'loading...', forbidClick: true },
-  );
-  let user: UserRecord | undefined = outcome.present ? outcome.data : undefined;
+  const answer = await callWithLoading(async () => (await import('../api/operations')).getCurrentUser(), {
+    message: 'loading...',
+    forbidClick: true,
+  });
+  let user: UserRecord | undefined = hasData(answer) ? answer.data : undefined;
   if (!user && answer.kind === 'unanswered') user = await rememberedUser(token);
   if (!user) return;
   accountKnown(user);

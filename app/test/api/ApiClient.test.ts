@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTestApi } from './harness';
 import type { Reply } from '../support/httpServer';
 import { freePort } from '../support/ports';
+import type { Answer } from '../../src/api/answer';
 
 vi.mock('../../src/shell/feedback', () => import('../support/feedback'));
 
@@ -20,43 +21,59 @@ describe('outcomes of a call', () => {
   const rows: {
     name: string;
     reply: Reply;
-    result: [unknown, unknown];
+    answer: Answer<unknown>;
     toastAt300?: string;
     home?: boolean;
   }[] = [
-    { name: '200 / code 200', reply: { body: { code: 200, message: 'ok', data: { id: 7 } } }, result: [undefined, { id: 7 }] },
-    { name: '200 / code 200, empty data', reply: { body: { code: 200, message: '', data: null } }, result: [undefined, null] },
+    { name: '200 / code 200', reply: { body: { code: 200, message: 'ok', data: { id: 7 } } }, answer: { kind: 'ok', data: { id: 7 } } },
+    { name: '200 / code 200, empty data', reply: { body: { code: 200, message: '', data: null } }, answer: { kind: 'ok', data: null } },
     {
       name: '200 / code 50008',
       reply: { body: { code: 50008, message: 'Please sign in again', data: null } },
-      result: ['Please sign in again', undefined],
+      answer: { kind: 'refused', code: 50008, message: 'Please sign in again' },
       toastAt300: 'Please sign in again',
       home: true,
     },
     {
       name: '200 / other code',
       reply: { body: { code: 500, message: 'Wrong password', data: null } },
-      result: ['Wrong password', undefined],
+      answer: { kind: 'refused', code: 500, message: 'Wrong password' },
       toastAt300: 'Wrong password',
     },
     // The error is present though empty, and an empty toast is still due.
-    { name: '200 / other code, no message', reply: { body: { code: 400 } }, result: ['', undefined], toastAt300: '' },
-    { name: '201 / code 200', reply: { status: 201, body: { code: 200, message: '', data: 'made' } }, result: [undefined, 'made'] },
-    { name: '201 / code 500', reply: { status: 201, body: { code: 500, message: 'Not saved', data: null } }, result: ['Not saved', undefined] },
+    { name: '200 / other code, no message', reply: { body: { code: 400 } }, answer: { kind: 'refused', code: 400, message: '' }, toastAt300: '' },
+    { name: '201 / code 200', reply: { status: 201, body: { code: 200, message: '', data: 'made' } }, answer: { kind: 'ok', data: 'made' } },
+    { name: '201 / code 500', reply: { status: 201, body: { code: 500, message: 'Not saved', data: null } }, answer: { kind: 'refused', code: 500, message: 'Not saved' } },
     {
       name: 'HTTP 500',
       reply: { status: 500, body: { error: 'boom' } },
-      result: [{ code: 500, data: { error: 'boom' } }, undefined],
+      // The server or a proxy on the way failing: nobody took the call.
+      answer: {
+        kind: 'unanswered',
+        reason: 'Request failed with status code 500',
+        http: { status: 500, body: { error: 'boom' } },
+      },
     },
-    { name: 'HTTP 404, text body', reply: { status: 404, body: 'Not Found' }, result: [{ code: 404, data: 'Not Found' }, undefined] },
+    {
+      name: 'HTTP 404, text body',
+      reply: { status: 404, body: 'Not Found' },
+      answer: { kind: 'refused', code: 404, message: 'The server answered 404', http: { status: 404, body: 'Not Found' } },
+    },
+    {
+      name: 'HTTP 400, an envelope as body',
+      reply: { status: 400, body: { code: 400, message: 'Bad field' } },
+      answer: { kind: 'refused', code: 400, message: 'Bad field', http: { status: 400, body: { code: 400, message: 'Bad field' } } },
+    },
+    // A 2xx body that is no envelope: an HTTP 200 still shows its (empty) message, as any other failure code.
+    { name: '200 / no envelope', reply: { body: 'hello' }, answer: { kind: 'unanswered', reason: '' }, toastAt300: '' },
   ];
 
-  it.each(rows)('$name', async ({ reply, result, toastAt300, home }) => {
+  it.each(rows)('$name', async ({ reply, answer, toastAt300, home }) => {
     const { toast, push } = watchFeedback();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     t.server.answer(() => reply);
 
-    expect(await t.client.apiClient.get('user/currentUser')).toEqual(result);
+    expect(await t.client.apiClient.get('user/currentUser')).toEqual(answer);
 
     // The caller has its result before any message, so a loading indicator closed now cannot hide it.
     vi.advanceTimersByTime(299);
@@ -100,10 +117,10 @@ describe('outcomes of a call', () => {
     const { toast, push } = watchFeedback();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const port = await freePort();
-    expect(await t.client.apiClient.get(`http://127.0.0.1:${port}/user/currentUser`)).toEqual([
-      'Network Error',
-      undefined,
-    ]);
+    expect(await t.client.apiClient.get(`http://127.0.0.1:${port}/user/currentUser`)).toEqual({
+      kind: 'unanswered',
+      reason: 'Network Error',
+    });
     vi.advanceTimersByTime(1000);
     expect(toast).not.toHaveBeenCalled();
     expect(push).not.toHaveBeenCalled();
@@ -120,16 +137,16 @@ describe('outcomes of a call', () => {
     await vi.advanceTimersByTimeAsync(9_999);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    const [error, data] = await call;
-    expect(error).toMatch(/exceeded$/);
-    expect(data).toBeUndefined();
+    const answer = await call;
+    expect(answer).toEqual({ kind: 'unanswered', reason: expect.stringMatching(/exceeded$/) });
     await vi.advanceTimersByTimeAsync(1000);
     expect(toast).not.toHaveBeenCalled();
   });
 
   it('refuses a call without a URL and sends nothing', async () => {
-    expect(await t.client.apiClient.get('')).toEqual(['Missing url parameter!', undefined]);
-    await expect(t.client.apiClient.requestInstance.request({ method: 'POST' })).rejects.toBe('Missing url parameter!');
+    const refusal = { kind: 'unanswered', reason: 'Missing url parameter!' };
+    expect(await t.client.apiClient.get('')).toEqual(refusal);
+    await expect(t.client.apiClient.requestInstance.request({ method: 'POST' })).rejects.toEqual(refusal);
     expect(t.server.seen).toHaveLength(0);
   });
 
@@ -217,7 +234,7 @@ describe('time-outs', () => {
     await t.server.untilSeen(1);
     await vi.advanceTimersByTimeAsync(30_000);
     t.server.release();
-    expect(await call).toEqual([undefined, 'logos/a.png']);
+    expect(await call).toEqual({ kind: 'ok', data: 'logos/a.png' });
   });
 });
 
@@ -231,14 +248,13 @@ describe('cancellation registry', () => {
     expect([...registry.keys()]).toEqual(['sponsor/exhibit']);
     expect(registry.get('sponsor/exhibit')).toHaveLength(2);
 
-    expect(await fast).toEqual([undefined, 1]);
+    expect(await fast).toEqual({ kind: 'ok', data: 1 });
     expect(registry.get('sponsor/exhibit')).toHaveLength(1);
 
     t.client.apiClient.abort('sponsor/exhibit');
-    const [error, data] = await slow;
-    expect(typeof error).toBe('string');
-    expect(error).not.toBe('');
-    expect(data).toBeUndefined();
+    const answer = await slow;
+    expect(answer).toEqual({ kind: 'unanswered', reason: expect.any(String) });
+    expect(answer.kind === 'unanswered' && answer.reason).not.toBe('');
     expect(registry.size).toBe(0);
   });
 
@@ -257,7 +273,7 @@ describe('cancellation registry', () => {
     expect([...registry.keys()]).toEqual(['sponsor/listStaffs']);
     t.client.apiClient.abortAll();
     expect(registry.size).toBe(0);
-    for (const [error] of await Promise.all(calls)) expect(error).toBeDefined();
+    for (const answer of await Promise.all(calls)) expect(answer.kind).toBe('unanswered');
 
     t.client.apiClient.abortAll();
     expect(registry.size).toBe(0);

@@ -225,7 +225,7 @@ describe('server operations', () => {
     t.storage.storedKeys.token.set('tok');
     t.server.answer(() => ({ body: { code: 200, message: '', data: 'answer' } }));
 
-    expect(await call(t.operations)).toEqual([undefined, 'answer']);
+    expect(await call(t.operations)).toEqual({ kind: 'ok', data: 'answer' });
 
     expect(t.server.seen).toHaveLength(1);
     const seen = t.server.seen[0];
@@ -242,7 +242,7 @@ describe('server operations', () => {
   it('uploadFile sends one multipart field "file"', async () => {
     t.server.answer(() => ({ body: { code: 200, message: '', data: 'logos/k.png' } }));
     const result = await t.operations.uploadFile(new File(['PNGDATA'], 'k.png', { type: 'image/png' }));
-    expect(result).toEqual([undefined, 'logos/k.png']);
+    expect(result).toEqual({ kind: 'ok', data: 'logos/k.png' });
     const seen = t.server.seen[0];
     expect([seen.method, seen.path]).toEqual(['POST', '/user/upload']);
     const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(String(seen.headers['content-type']))?.[1];

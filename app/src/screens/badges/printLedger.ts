@@ -4,7 +4,7 @@
 // itself never waits on any of it.
 import type { Id, PrintRecord, PrintResult, UnfinishedBatch, UserRecord } from '@qelo/common';
 import { reportBatch, reportPrint, reportPrintResult } from '../../api/operations';
-import { callAnswered, SESSION_ENDED } from '../../api/answered';
+import { SESSION_ENDED } from '../../api/answer';
 import { newCaptureId } from '../../outbox/captureId';
 import { after, cancel } from '../../platform/timers';
 import { useSessionStore } from '../../shell/sessionStore';
@@ -163,11 +163,9 @@ export function keptStatus(since: number): { printedToday: number; batch: Unfini
 }
 
 function send(report: Report) {
-  return callAnswered((options) => {
-    if (report.kind === 'batch') return reportBatch(report, options);
-    if (report.kind === 'print') return reportPrint(report, options);
-    return reportPrintResult(report, options);
-  });
+  if (report.kind === 'batch') return reportBatch(report);
+  if (report.kind === 'print') return reportPrint(report);
+  return reportPrintResult(report);
 }
 
 let sending: Promise<boolean> | undefined;
@@ -205,7 +203,7 @@ async function sendRound(): Promise<boolean> {
   for (;;) {
     const [next] = read().unsent;
     if (!next) return true;
-    const { answer } = await send(next);
+    const answer = await send(next);
     // A session the server ended keeps its reports for the account's next sign-in.
     if (answer.kind === 'unanswered' || (answer.kind === 'refused' && answer.code === SESSION_ENDED)) {
       if (answer.kind === 'unanswered') retry = after(RETRY_MS, () => void flush());

@@ -1,5 +1,6 @@
 import { nextTick, ref, shallowRef } from 'vue';
 import { listUserByIndex } from '../../api/operations';
+import { hasData } from '../../api/answer';
 import { BATCH_LIMIT, type Id, type UserRecord } from '@qelo/common';
 import { makeQrImage } from '../../platform/qrImage';
 import { callWithLoading } from '../../shell/callWithLoading';
@@ -69,7 +70,7 @@ export function useBatchPrint(findBadge: (id: Id) => Element | null | undefined,
       return;
     }
     const listed = await callWithLoading(() => listUserByIndex(printCount.value, startNumber.value));
-    if (!listed.present) return;
+    if (!hasData(listed)) return;
     const data = listed.data;
     if (!Array.isArray(data) || data.length === 0) {
       toast('Invalid print content');

@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import type { UnfinishedBatch } from '@qelo/common';
 import { deskStatus } from '../../api/operations';
+import { hasData, unanswered } from '../../api/answer';
 import { flush, keptStatus, serverCounted } from './printLedger';
 
 /** The start of the phone's day: "today" is the desk's own. */
@@ -25,13 +26,13 @@ export function useDeskStatus() {
     const look = ++looks;
     const since = startOfToday();
     const allSent = await flush();
-    const [error, status] = allSent ? await deskStatus(since) : ['unsent', undefined];
+    const status = allSent ? await deskStatus(since) : unanswered('reports still unsent');
     // An older look that came back late says less than the newer one.
     if (look !== looks) return;
-    if (error === undefined && status) {
-      serverCounted(since, status.printedToday);
-      printedToday.value = status.printedToday;
-      unfinished.value = status.batch;
+    if (hasData(status)) {
+      serverCounted(since, status.data.printedToday);
+      printedToday.value = status.data.printedToday;
+      unfinished.value = status.data.batch;
       return;
     }
     const kept = keptStatus(since);

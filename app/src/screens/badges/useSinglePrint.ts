@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { getUserByEmail, printHistory } from '../../api/operations';
+import { hasData } from '../../api/answer';
 import { type UserRecord } from '@qelo/common';
 import { makeQrImage } from '../../platform/qrImage';
 import { scanCode } from '../../platform/scanner';
@@ -76,7 +77,7 @@ export function useSinglePrint(status: DeskStatusState) {
 
   async function lookup(): Promise<void> {
     const looked = await callWithLoading(() => getUserByEmail(emailText.value));
-    if (!looked.present) {
+    if (!hasData(looked)) {
       toast('The input information is wrong');
       return;
     }
@@ -99,9 +100,9 @@ export function useSinglePrint(status: DeskStatusState) {
 
   /** Comes after the dialog has opened: the desk never waits on the history to print. */
   async function showHistory(shown: FoundAttendee): Promise<void> {
-    const [error, history] = await printHistory(shown.attendee.id);
+    const history = await printHistory(shown.attendee.id);
     if (found.value !== shown) return;
-    const known = error === undefined && history ? history : { count: 0, prints: [] };
+    const known = hasData(history) ? history.data : { count: 0, prints: [] };
     const heard = new Set(known.prints.map((print) => print.printId));
     const unsent = unsentPrintsOf(shown.attendee.id).filter((print) => !heard.has(print.printId));
     const count = known.count + unsent.filter((print) => print.result !== 'failed').length;

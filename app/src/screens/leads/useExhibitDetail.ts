@@ -3,8 +3,7 @@ import { useRoute } from 'vue-router';
 import { selectExhibitById } from '../../api/operations';
 import { readExhibit } from '../../api/exhibit';
 import { type ExhibitRecord, type LeadRecord } from '@qelo/common';
-import { bothOf } from '../../api/outcome';
-import type { ApiResult } from '../../api/types';
+import { bothOf, hasData, type Answer } from '../../api/answer';
 import { callWithLoading } from '../../shell/callWithLoading';
 import { queryText } from './queryText';
 
@@ -14,7 +13,7 @@ import { queryText } from './queryText';
  * so the header and the leads never disagree.
  */
 export function useExhibitDetail<T>(options: {
-  loadLeads: (exhibitId: string) => Promise<ApiResult<T>>;
+  loadLeads: (exhibitId: string) => Promise<Answer<T>>;
   leadsOf: (data: T) => unknown;
   onLoaded?: (exhibit: ExhibitRecord) => void;
 }) {
@@ -27,7 +26,7 @@ export function useExhibitDetail<T>(options: {
       async () => bothOf(await selectExhibitById(exhibitId), await options.loadLeads(exhibitId)),
       { forbidClick: true },
     );
-    if (!both.present) return;
+    if (!hasData(both)) return;
     const [exhibitData, leadsData] = both.data;
     const loaded = readExhibit(exhibitData);
     if (!loaded) return;

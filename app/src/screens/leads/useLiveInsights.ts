@@ -1,9 +1,8 @@
 import { onMounted, onUnmounted, ref } from 'vue';
 import type { InsightsRecord } from '@qelo/common';
 import { getInsights } from '../../api/operations';
-import { callAnswered } from '../../api/answered';
-import { outcomeOf } from '../../api/outcome';
-import { callWithLoadingAnswered } from '../../shell/callWithLoading';
+import { hasData, type Answer } from '../../api/answer';
+import { callWithLoading } from '../../shell/callWithLoading';
 import { after, cancel } from '../../platform/timers';
 
 /**
@@ -24,9 +23,9 @@ export function useLiveInsights(exhibitId: string) {
   let timer: ReturnType<typeof after> | undefined;
   let gone = false;
 
-  const take = (result: Awaited<ReturnType<typeof getInsights>>) => {
-    const outcome = outcomeOf(result);
-    if (outcome.present) insights.value = outcome.data;
+  const take = (answer: Answer<InsightsRecord>) => {
+    if (hasData(answer)) insights.value = answer.data;
+    if (answer.kind !== 'refused') next();
   };
 
   function next() {
@@ -36,17 +35,13 @@ export function useLiveInsights(exhibitId: string) {
   async function poll() {
     if (gone) return;
     if (document.visibilityState === 'hidden') return next();
-    const { result, answer } = await callAnswered((options) => getInsights(exhibitId, options));
-    if (gone) return;
-    take(result);
-    if (answer.kind !== 'refused') next();
+    const answer = await getInsights(exhibitId);
+    if (!gone) take(answer);
   }
 
   onMounted(async () => {
-    const { outcome, answer } = await callWithLoadingAnswered((options) => getInsights(exhibitId, options));
-    if (gone) return;
-    if (outcome.present) insights.value = outcome.data;
-    if (answer.kind !== 'refused') next();
+    const answer = await callWithLoading(() => getInsights(exhibitId));
+    if (!gone) take(answer);
   });
 
   onUnmounted(() => {

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Router } from 'vue-router';
 import type { VueWrapper } from '@vue/test-utils';
-import type { ApiResult, AttendeeForm } from '../../../src/api/types';
+import type { AttendeeForm } from '../../../src/api/types';
+import type { Answer } from '../../../src/api/answer';
 import { shown } from '../../support/feedback';
 import { mountRouterView } from '../../support/mount';
 import { testRouter } from '../../support/router';
@@ -10,7 +11,7 @@ import { stubScreen } from '../../support/screens';
 import { FAKE_TIMERS, settle } from '../../support/waiting';
 
 const server = vi.hoisted(() => ({
-  registerUser: vi.fn(async (_form: AttendeeForm): Promise<ApiResult<unknown>> => [undefined, { id: 41 }]),
+  registerUser: vi.fn(async (_form: AttendeeForm): Promise<Answer<unknown>> => ok({ id: 41 })),
 }));
 vi.mock('../../../src/api/operations', () => server);
 
@@ -27,6 +28,7 @@ const overlays = {
 };
 
 import AddAttendee from '../../../src/screens/badges/AddAttendee.vue';
+import { ok, refusal } from '../../support/answers';
 
 let router: Router;
 let wrapper: VueWrapper;
@@ -142,10 +144,10 @@ describe('after sending', () => {
     expect(path()).toBe('/employeeOwner');
   });
 
-  it.each<[string, ApiResult<unknown>]>([
-    ['a refusal', ['This e-mail address is already registered', undefined]],
-    ['a failure with an empty message', ['', undefined]],
-    ['empty data', [undefined, null]],
+  it.each<[string, Answer<unknown>]>([
+    ['a refusal', refusal('This e-mail address is already registered')],
+    ['a failure with an empty message', refusal('')],
+    ['empty data', ok(null)],
   ])('stays with the form filled in after %s, adding no message of its own', async (_case, result) => {
     server.registerUser.mockResolvedValueOnce(result);
     await enter();

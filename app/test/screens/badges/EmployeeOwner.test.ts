@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { events, native, operations, qr, qrText, render, scanner, attendee, navigation, signOut } from './doubles';
 import * as feedback from '../../support/feedback';
 import { chooseInSheet, dialog, fields, mountDashboard, openDialogTitles, press, pressButton, type } from './harness';
+import { ok, refusal } from '../../support/answers';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/api/operations', async () => (await import('./doubles')).operations);
@@ -21,7 +22,7 @@ beforeEach(() => {
   sessionStorage.clear();
   sessionStorage.setItem('printer', 'XP-420B');
   operations.getUserByEmail.mockImplementation(async (email) =>
-    email === 'ann@example.com' ? [undefined, attendee(7, 'ann@example.com', { firstName: 'Ann', lastName: '' })] : ['', undefined],
+    email === 'ann@example.com' ? ok(attendee(7, 'ann@example.com', { firstName: 'Ann', lastName: '' })) : refusal(''),
   );
 });
 
@@ -177,7 +178,7 @@ describe('printing one badge', () => {
 
   it("shows a placeholder, never the previous attendee's code, when the QR image cannot be made", async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    operations.getUserByEmail.mockImplementation(async (email) => [undefined, attendee(email, email)]);
+    operations.getUserByEmail.mockImplementation(async (email) => ok(attendee(email, email)));
     qr.makeQrImage.mockResolvedValueOnce('data:image/png;base64,Zmlyc3Q=').mockRejectedValueOnce(new Error('too long'));
     scanner.scanCode.mockResolvedValueOnce('first@example.com').mockResolvedValueOnce('second@example.com');
     screen = mountDashboard();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { attendee, events, native, operations, qr, render } from './doubles';
 import { chooseInSheet, dialog, fields, mountDashboard, openDialogTitles, pressButton, type } from './harness';
+import { ok, refusal } from '../../support/answers';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/api/operations', async () => (await import('./doubles')).operations);
@@ -31,7 +32,7 @@ afterEach(() => {
 const people = (...ids: number[]) => ids.map((id) => attendee(id, `a${id}@example.com`));
 
 function answerBatch(list: ReturnType<typeof people>) {
-  operations.listUserByIndex.mockResolvedValue([undefined, list]);
+  operations.listUserByIndex.mockResolvedValue(ok(list));
 }
 
 async function submitBatch(start: string, count: string) {
@@ -81,7 +82,7 @@ describe('batch checks, in order', () => {
   });
 
   it('stops silently when the server refuses', async () => {
-    operations.listUserByIndex.mockResolvedValue(['Not allowed', undefined]);
+    operations.listUserByIndex.mockResolvedValue(refusal('Not allowed'));
     screen = mountDashboard();
     await submitBatch('1', '3');
     expect(events).toEqual(['loading', 'closeToast']);

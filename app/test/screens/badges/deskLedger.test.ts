@@ -7,6 +7,7 @@ import { attendee, events, native, operations, scanner } from './doubles';
 import { chooseInSheet, dialog, fields, mountDashboard, pressButton, type } from './harness';
 import { useSessionStore } from '../../../src/shell/sessionStore';
 import { printedBeforeLine } from '../../../src/screens/badges/printedBefore';
+import { ok, offline } from '../../support/answers';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/api/operations', async () => (await import('./doubles')).operations);
@@ -55,7 +56,6 @@ const statusText = () =>
     .map((element) => element.textContent?.trim())
     .join(' | ');
 const printed = () => events.filter((event) => event.startsWith('print:')).map((event) => event.replace(/^print:data:image\/jpeg;base64,/, ''));
-const offline = () => ['Network Error', undefined] as [string, undefined];
 
 async function submitBatch(start: string, count: string) {
   await pressButton('Batch Print');
@@ -86,7 +86,7 @@ describe('the line under a badge printed before', () => {
   });
 
   it('counts the prints the server has not heard of yet', async () => {
-    operations.getUserByEmail.mockResolvedValue([undefined, attendee(7, 'ann@example.com')]);
+    operations.getUserByEmail.mockResolvedValue(ok(attendee(7, 'ann@example.com')));
     scanner.scanCode.mockResolvedValue('ann@example.com');
     operations.reportPrint.mockResolvedValue(offline());
     operations.printHistory.mockResolvedValue(offline());
@@ -105,7 +105,7 @@ describe('the line under a badge printed before', () => {
 
 describe('a batch on the dashboard', () => {
   it('names its shortfall and counts the printer\'s answers while it prints', async () => {
-    operations.listUserByIndex.mockResolvedValue([undefined, people(38, 39, 40)]);
+    operations.listUserByIndex.mockResolvedValue(ok(people(38, 39, 40)));
     const answers: Array<() => void> = [];
     native.nativeCommonPlugin.startBluetoothPrint.mockImplementation(
       (options) => new Promise((resolve) => answers.push(() => resolve(events.push(`print:${options.printContent}`)))),
@@ -120,13 +120,13 @@ describe('a batch on the dashboard', () => {
     answers.slice(1).forEach((answer) => answer());
     await vi.waitFor(() => expect(statusText()).toBe('3 of 10 badges found | Badges printed today: 0'));
     // The count comes from the server once the batch is done; this one's double knows of none.
-    expect(operations.reportBatch).toHaveBeenCalledWith(expect.objectContaining({ startIndex: 38, asked: 10, attendeeIds: [38, 39, 40] }), expect.anything());
+    expect(operations.reportBatch).toHaveBeenCalledWith(expect.objectContaining({ startIndex: 38, asked: 10, attendeeIds: [38, 39, 40] }));
   });
 
   it('without the server keeps what it printed, shows the batch unfinished after a failed answer, and resumes only what is missing', async () => {
     for (const report of [operations.reportBatch, operations.reportPrint, operations.reportPrintResult]) report.mockResolvedValue(offline());
     operations.deskStatus.mockResolvedValue(offline());
-    operations.listUserByIndex.mockResolvedValue([undefined, people(1, 2, 3, 4)]);
+    operations.listUserByIndex.mockResolvedValue(ok(people(1, 2, 3, 4)));
     let jammed = false;
     native.nativeCommonPlugin.startBluetoothPrint.mockImplementation(async (options) => {
       events.push(`print:${options.printContent}`);
@@ -152,10 +152,10 @@ describe('a batch on the dashboard', () => {
 
     // The server comes back: every report goes, oldest first, the batch before its prints.
     const sent: string[] = [];
-    operations.reportBatch.mockImplementation(async (batch) => (sent.push(`batch ${(batch as { attendeeIds: number[] }).attendeeIds}`), [undefined, true]));
-    operations.reportPrint.mockImplementation(async (print) => (sent.push(`print ${(print as { attendeeId: number }).attendeeId}`), [undefined, true]));
-    operations.reportPrintResult.mockImplementation(async (answer) => (sent.push((answer as { result: string }).result), [undefined, true]));
-    operations.deskStatus.mockResolvedValue([undefined, { printedToday: 4, batch: null }]);
+    operations.reportBatch.mockImplementation(async (batch) => (sent.push(`batch ${(batch as { attendeeIds: number[] }).attendeeIds}`), ok(true)));
+    operations.reportPrint.mockImplementation(async (print) => (sent.push(`print ${(print as { attendeeId: number }).attendeeId}`), ok(true)));
+    operations.reportPrintResult.mockImplementation(async (answer) => (sent.push((answer as { result: string }).result), ok(true)));
+    operations.deskStatus.mockResolvedValue(ok({ printedToday: 4, batch: null }));
     screen.unmount();
     screen = signedInDesk();
     await vi.waitFor(() => expect(localStorage.getItem('deskLedger:900')).toContain('"unsent":[]'));
@@ -168,7 +168,7 @@ describe('a batch on the dashboard', () => {
 
   it('resumes a batch the server knows, in list order, under the same batch, and offers it no more', async () => {
     const remaining: UserRecord[] = people(12, 15);
-    operations.deskStatus.mockResolvedValue([undefined, { printedToday: 9, batch: { batchId: 'b-1', size: 10, printed: 8, remaining } }]);
+    operations.deskStatus.mockResolvedValue(ok({ printedToday: 9, batch: { batchId: 'b-1', size: 10, printed: 8, remaining } }));
     screen = signedInDesk();
     await vi.waitFor(() => expect(statusText()).toBe('Batch of 10: 8 printed | Resume | Badges printed today: 9'));
     // The server is slow to answer once the batch is done: meanwhile the batch it named is not offered again.
@@ -186,7 +186,7 @@ describe('a batch on the dashboard', () => {
 
   it('asks for a printer before resuming', async () => {
     sessionStorage.removeItem('printer');
-    operations.deskStatus.mockResolvedValue([undefined, { printedToday: 0, batch: { batchId: 'b-1', size: 2, printed: 1, remaining: people(2) } }]);
+    operations.deskStatus.mockResolvedValue(ok({ printedToday: 0, batch: { batchId: 'b-1', size: 2, printed: 1, remaining: people(2) } }));
     screen = signedInDesk();
     await vi.waitFor(() => expect(statusText()).toContain('Batch of 2: 1 printed'));
     await pressButton('Resume');
@@ -196,7 +196,7 @@ describe('a batch on the dashboard', () => {
 
 describe('the badge of the desk\'s exhibit', () => {
   it('carries the header the session was told, and the default one without it', async () => {
-    operations.listUserByIndex.mockResolvedValue([undefined, people(1)]);
+    operations.listUserByIndex.mockResolvedValue(ok(people(1)));
     screen = signedInDesk(NY);
     await submitBatch('1', '1');
     const badge = document.querySelector('.batch-stack .badge')!;

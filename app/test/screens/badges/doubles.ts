@@ -3,7 +3,8 @@
 // can read a flow from start to end.
 import { vi } from 'vitest';
 import type { DeskStatus, PrintHistory, UserRecord } from '@qelo/common';
-import type { ApiResult } from '../../../src/api/types';
+import type { Answer } from '../../../src/api/answer';
+import { ok, refusal } from '../../support/answers';
 import type { ToastOptions } from '../../../src/shell/feedback';
 import { watchFeedback } from '../../support/feedback';
 
@@ -19,17 +20,14 @@ watchFeedback((name, [first, options]) => {
 });
 
 export const operations = {
-  getUserByEmail: vi.fn(async (email: string): Promise<ApiResult<UserRecord>> => ['not found: ' + email, undefined]),
-  listUserByIndex: vi.fn(async (_count: string | number, _index: string | number): Promise<ApiResult<UserRecord[]>> => [
-    undefined,
-    [],
-  ]),
+  getUserByEmail: vi.fn(async (email: string): Promise<Answer<UserRecord>> => refusal('not found: ' + email)),
+  listUserByIndex: vi.fn(async (_count: string | number, _index: string | number): Promise<Answer<UserRecord[]>> => ok([])),
   // The print ledger's server: takes every report, knows no history and no unfinished batch, unless told.
-  reportBatch: vi.fn(async (_batch: unknown): Promise<ApiResult<unknown>> => [undefined, true]),
-  reportPrint: vi.fn(async (_print: unknown): Promise<ApiResult<unknown>> => [undefined, true]),
-  reportPrintResult: vi.fn(async (_answer: unknown): Promise<ApiResult<unknown>> => [undefined, true]),
-  printHistory: vi.fn(async (_attendeeId: unknown): Promise<ApiResult<PrintHistory>> => [undefined, { count: 0, prints: [] }]),
-  deskStatus: vi.fn(async (_since: number): Promise<ApiResult<DeskStatus>> => [undefined, { printedToday: 0, batch: null }]),
+  reportBatch: vi.fn(async (_batch: unknown): Promise<Answer<unknown>> => ok(true)),
+  reportPrint: vi.fn(async (_print: unknown): Promise<Answer<unknown>> => ok(true)),
+  reportPrintResult: vi.fn(async (_answer: unknown): Promise<Answer<unknown>> => ok(true)),
+  printHistory: vi.fn(async (_attendeeId: unknown): Promise<Answer<PrintHistory>> => ok({ count: 0, prints: [] })),
+  deskStatus: vi.fn(async (_since: number): Promise<Answer<DeskStatus>> => ok({ printedToday: 0, batch: null })),
 };
 
 export const qr = {

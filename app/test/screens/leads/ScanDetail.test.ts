@@ -6,6 +6,7 @@ import { emptyOutbox, onPhone, signedInAs } from '../../support/outbox';
 import { until } from '../../support/waiting';
 import * as api from '../../../src/api/operations';
 import { keepExhibits, resumeSending, type KeptExhibit } from '../../../src/outbox';
+import { httpFailure } from '../../support/answers';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/platform/scanner', () => ({ scanCode: vi.fn() }));
@@ -132,7 +133,7 @@ describe('the capture screen', () => {
 
   it.each([
     { name: 'no network', lookup: noNetwork },
-    { name: 'an HTTP 5xx', lookup: async () => [{ code: 502, data: 'Bad Gateway' }, undefined] as never },
+    { name: 'an HTTP 5xx', lookup: async () => httpFailure(502, 'Bad Gateway') as never },
   ])('after $name at the look-up opens with the scanned address alone, and "SAVE" sends it', async ({ lookup }) => {
     getUserByEmail.mockImplementation(lookup);
     const { value, save } = await capture();
@@ -195,7 +196,7 @@ describe('the capture screen', () => {
   it.each([
     { name: 'no answer within 4 s', reply: () => new Promise(() => {}), decidedAt: 4000 },
     { name: 'no network', reply: noNetwork, decidedAt: 0 },
-    { name: 'an HTTP 5xx', reply: async () => [{ code: 503, data: '' }, undefined], decidedAt: 0 },
+    { name: 'an HTTP 5xx', reply: async () => httpFailure(503), decidedAt: 0 },
   ])('after $name says the lead is saved on the phone, goes back, and the capture waits', async ({ reply, decidedAt }) => {
     addCustom.mockImplementation(reply as never);
     const { path, save } = await capture();

@@ -5,6 +5,7 @@ import * as api from '../../../src/api/operations';
 import { scanCode } from '../../../src/platform/scanner';
 import { useSessionStore } from '../../../src/shell/sessionStore';
 import { communityContactEmail } from '../../../src/config';
+import { ok, refusal } from '../../support/answers';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/platform/scanner', () => ({ scanCode: vi.fn() }));
@@ -18,8 +19,8 @@ const exhibit = (id: number | string, title: string) => ({ id, title, place: '',
 const sponsor = { id: 7, name: 'Acme', logoUrl: 'http://127.0.0.1/uploads/acme.png', staffCount: 2, exhibitCount: 1, staffs: [] };
 
 beforeEach(() => {
-  listExhibits.mockReset().mockResolvedValue([undefined, { data: [] }]);
-  listStaffs.mockReset().mockResolvedValue([undefined, sponsor]);
+  listExhibits.mockReset().mockResolvedValue(ok({ data: [] }));
+  listStaffs.mockReset().mockResolvedValue(ok(sponsor));
   scan.mockReset();
   document.body.innerHTML = '';
 });
@@ -37,18 +38,18 @@ describe('the lead scan', () => {
   const NO_EXHIBIT = `You have no sponsorship exhibition, Please contact QELO Head of Community ${communityContactEmail}`;
 
   it.each([
-    { name: 'a failed list', answer: ['', undefined], scanned: ' a@b.test ', alert: false, to: '/staffOwner' },
-    { name: 'data without a list', answer: [undefined, {}], scanned: 'a@b.test', alert: true, to: '/staffOwner' },
-    { name: 'an empty list', answer: [undefined, { data: [] }], scanned: 'a@b.test', alert: true, to: '/staffOwner' },
+    { name: 'a failed list', answer: refusal(''), scanned: ' a@b.test ', alert: false, to: '/staffOwner' },
+    { name: 'data without a list', answer: ok({}), scanned: 'a@b.test', alert: true, to: '/staffOwner' },
+    { name: 'an empty list', answer: ok({ data: [] }), scanned: 'a@b.test', alert: true, to: '/staffOwner' },
     {
       name: 'one exhibit (the text passes unchanged)',
-      answer: [undefined, { data: [exhibit(5, 'LA')] }],
+      answer: ok({ data: [exhibit(5, 'LA')] }),
       scanned: ' not an address ',
       alert: false,
       to: '/addUser?email=+not+an+address+&exhibitId=5',
     },
-    { name: 'one exhibit, scan cancelled', answer: [undefined, { data: [exhibit(5, 'LA')] }], scanned: undefined, alert: false, to: '/staffOwner' },
-    { name: 'one exhibit, empty scan', answer: [undefined, { data: [exhibit(5, 'LA')] }], scanned: '', alert: false, to: '/staffOwner' },
+    { name: 'one exhibit, scan cancelled', answer: ok({ data: [exhibit(5, 'LA')] }), scanned: undefined, alert: false, to: '/staffOwner' },
+    { name: 'one exhibit, empty scan', answer: ok({ data: [exhibit(5, 'LA')] }), scanned: '', alert: false, to: '/staffOwner' },
   ])('$name', async ({ answer, scanned, alert, to }) => {
     listExhibits.mockResolvedValue(answer as never);
     scan.mockResolvedValue(scanned);
@@ -60,14 +61,14 @@ describe('the lead scan', () => {
       ['closeToast', undefined],
     ]);
     expect(shown.some(([name, arg]) => name === 'contactAlert' && communityContactEmail && `${arg}${communityContactEmail}` === NO_EXHIBIT)).toBe(alert);
-    const hasList = answer[0] === undefined && Array.isArray((answer[1] as { data?: unknown[] }).data) && (answer[1] as { data: unknown[] }).data.length === 1;
+    const hasList = answer.kind === 'ok' && Array.isArray((answer.data as { data?: unknown[] }).data) && (answer.data as { data: unknown[] }).data.length === 1;
     expect(scan).toHaveBeenCalledTimes(hasList ? 1 : 0);
     expect(mounted.path()).toBe(to);
     expect(document.querySelector('.van-action-sheet')).toBeNull();
   });
 
   it('lets the user pick among several exhibits, same titles included, in the server order', async () => {
-    listExhibits.mockResolvedValue([undefined, { data: [exhibit(1, 'QELO'), exhibit('x2', 'QELO'), exhibit(3, 'NY')] }]);
+    listExhibits.mockResolvedValue(ok({ data: [exhibit(1, 'QELO'), exhibit('x2', 'QELO'), exhibit(3, 'NY')] }));
     scan.mockResolvedValue('attendee1@example.com');
     const mounted = await show(['/staffOwner']);
     await tapScan(mounted);
@@ -86,7 +87,7 @@ describe('the lead scan', () => {
   });
 
   it('does nothing when the sheet is cancelled, and fetches the list again on the next tap', async () => {
-    listExhibits.mockResolvedValue([undefined, { data: [exhibit(1, 'A'), exhibit(2, 'B')] }]);
+    listExhibits.mockResolvedValue(ok({ data: [exhibit(1, 'A'), exhibit(2, 'B')] }));
     const mounted = await show(['/staffOwner']);
     await tapScan(mounted);
     (document.querySelector('.van-action-sheet__cancel') as HTMLElement).click();
@@ -100,7 +101,7 @@ describe('the lead scan', () => {
 
   it('runs the same on the sponsor dashboard', async () => {
     useSessionStore(createPinia());
-    listExhibits.mockResolvedValue([undefined, { data: [exhibit(9, 'LA')] }]);
+    listExhibits.mockResolvedValue(ok({ data: [exhibit(9, 'LA')] }));
     scan.mockResolvedValue('attendee2@example.com');
     const mounted = await show(['/sponsorOwner']);
     await tapScan(mounted);
@@ -175,8 +176,8 @@ describe('the dashboards', () => {
   });
 
   it.each([
-    { name: 'a failed load', answer: ['', undefined] },
-    { name: 'a sponsor without a logo', answer: [undefined, { ...sponsor, logoUrl: '' }] },
+    { name: 'a failed load', answer: refusal('') },
+    { name: 'a sponsor without a logo', answer: ok({ ...sponsor, logoUrl: '' }) },
   ])('shows no sponsor logo after $name', async ({ answer }) => {
     listStaffs.mockResolvedValue(answer as never);
     const mounted = await show(['/sponsorOwner']);

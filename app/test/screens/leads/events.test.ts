@@ -5,6 +5,7 @@ import * as api from '../../../src/api/operations';
 import { openOutsideFirst } from '../../../src/platform/outsideBrowser';
 import { apiBaseUrl } from '../../../src/config';
 import { envelope, noNetwork } from './fakes';
+import { ok, refusal, httpFailure } from '../../support/answers';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/platform/scanner', () => ({ scanCode: vi.fn() }));
@@ -60,7 +61,7 @@ describe('the event lists', () => {
     { screen: '/staffEvents', detail: 'eventStaffDetail', counts: [['All Leads: 5', 'Hot Leads: 1'], ['All Leads: 0', 'Hot Leads: 0']] },
   ])('$screen shows each exhibit with its counts, absent ones as 0, and opens its detail', async ({ screen, detail, counts }) => {
     // The staff's list reads only the staff member's own counts: the bare exhibit carries team counts only.
-    listExhibits.mockResolvedValue([undefined, { data: [counted, { ...bare, allLeads: 7, hotLeads: 6 }] }]);
+    listExhibits.mockResolvedValue(ok({ data: [counted, { ...bare, allLeads: 7, hotLeads: 6 }] }));
     const mounted = await show(['/home', screen]);
     expect(mounted.wrapper.find('h1').text()).toBe('My Events');
     const cards = mounted.wrapper.findAll('.exhibit-card');
@@ -79,7 +80,7 @@ describe('the event lists', () => {
   });
 
   it('a failed list shows no cards, and BACK still goes back', async () => {
-    listExhibits.mockResolvedValue(['', undefined]);
+    listExhibits.mockResolvedValue(refusal(''));
     const mounted = await show(['/home', '/events']);
     expect(cardTexts(mounted.wrapper)).toEqual([]);
     await mounted.wrapper.find('.back-bar').trigger('click');
@@ -106,7 +107,7 @@ describe("the sponsor's event detail", () => {
   }
 
   it('loads the exhibit, then its leads, for the id of the route, with taps blocked', async () => {
-    const { wrapper, shownCount } = await detail([undefined, { data: counted }], [undefined, { customs: [] }]);
+    const { wrapper, shownCount } = await detail(ok({ data: counted }), ok({ customs: [] }));
     expect(selectExhibitById).toHaveBeenCalledWith('11');
     expect(listCustoms).toHaveBeenCalledWith('11');
     expect(selectExhibitById.mock.invocationCallOrder[0]).toBeLessThan(listCustoms.mock.invocationCallOrder[0]);
@@ -121,14 +122,14 @@ describe("the sponsor's event detail", () => {
   });
 
   it('reads the exhibit whether or not the server wraps it in data', async () => {
-    const { wrapper } = await detail([undefined, counted], [undefined, { customs: [] }]);
+    const { wrapper } = await detail(ok(counted), ok({ customs: [] }));
     expect(wrapper.find('.exhibit-header__title').text()).toBe('QELO LA Spring');
   });
 
   it('switches the shown count with the counter chosen, absent counts as 0', async () => {
     const { wrapper, counter, shownCount } = await detail(
-      [undefined, { data: { ...counted, coldLeads: undefined } }],
-      [undefined, { customs: [] }],
+      ok({ data: { ...counted, coldLeads: undefined } }),
+      ok({ customs: [] }),
     );
     expect(wrapper.findAll('.choice-tile').map((t) => t.text())).toEqual(['Team Leads', 'Hot Leads', 'Warm Leads', 'Cold Leads']);
     const seen = [];
@@ -146,8 +147,8 @@ describe("the sponsor's event detail", () => {
 
   it('shows each lead with its member, its note only when there is one, and its grade', async () => {
     const { wrapper, tab } = await detail(
-      [undefined, { data: counted }],
-      [undefined, { customs: [lead(1, 'Call Monday'), lead(2), lead(3), lead(0), lead(7)] }],
+      ok({ data: counted }),
+      ok({ customs: [lead(1, 'Call Monday'), lead(2), lead(3), lead(0), lead(7)] }),
     );
     await tab('Export Leads');
     const cards = wrapper.findAll('.lead-card');
@@ -170,9 +171,9 @@ describe("the sponsor's event detail", () => {
   });
 
   it.each([
-    { name: 'the exhibit fails', exhibit: ['', undefined], leads: [undefined, { customs: [lead(1)] }], count: '0' },
-    { name: 'the leads fail', exhibit: [undefined, { data: counted }], leads: [{ code: 500, data: null }, undefined], count: '0' },
-    { name: 'the exhibit has no title', exhibit: [undefined, { data: { ...counted, title: '' } }], leads: [undefined, {}], count: '9' },
+    { name: 'the exhibit fails', exhibit: refusal(''), leads: ok({ customs: [lead(1)] }), count: '0' },
+    { name: 'the leads fail', exhibit: ok({ data: counted }), leads: httpFailure(500, null), count: '0' },
+    { name: 'the exhibit has no title', exhibit: ok({ data: { ...counted, title: '' } }), leads: ok({}), count: '9' },
   ])('shows no header (so no "Export") and "No Data" when $name', async ({ exhibit, leads, count }) => {
     const { wrapper, tab, shownCount } = await detail(exhibit, leads);
     expect(wrapper.find('.exhibit-header').exists()).toBe(false);
@@ -188,7 +189,7 @@ describe("the sponsor's event detail", () => {
   ])('"%s"', (label, path) => {
     /** Taps the button with the window and the token's answer stood in, and tells what happened in which order. */
     async function tap(answer: Parameters<typeof downloadToken.mockImplementation>[0]) {
-      const { wrapper } = await detail([undefined, { data: counted }], [undefined, { customs: [] }]);
+      const { wrapper } = await detail(ok({ data: counted }), ok({ customs: [] }));
       const buttons = wrapper.findAll('.exhibit-header button');
       expect(buttons.map((button) => button.text())).toEqual(['Export', 'Excel', 'Insights']);
       const steps: unknown[][] = [];
@@ -239,8 +240,8 @@ describe('the search above the lead lists, and the lead page and insights they o
     wrapper.findAll('.lead-card').map((card) => card.find('.lead-card__line').text());
 
   it("the sponsor's: search, grade and member filters; the counters stay; a card opens its lead; Insights its screen", async () => {
-    selectExhibitById.mockResolvedValue([undefined, { data: counted }]);
-    listCustoms.mockResolvedValue([undefined, { customs: leads }]);
+    selectExhibitById.mockResolvedValue(ok({ data: counted }));
+    listCustoms.mockResolvedValue(ok({ customs: leads }));
     const { wrapper, router } = await show(['/home', '/events', '/eventDetail?id=11']);
     await wrapper.findAll('.van-tab').find((t) => t.text() === 'Export Leads')!.trigger('click');
     await wrapper.find('#lead-search-text').setValue('acme');
@@ -268,8 +269,8 @@ describe('the search above the lead lists, and the lead page and insights they o
   });
 
   it("the staff's: search and grade, no member filter, and a card opens its lead", async () => {
-    selectExhibitById.mockResolvedValue([undefined, counted]);
-    selectCustomByExhibitId.mockResolvedValue([undefined, leads]);
+    selectExhibitById.mockResolvedValue(ok(counted));
+    selectCustomByExhibitId.mockResolvedValue(ok(leads));
     const { wrapper, router } = await show(['/home', '/staffEvents', '/eventStaffDetail?id=11']);
     expect(wrapper.findAll('select')).toHaveLength(1);
     await wrapper.find('#lead-search-text').setValue('budget');
@@ -285,8 +286,8 @@ describe("the staff's event detail", () => {
     { name: 'wrapped in data', answer: { data: counted } },
     { name: 'as the record itself', answer: counted },
   ])('shows the exhibit $name and its leads with name, company, jobTitle and grade only', async ({ answer }) => {
-    selectExhibitById.mockResolvedValue([undefined, answer] as never);
-    selectCustomByExhibitId.mockResolvedValue([undefined, [lead(2, 'private'), lead(0)]]);
+    selectExhibitById.mockResolvedValue(ok(answer) as never);
+    selectCustomByExhibitId.mockResolvedValue(ok([lead(2, 'private'), lead(0)]));
     const { wrapper } = await show(['/home', '/staffEvents', '/eventStaffDetail?id=11']);
     expect(selectCustomByExhibitId).toHaveBeenCalledWith('11');
     expect(wrapper.find('.exhibit-header').text()).toBe(
@@ -299,8 +300,8 @@ describe("the staff's event detail", () => {
   });
 
   it('shows "No Data" and no header when a load fails', async () => {
-    selectExhibitById.mockResolvedValue([undefined, counted]);
-    selectCustomByExhibitId.mockResolvedValue(['', undefined]);
+    selectExhibitById.mockResolvedValue(ok(counted));
+    selectCustomByExhibitId.mockResolvedValue(refusal(''));
     const { wrapper } = await show(['/home', '/staffEvents', '/eventStaffDetail?id=11']);
     expect(wrapper.find('.exhibit-header').exists()).toBe(false);
     expect(wrapper.find('.van-empty__description').text()).toBe('No Data');

@@ -13,7 +13,7 @@ vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 // No network: what waits stays waiting.
 vi.mock('../../../src/api/operations', async (original) => ({
   ...(await original<object>()),
-  addCustoms: vi.fn().mockResolvedValue(['Network Error', undefined]),
+  addCustoms: vi.fn().mockResolvedValue((await import('../../support/answers')).offline()),
 }));
 
 beforeEach(emptyOutbox);

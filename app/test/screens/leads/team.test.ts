@@ -4,6 +4,7 @@ import { FAKE_TIMERS, settle, show, shown } from './harness';
 import * as feedback from '../../support/feedback';
 import * as api from '../../../src/api/operations';
 import { useSessionStore } from '../../../src/shell/sessionStore';
+import { ok, refusal } from '../../support/answers';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/platform/scanner', () => ({ scanCode: vi.fn() }));
@@ -25,7 +26,7 @@ const team = (staffs: { id: number | string; account?: string }[], extra = {}) =
 });
 
 beforeEach(() => {
-  for (const spy of [listStaffs, deleteUser, addStaff]) spy.mockReset().mockResolvedValue(['', undefined]);
+  for (const spy of [listStaffs, deleteUser, addStaff]) spy.mockReset().mockResolvedValue(refusal(''));
   confirm.mockClear();
 });
 afterEach(() => {
@@ -59,7 +60,7 @@ describe('the team screen', () => {
   });
 
   it('loads the team when none is stored, and shows 0 for absent counts', async () => {
-    listStaffs.mockResolvedValue([undefined, team([{ id: 5, account: 'new@example.com' }], { staffCount: undefined, exhibitCount: undefined })]);
+    listStaffs.mockResolvedValue(ok(team([{ id: 5, account: 'new@example.com' }], { staffCount: undefined, exhibitCount: undefined })));
     const pinia = withStored();
     const { wrapper } = await show(['/sponsorOwner', '/teamDetail'], pinia);
     expect(shown.map(([name, arg]) => [name, arg])).toEqual([
@@ -89,12 +90,12 @@ describe('the team screen', () => {
   });
 
   it.each([
-    { name: 'the server deleted', deleted: [undefined, null], after: [{ id: 2, account: 'staff2@example.com' }] },
-    { name: 'the server refused', deleted: ['Not your team member', undefined], after: [{ id: 1, account: 'staff1@example.com' }, { id: 2, account: 'staff2@example.com' }] },
+    { name: 'the server deleted', deleted: ok(null), after: [{ id: 2, account: 'staff2@example.com' }] },
+    { name: 'the server refused', deleted: refusal('Not your team member'), after: [{ id: 1, account: 'staff1@example.com' }, { id: 2, account: 'staff2@example.com' }] },
   ])('reloads the members after a deletion when $name', async ({ deleted, after }) => {
     const pinia = withStored(team([{ id: 1, account: 'staff1@example.com' }, { id: 2, account: 'staff2@example.com' }]));
     deleteUser.mockResolvedValue(deleted as never);
-    listStaffs.mockResolvedValue([undefined, team(after)]);
+    listStaffs.mockResolvedValue(ok(team(after)));
     const { wrapper } = await show(['/sponsorOwner', '/teamDetail'], pinia);
     await wrapper.find('.team__delete').trigger('click');
     await settle();
@@ -116,7 +117,7 @@ describe('adding a team member', () => {
   }
 
   it('sends even empty fields, and stays with no toast when refused', async () => {
-    addStaff.mockResolvedValue(['Account already exists', undefined]);
+    addStaff.mockResolvedValue(refusal('Account already exists'));
     const { wrapper, path, input } = await addScreen();
     expect(wrapper.find('h1').text()).toBe('Add Team Member');
     expect(input('Password *').attributes('type')).toBe('password');
@@ -130,8 +131,8 @@ describe('adding a team member', () => {
 
   it('on success refreshes the stored team, says so and returns to the team 1500 ms later', async () => {
     const pinia = withStored(team([]));
-    addStaff.mockResolvedValue([undefined, null]);
-    listStaffs.mockResolvedValue([undefined, team([{ id: 9, account: 'new@example.com' }])]);
+    addStaff.mockResolvedValue(ok(null));
+    listStaffs.mockResolvedValue(ok(team([{ id: 9, account: 'new@example.com' }])));
     const { wrapper, path, input } = await addScreen(pinia);
     await input('Email *').setValue('new@example.com');
     await input('Password *').setValue('s3cret pass');
@@ -148,7 +149,7 @@ describe('adding a team member', () => {
   });
 
   it('goes back all the same when the refresh fails, and no further than the team once left', async () => {
-    addStaff.mockResolvedValue([undefined, null]);
+    addStaff.mockResolvedValue(ok(null));
     const { wrapper, path } = await addScreen();
     await wrapper.find('.form-bar__action').trigger('click');
     await settle();
