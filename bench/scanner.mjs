@@ -27,7 +27,7 @@ const { startServer, signIn } = await tsImport('../e2e/lib/server.ts', import.me
 const { launchBrowser, newPhonePage } = await tsImport('../e2e/lib/browser.ts', import.meta.url);
 const { frameVideo } = await tsImport('../e2e/lib/camera.ts', import.meta.url);
 const { tmpRoot } = await tsImport('../e2e/lib/paths.ts', import.meta.url);
-const frames = await tsImport('../app/test/support/badgeFrames.ts', import.meta.url);
+const frames = await tsImport('@qelo/testing', import.meta.url);
 
 if (!process.env.BENCH_SKIP_BUILD || !existsSync(path.join(root, 'app/dist/index.html'))) {
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });

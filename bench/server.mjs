@@ -9,12 +9,13 @@
 import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { until } from '@qelo/testing';
+import { freePort } from '@qelo/testing/node';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverRoots = (process.env.BENCH_SERVER_ROOTS || root).split(',').map((dir) => path.resolve(dir.trim()));
@@ -25,28 +26,12 @@ const logLevel = process.env.BENCH_LOG_LEVEL ?? 'warn';
 const goals = { getUserByEmail: 5000, addCustom: 2000, 'addCustom+id': 2000 };
 const p99Goal = 50;
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url, child) {
-  for (const deadline = Date.now() + 60_000; Date.now() < deadline; ) {
+function waitFor(url, child) {
+  const answers = () => {
     if (child.exitCode !== null) throw new Error(`process for ${url} exited with ${child.exitCode}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error(`${url} did not answer`);
+    return fetch(url).then(() => true, () => false);
+  };
+  return until(answers, `${url} to answer`, 60_000);
 }
 
 function stopped(child) {

@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './lib/browser';
 import { expectAccessible } from './lib/accessibility';
 import { nativeInitScript } from './lib/native';
+import { phoneOfThisRun } from './lib/phoneSizes';
 import { api, DEMO_PASSWORD, signIn, startServer, type RunningServer } from './lib/server';
 import {
   EMPLOYEE,
@@ -132,7 +133,7 @@ describe('a batch', () => {
     const handed: string[] = [];
     const context = await browser.newContext({
       baseURL: server.url,
-      viewport: (await import('vitest')).inject('phoneSize'),
+      viewport: phoneOfThisRun(),
       deviceScaleFactor: 3,
       hasTouch: true,
       isMobile: true,

@@ -4,13 +4,13 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { onPath, present } from '@qelo/testing/node';
 import { launchBrowser } from './lib/browser';
 import { qrVideo } from './lib/camera';
 import { fillCapture, save, scanWithCamera, signedInPhone } from './lib/capture';
 import { api, signIn, startServer, type RunningServer } from './lib/server';
 import { expectAccessible } from './lib/accessibility';
 import { repoRoot, tmpRoot } from './lib/paths';
-import { onPath, present } from './lib/tools';
 
 // The organiser asks for consent at one exhibit; a staff member records the attendee's "yes" with the capture;
 // the sponsor downloads the leads through "Excel" and a spreadsheet program opens the workbook.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import jsQR from 'jsqr';
-import { badgeFrame, rgba, type FrameConditions } from '../app/test/support/badgeFrames';
+import { badgeFrame, rgba, type FrameConditions } from '@qelo/testing';
 import { launchBrowser, newPhonePage } from './lib/browser';
 import { frameVideo } from './lib/camera';
 import { api, DEMO_PASSWORD, signIn, startServer, type RunningServer } from './lib/server';

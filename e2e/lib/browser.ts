@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
-import './phoneSizes';
+import { phoneOfThisRun } from './phoneSizes';
 
 const CANDIDATES = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
 
@@ -32,7 +32,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
 
 export interface PageOptions {
   deviceScaleFactor?: number;
-  /** The phone's size; a journey takes its run's (see phoneSizes.ts), a benchmark, outside the runner, gives one. */
+  /** The phone's size; this run's phone when absent (see phoneSizes.ts). */
   viewport?: { width: number; height: number };
   /** Runs before the app's own code, e.g. to play the phone's native side (see native.ts). */
   initScript?: string;
@@ -48,8 +48,7 @@ export async function newPhonePage(
 ): Promise<{ context: BrowserContext; page: Page; consoleErrors: string[] }> {
   const context = await browser.newContext({
     baseURL,
-    // Loaded only here: a benchmark, outside the test runner, gives its size and never loads the runner.
-    viewport: options.viewport ?? (await import('vitest')).inject('phoneSize'),
+    viewport: options.viewport ?? phoneOfThisRun(),
     deviceScaleFactor: options.deviceScaleFactor ?? 3,
     hasTouch: true,
     isMobile: true,

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
-import { type GreyFrame } from '../../app/test/support/badgeFrames';
+import { type GreyFrame } from '@qelo/testing';
 import { tmpRoot } from './paths';
 
 const W = 640;

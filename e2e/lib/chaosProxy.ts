@@ -3,6 +3,7 @@
 // failing run can be replayed with the same sequence of choices.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { seededRandom } from '@qelo/testing';
 
 /**
  * - drop: the request never reaches the server and no answer comes; the connection is closed after a while.
@@ -44,18 +45,6 @@ export const DELAY_MAX_MS = 5000;
 export const DROP_HOLD_MS = 15_000;
 
 const everything: Subject = () => true;
-
-/** Small, fast and good enough for choosing faults; the same seed gives the same sequence. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Command {
   fault: Fault;

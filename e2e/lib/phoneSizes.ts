@@ -10,8 +10,17 @@ export type PhoneSize = (typeof PHONE_SIZES)[number];
 
 export const sizeName = (size: { width: number; height: number }) => `${size.width}x${size.height}`;
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    phoneSize: { width: number; height: number };
-  }
+/** The variable through which the runner tells each run's journeys their phone (see vitest.config.ts). */
+export const PHONE_SIZE_VARIABLE = 'PHONE_SIZE';
+
+/**
+ * The phone of this run. Read from the environment rather than from the test runner, so that a benchmark, which
+ * opens pages with the same code outside the runner, gets the phone the screens are laid out for.
+ */
+export function phoneOfThisRun(): PhoneSize {
+  const name = process.env[PHONE_SIZE_VARIABLE];
+  if (!name) return PHONE_SIZES[0];
+  const size = PHONE_SIZES.find((candidate) => sizeName(candidate) === name);
+  if (!size) throw new Error(`${PHONE_SIZE_VARIABLE}=${name} is none of ${PHONE_SIZES.map(sizeName).join(', ')}`);
+  return size;
 }

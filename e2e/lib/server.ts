@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
+import { until } from '@qelo/testing';
+import { freePort } from '@qelo/testing/node';
 import { repoRoot, tmpRoot } from './paths';
 
 export interface RunningServer {
@@ -11,17 +12,6 @@ export interface RunningServer {
   process: ChildProcess;
   output: () => string;
   stop: () => Promise<void>;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /**
@@ -50,20 +40,15 @@ export async function startServer(
   child.stdout!.on('data', (chunk) => (log += chunk));
   child.stderr!.on('data', (chunk) => (log += chunk));
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
+  const answers = async () => {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${log}`);
-    try {
-      const response = await fetch(`${url}/home`);
-      if (response.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`server did not answer within 60 s:\n${log}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    return fetch(`${url}/home`).then((response) => response.ok, () => false);
+  };
+  try {
+    await until(answers, () => `the server to answer:\n${log}`, 60_000);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
   }
   const stop = async () => {
     if (child.exitCode === null) {

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { pause } from '@qelo/testing';
 import { call, startServerProcess } from './support/serverProcess.ts';
-import { settle } from './support/wait.ts';
 
 
 describe('captured leads survive a crash of the server', () => {
@@ -51,7 +51,7 @@ describe('captured leads survive a crash of the server', () => {
       }
     };
     const clients = Array.from({ length: 24 }, (_, n) => client(n));
-    await settle(1200);
+    await pause(1200);
     first.child.kill('SIGKILL');
     stop = true;
     await Promise.all(clients);

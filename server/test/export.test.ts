@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { onPath, present } from '@qelo/testing/node';
 import { csvCell } from '@qelo/common';
 import { build, databases, demoIds, downloadUrl, lead, type TestServer } from './support/build.ts';
-import { onPath, present } from './support/tools.ts';
 
 describe('CSV cells', () => {
   it.each([

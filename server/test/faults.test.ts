@@ -3,13 +3,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pause, until } from '@qelo/testing';
+import { freePort, present } from '@qelo/testing/node';
 import { openDatabase } from '../src/db/connect.ts';
 import { storeUpload } from '../src/repo/uploads.ts';
-import { freePort } from './support/freePort.ts';
 import { ownPostgres, postgresBin, type OwnPostgres } from './support/ownPostgres.ts';
 import { call, startServerProcess } from './support/serverProcess.ts';
-import { settle, until } from './support/wait.ts';
-import { present } from './support/tools.ts';
 
 describe.skipIf(!present('PostgreSQL', postgresBin))('PostgreSQL going away and coming back', () => {
   let postgres: OwnPostgres | undefined;
@@ -31,10 +30,10 @@ describe.skipIf(!present('PostgreSQL', postgresBin))('PostgreSQL going away and 
     await Promise.all(Array.from({ length: 5 }, () => call(started.url, 'GET', '/sponsor/exhibit', sponsor)));
 
     await postgres.stop();
-    await settle(500);
+    await pause(500);
     expect(started.child.exitCode).toBeNull();
     // Past the one-second memory of signed-in accounts, so the call needs the database.
-    await settle(1000);
+    await pause(1000);
     expect(await call(started.url, 'GET', '/sponsor/exhibit', sponsor)).toEqual({
       code: 500,
       message: 'Something went wrong on the server. Please try again',
@@ -50,7 +49,7 @@ describe.skipIf(!present('PostgreSQL', postgresBin))('PostgreSQL going away and 
     // Idle connections ended by the database a second time, with no call in between.
     await postgres.stop();
     await postgres.start();
-    await settle(300);
+    await pause(300);
     expect(started.child.exitCode).toBeNull();
     await until(async () => (await call(started.url, 'GET', '/sponsor/exhibit', sponsor)).code === 200, 'the server to serve again', 10_000);
     started.child.kill('SIGTERM');
@@ -95,7 +94,7 @@ describe('npm start passes on the server\'s exit status', () => {
     const exited = new Promise<number | null>((resolve) => script.once('exit', resolve));
     if (stop) {
       const answers = () => fetch(`http://127.0.0.1:${port}/home`).then((response) => response.ok, () => false);
-      await until(answers, 'the server to answer');
+      await until(answers, 'the server to answer', 20_000);
       stop(script);
     }
     expect(await exited).toBe(status);

@@ -1,5 +1,6 @@
 import { createConnection, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { until } from '@qelo/testing';
 import { defaultLimits } from '../src/config.ts';
 import { createHttpServer } from '../src/httpServer.ts';
 import { PasswordLimiter } from '../src/limits/passwordLimiter.ts';
@@ -7,7 +8,6 @@ import { RecentEvents } from '../src/limits/recentEvents.ts';
 import { sponsorExhibit } from '../src/admin/commands.ts';
 import { build, databases, type TestServer } from './support/build.ts';
 import { multipart, png } from './support/multipart.ts';
-import { until } from './support/wait.ts';
 
 // Counts the password hashes being computed at each moment, across every caller.
 const hashing = vi.hoisted(() => ({ running: 0, most: 0 }));

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { pause } from '@qelo/testing';
 import { call, startServerProcess } from './support/serverProcess.ts';
-import { settle } from './support/wait.ts';
 
 
 describe('two server processes on one database', () => {
@@ -33,7 +33,7 @@ describe('two server processes on one database', () => {
     const changed = await call(second, 'POST', '/user/updatePassword', token, { oldPassword: 'demo1234', newPassword: 'another-one' });
     expect(changed.code).toBe(200);
     expect((await call(second, 'GET', '/user/currentUser', token)).code).toBe(50008);
-    await settle(1500);
+    await pause(1500);
     expect((await call(first, 'GET', '/user/currentUser', token)).code).toBe(50008);
 
     // In the process that removes a team member, the member's session ends with the answer.

@@ -6,11 +6,11 @@ import os from 'node:os';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { onPath, present } from '@qelo/testing/node';
 import { buildApp } from '../src/app.ts';
 import { defaultLimits } from '../src/config.ts';
 import { createHttpServer } from '../src/httpServer.ts';
 import { build, databases, type TestServer } from './support/build.ts';
-import { onPath, present } from './support/tools.ts';
 
 const dist = mkdtempSync(path.join(os.tmpdir(), 'qelo-dist-'));
 const startPage = `<!doctype html><div id="app"></div>${'<!-- the start page -->'.repeat(20)}`;

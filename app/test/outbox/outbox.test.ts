@@ -2,7 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { useTestApi } from '../api/harness';
 import { ok, refused, type Reply, type Seen } from '../support/httpServer';
 import { emptyOutbox, onPhone, signedInAs } from '../support/outbox';
-import { fakeClock, pause, settle, until } from '../support/waiting';
+import { pause, until } from '@qelo/testing';
+import { fakeClock, settle } from '../support/waiting';
 import type { CaptureBatch } from '@qelo/common';
 import type { KeptCapture } from '../../src/outbox/database';
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestApi } from '../api/harness';
 import { emptyOutbox, onPhone, signedInAs } from '../support/outbox';
-import { fakeClock, settle, until } from '../support/waiting';
+import { until } from '@qelo/testing';
+import { fakeClock, settle } from '../support/waiting';
 
 vi.mock('../../src/shell/feedback', () => import('../support/feedback'));
 

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { badgeFrame, conditionsFor, FRAMES_PER_DIFFICULTY, rgba, type Difficulty, type GreyFrame } from '../support/badgeFrames';
+import { badgeFrame, conditionsFor, FRAMES_PER_DIFFICULTY, rgba, type Difficulty, type GreyFrame } from '@qelo/testing';
 
 // The reader fetches its wasm file from the app's server; here the test serves it from the package.
 const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import { behaveLikeBrowserXhr } from '../support/browserXhr';
 import { startTestServer } from '../support/httpServer';
-import { freePort } from '../support/ports';
+import { freePort } from '@qelo/testing/node';
 import { painted } from '../support/waiting';
 
 vi.mock('../../src/shell/feedback', () => import('../support/feedback'));

@@ -2,7 +2,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { closeDialog } from 'vant';
 import { alert, closeToast, confirm, contactAlert, preloadFeedback, showLoading, toast } from '../../src/shell/feedback';
 import { communityContactEmail } from '../../src/config';
-import { settle, until } from '../support/waiting';
+import { until } from '@qelo/testing';
+import { settle } from '../support/waiting';
 
 const shown = (selector: string) =>
   [...document.querySelectorAll<HTMLElement>(selector)].filter((element) => element.style.display !== 'none');

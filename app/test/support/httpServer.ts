@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
-import { pause } from './waiting';
+import { pause } from '@qelo/testing';
 
 /** What the server saw of one request. */
 export interface Seen {

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { until } from './wait.ts';
+import { until } from '@qelo/testing';
 
 const serverMain = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/main.ts');
 
@@ -28,7 +28,7 @@ export async function startServerProcess(
     return url !== '' && (await fetch(`${url}/user/currentUser`).then((response) => response.ok, () => false));
   };
   try {
-    await until(answers, 'the server to start');
+    await until(answers, 'the server to start', 20_000);
   } catch (error) {
     child.kill('SIGKILL');
     throw error;

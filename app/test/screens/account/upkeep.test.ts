@@ -4,7 +4,8 @@ import { useSessionStore } from '../../../src/shell/sessionStore';
 import { ok, refused, useTestServer } from '../../support/httpServer';
 import { freshPinia, mountScreen } from '../../support/mount';
 import { recordingNavigation } from '../../support/router';
-import { fakeClock, until } from '../../support/waiting';
+import { until } from '@qelo/testing';
+import { fakeClock } from '../../support/waiting';
 import * as feedback from '../../support/feedback';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { events, native, operations, qr, qrText, render, scanner, attendee, navigation, signOut } from './doubles';
+import { events, native, operations, qr, qrText, render, attendee, navigation, signOut } from './doubles';
 import * as feedback from '../../support/feedback';
 import { chooseInSheet, dialog, fields, mountDashboard, openDialogTitles, press, pressButton, type } from './harness';
 import { ok, refusal } from '../../support/answers';
+import { scanCode } from '../../support/scanner';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/api/operations', async () => (await import('./doubles')).operations);
 vi.mock('../../../src/platform/qrImage', async () => (await import('./doubles')).qr);
-vi.mock('../../../src/platform/scanner', async () => (await import('./doubles')).scanner);
+vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
 vi.mock('../../../src/native', async () => (await import('./doubles')).native);
 vi.mock('../../../src/screens/badges/renderBadgeImage', async () => (await import('./doubles')).render);
 vi.mock('../../../src/shell/navigation', async () => (await import('./doubles')).navigation);
@@ -120,7 +121,7 @@ describe('printing one badge', () => {
   });
 
   it('looks a scanned code up trimmed, without asking about the connection or showing the email dialog', async () => {
-    scanner.scanCode.mockResolvedValue('  ann@example.com\n');
+    scanCode.mockResolvedValue('  ann@example.com\n');
     screen = mountDashboard();
     await pressButton('Print Badge');
     await chooseInSheet('Scan');
@@ -135,7 +136,7 @@ describe('printing one badge', () => {
     ['a failing scanner', async () => Promise.reject(new Error('camera gone'))],
   ])('%s does nothing', async (_case, outcome) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    scanner.scanCode.mockImplementation(outcome as () => Promise<string | undefined>);
+    scanCode.mockImplementation(outcome as () => Promise<string | undefined>);
     screen = mountDashboard();
     await pressButton('Print Badge');
     await chooseInSheet('Scan');
@@ -145,7 +146,7 @@ describe('printing one badge', () => {
   });
 
   it('prints the badge of the dialog: drawn first, then the notice, then the command', async () => {
-    scanner.scanCode.mockResolvedValue('ann@example.com');
+    scanCode.mockResolvedValue('ann@example.com');
     screen = mountDashboard();
     await pressButton('Print Badge');
     await chooseInSheet('Scan');
@@ -166,7 +167,7 @@ describe('printing one badge', () => {
   it('prints nothing and says nothing when the badge cannot be drawn', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     render.renderBadgeImage.mockRejectedValue(new Error('tainted canvas'));
-    scanner.scanCode.mockResolvedValue('ann@example.com');
+    scanCode.mockResolvedValue('ann@example.com');
     screen = mountDashboard();
     await pressButton('Print Badge');
     await chooseInSheet('Scan');
@@ -180,7 +181,7 @@ describe('printing one badge', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     operations.getUserByEmail.mockImplementation(async (email) => ok(attendee(email, email)));
     qr.makeQrImage.mockResolvedValueOnce('data:image/png;base64,Zmlyc3Q=').mockRejectedValueOnce(new Error('too long'));
-    scanner.scanCode.mockResolvedValueOnce('first@example.com').mockResolvedValueOnce('second@example.com');
+    scanCode.mockResolvedValueOnce('first@example.com').mockResolvedValueOnce('second@example.com');
     screen = mountDashboard();
     for (let round = 0; round < 2; round++) {
       await pressButton('Print Badge');

@@ -7,7 +7,7 @@ import { ok, refusal } from '../../support/answers';
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/api/operations', async () => (await import('./doubles')).operations);
 vi.mock('../../../src/platform/qrImage', async () => (await import('./doubles')).qr);
-vi.mock('../../../src/platform/scanner', async () => (await import('./doubles')).scanner);
+vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
 vi.mock('../../../src/native', async () => (await import('./doubles')).native);
 vi.mock('../../../src/screens/badges/renderBadgeImage', async () => (await import('./doubles')).render);
 vi.mock('../../../src/shell/navigation', async () => (await import('./doubles')).navigation);

@@ -3,16 +3,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { PrintRecord, UserRecord } from '@qelo/common';
-import { attendee, events, native, operations, scanner } from './doubles';
+import { attendee, events, native, operations } from './doubles';
 import { chooseInSheet, dialog, fields, mountDashboard, pressButton, type } from './harness';
 import { useSessionStore } from '../../../src/shell/sessionStore';
 import { printedBeforeLine } from '../../../src/screens/badges/printedBefore';
 import { ok, offline } from '../../support/answers';
+import { scanCode } from '../../support/scanner';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/api/operations', async () => (await import('./doubles')).operations);
 vi.mock('../../../src/platform/qrImage', async () => (await import('./doubles')).qr);
-vi.mock('../../../src/platform/scanner', async () => (await import('./doubles')).scanner);
+vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
 vi.mock('../../../src/native', async () => (await import('./doubles')).native);
 vi.mock('../../../src/screens/badges/renderBadgeImage', async () => (await import('./doubles')).render);
 vi.mock('../../../src/shell/navigation', async () => (await import('./doubles')).navigation);
@@ -87,7 +88,7 @@ describe('the line under a badge printed before', () => {
 
   it('counts the prints the server has not heard of yet', async () => {
     operations.getUserByEmail.mockResolvedValue(ok(attendee(7, 'ann@example.com')));
-    scanner.scanCode.mockResolvedValue('ann@example.com');
+    scanCode.mockResolvedValue('ann@example.com');
     operations.reportPrint.mockResolvedValue(offline());
     operations.printHistory.mockResolvedValue(offline());
     screen = signedInDesk();

@@ -59,8 +59,6 @@ export const render = {
   }),
 };
 
-export const scanner = { scanCode: vi.fn(async (): Promise<string | undefined> => undefined) };
-
 export const navigation = { navigation: { push: vi.fn(), pushNamed: vi.fn(), replace: vi.fn(), back: vi.fn() } };
 
 export const signOut = { confirmSignOut: vi.fn(async () => undefined) };

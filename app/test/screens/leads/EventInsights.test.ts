@@ -5,7 +5,7 @@ import * as api from '../../../src/api/operations';
 import type { InsightsRecord } from '@qelo/common';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
-vi.mock('../../../src/platform/scanner', () => ({ scanCode: vi.fn() }));
+vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
 vi.mock('../../../src/api/operations', async (original) => (await import('./fakes')).operationsMock(original as never));
 // The canvas chart has nothing to draw on here; what it is given is what this screen decides.
 vi.mock('../../../src/screens/leads/HourChart.vue', () => ({

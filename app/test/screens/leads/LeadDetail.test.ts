@@ -3,12 +3,12 @@ import { createPinia, setActivePinia } from 'pinia';
 import { FAKE_TIMERS, settle, show, shown } from './harness';
 import { envelope, noNetwork } from './fakes';
 import { emptyOutbox, onPhone, signedInAs } from '../../support/outbox';
-import { until } from '../../support/waiting';
+import { until } from '@qelo/testing';
 import * as api from '../../../src/api/operations';
 import { resumeSending } from '../../../src/outbox';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
-vi.mock('../../../src/platform/scanner', () => ({ scanCode: vi.fn() }));
+vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
 vi.mock('../../../src/api/operations', async (original) => (await import('./fakes')).operationsMock(original as never));
 
 const leadCaptures = vi.mocked(api.leadCaptures);

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { settle, show, shown } from './harness';
 import * as api from '../../../src/api/operations';
-import { scanCode } from '../../../src/platform/scanner';
+import { scanCode } from '../../support/scanner';
 import { useSessionStore } from '../../../src/shell/sessionStore';
 import { communityContactEmail } from '../../../src/config';
 import { ok, refusal } from '../../support/answers';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
-vi.mock('../../../src/platform/scanner', () => ({ scanCode: vi.fn() }));
+vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
 vi.mock('../../../src/api/operations', async (original) => (await import('./fakes')).operationsMock(original as never));
 
 const listExhibits = vi.mocked(api.listExhibits);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, show, shown } from './harness';
-import { until } from '../../support/waiting';
+import { until } from '@qelo/testing';
 import * as api from '../../../src/api/operations';
 import { openOutsideFirst } from '../../../src/platform/outsideBrowser';
 import { apiBaseUrl } from '../../../src/config';
@@ -8,7 +8,7 @@ import { envelope, noNetwork } from './fakes';
 import { ok, refusal, httpFailure } from '../../support/answers';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
-vi.mock('../../../src/platform/scanner', () => ({ scanCode: vi.fn() }));
+vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
 vi.mock('../../../src/platform/outsideBrowser', () => ({ openOutside: vi.fn(), openOutsideFirst: vi.fn() }));
 vi.mock('../../../src/api/operations', async (original) => (await import('./fakes')).operationsMock(original as never));
 

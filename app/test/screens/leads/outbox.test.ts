@@ -4,9 +4,9 @@ import { settle, show, shown } from './harness';
 import { envelope, noNetwork } from './fakes';
 import { emptyOutbox, onPhone, signedInAs } from '../../support/outbox';
 import { alerts, resetFeedback } from '../../support/feedback';
-import { until } from '../../support/waiting';
+import { until } from '@qelo/testing';
 import * as api from '../../../src/api/operations';
-import { scanCode } from '../../../src/platform/scanner';
+import { scanCode } from '../../support/scanner';
 import { keepExhibits, resumeSending } from '../../../src/outbox';
 import { putCapture, settle as settleCaptures } from '../../../src/outbox/store';
 import { updateAccount } from '../../../src/outbox/store';
@@ -15,7 +15,7 @@ import { capturesCsv } from '../../../src/screens/leads/captureCsv';
 import type { KeptCapture } from '../../../src/outbox/database';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
-vi.mock('../../../src/platform/scanner', () => ({ scanCode: vi.fn() }));
+vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
 vi.mock('../../../src/api/operations', async (original) => (await import('./fakes')).operationsMock(original as never));
 
 const WAITING_ALERT = 'Leads are still waiting to be sent. Connect to the network and try again.';
@@ -118,7 +118,7 @@ describe('the lead scan without network', () => {
     const mounted = await signedIn('/staffOwner');
     if (list) await keepExhibits(list);
     await mounted.wrapper.findAll('button').find((b) => b.text() === 'SCAN CODE')!.trigger('click');
-    await until(async () => (await import('../../../src/outbox').then((o) => o.keptExhibits())) !== null);
+    await until(async () => (await import('../../../src/outbox').then((o) => o.keptExhibits())) !== null, 'the kept exhibits');
     await settle();
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(vi.mocked(scanCode)).toHaveBeenCalledTimes(scans);

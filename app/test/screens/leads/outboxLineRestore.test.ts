@@ -2,7 +2,7 @@ import '../../support/outbox';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { emptyOutbox, userRecord } from '../../support/outbox';
 import { freshPinia, mountScreen } from '../../support/mount';
-import { until } from '../../support/waiting';
+import { until } from '@qelo/testing';
 import { putCapture, updateAccount } from '../../../src/outbox/store';
 import { accountKnown } from '../../../src/shell/account';
 import { bindOutbox } from '../../../src/shell/outboxBinding';
@@ -36,5 +36,5 @@ it('shows what waits once the session restore has said whose the outbox is, on a
   expect(wrapper.text()).toBe('');
 
   accountKnown(userRecord(3));
-  await until(() => wrapper.text() === '1 lead waiting to send');
+  await until(() => wrapper.text() === '1 lead waiting to send', 'the waiting lead on the line');
 });

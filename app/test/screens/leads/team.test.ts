@@ -7,7 +7,7 @@ import { useSessionStore } from '../../../src/shell/sessionStore';
 import { ok, refusal } from '../../support/answers';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
-vi.mock('../../../src/platform/scanner', () => ({ scanCode: vi.fn() }));
+vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
 vi.mock('../../../src/api/operations', async (original) => (await import('./fakes')).operationsMock(original as never));
 
 const listStaffs = vi.mocked(api.listStaffs);

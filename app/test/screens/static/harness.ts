@@ -5,7 +5,7 @@ import { createPinia } from 'pinia';
 import { router } from '../../../src/shell/router';
 import App from '../../../src/shell/App.vue';
 import { mountScreen } from '../../support/mount';
-import { until as waitUntil } from '../../support/waiting';
+import { until as waitUntil } from '@qelo/testing';
 
 let wrapper: VueWrapper | undefined;
 

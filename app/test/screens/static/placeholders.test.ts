@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentPath, openFrom, unmountApp, until } from './harness';
+import { scanCode } from '../../support/scanner';
 
 // The dashboards are other screens' business; here they only have to be there.
 const { stubScreen } = await vi.hoisted(() => import('../../support/screens'));
@@ -8,8 +9,7 @@ vi.mock('../../../src/screens/leads/SponsorOwner.vue', () => dashboard('SponsorO
 vi.mock('../../../src/screens/badges/EmployeeOwner.vue', () => dashboard('EmployeeOwner'));
 
 // Any call to the scanner would be a fault here: the attendee's "SCAN CODE" only steps back.
-const scanCode = vi.hoisted(() => vi.fn());
-vi.mock('../../../src/platform/scanner', () => ({ scanCode }));
+vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
 
 afterEach(() => {
   unmountApp();

@@ -4,6 +4,7 @@
 // the same frames and nothing has to be shipped as a picture. Every frame is made from a seed: the same set
 // comes out on every run.
 import QRCode from 'qrcode';
+import { seededRandom } from './random';
 
 export const FRAME_WIDTH = 640;
 export const FRAME_HEIGHT = 480;
@@ -41,18 +42,6 @@ const DARK = 24;
 const LIGHT = 236;
 const CARD_MARGIN = 6; // modules of white card around the code: the code's own quiet zone and a little more
 const FOCAL = 700; // pixels, a phone's main camera at this frame size
-
-/** A small seeded generator, so that noise and positions repeat from run to run. */
-export function random(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Point = [number, number];
 
@@ -119,7 +108,7 @@ export function badgeFrame(
   ];
   const [h0, h1, h2, h3, h4, h5, h6, h7] = homography(corners.map(project), corners);
 
-  const rng = random(c.seed);
+  const rng = seededRandom(c.seed);
   const background = 70 + rng() * 60;
   // Hall lighting falls off across the picture; contrast squeezes ink and card towards a grey.
   const fall = 0.25 * (1 - c.contrast);
@@ -219,7 +208,7 @@ export const FRAMES_PER_DIFFICULTY = 15;
  * each frame its own draw, for as many frames as are asked for.
  */
 export function conditionsFor(difficulty: Difficulty, index: number): FrameConditions {
-  const rng = random(DIFFICULTIES.indexOf(difficulty) * 1000 + index + 1);
+  const rng = seededRandom(DIFFICULTIES.indexOf(difficulty) * 1000 + index + 1);
   const t = index / (FRAMES_PER_DIFFICULTY - 1);
   const between = (low: number, high: number) => low + (high - low) * rng();
   const everyday: FrameConditions = {

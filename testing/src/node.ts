@@ -1,0 +1,3 @@
+// What needs Node: sockets and programs of the machine. Never imported by what runs in a page.
+export * from './ports';
+export * from './tools';
