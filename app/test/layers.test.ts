@@ -1,11 +1,13 @@
 // The floors of the app, read from the source as it stands: the ground floor imports nothing above it, the
-// areas of screens reach each other only by navigation, and no module's loading waits on itself.
+// areas of screens reach each other only by navigation, no module's loading waits on itself, and the browser's
+// storage is reached through the one registry of stored keys.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const src = path.resolve(__dirname, '../src');
 const GROUND = ['api', 'platform', 'native', 'outbox', 'config.ts'];
+const STORAGE_REGISTRY = 'platform/storage.ts';
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -82,5 +84,13 @@ describe('floors of the app', () => {
     };
     for (const file of files) if (!state.has(file)) visit(file);
     expect(cycles).toEqual([]);
+  });
+
+  it('lets nothing but the registry of stored keys touch localStorage or sessionStorage', () => {
+    const touching = files
+      .filter((file) => relative(file) !== STORAGE_REGISTRY)
+      .filter((file) => /\b(?:localStorage|sessionStorage)\b/.test(readFileSync(file, 'utf8')))
+      .map(relative);
+    expect(touching).toEqual([]);
   });
 });

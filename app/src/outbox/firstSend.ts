@@ -1,11 +1,13 @@
 import { addCustom } from '../api/operations';
-import { outboxAccount } from './account';
+import { unanswered, type Answer } from '../api/answer';
+import { outboxAccount, sessionEndedFor } from './account';
+import { endsSession, refusalText, refusedForGood } from './answers';
 import { newCaptureId } from './captureId';
 import type { Capture, CaptureFields } from './database';
 import { askPersistence } from './persistence';
-import { readAnswer, type Reading } from './reading';
-import { holdWhile, sendWaiting, sessionEndedFor } from './sender';
-import { putCapture, settle, updateAccount, type Settlement } from './store';
+import { holdWhile } from './captureBatches';
+import { sendWaiting } from './sender';
+import { putCapture, settle, updateAccount } from './store';
 
 export interface FirstSend {
   /** The capture as it went out, with its capture id and time. */
@@ -16,7 +18,7 @@ export interface FirstSend {
    */
   kept: boolean;
   /** The answer to the first try, as soon as it is known (it may come long after the screen stopped waiting). */
-  answer: Promise<Reading>;
+  answer: Promise<Answer<unknown>>;
   /**
    * The screen no longer shows the answer (it stopped waiting, or was left): a refusal that comes later moves the
    * capture to "needs attention" instead of dropping it, since nobody saw it.
@@ -37,16 +39,15 @@ export async function saveCapture(fields: CaptureFields): Promise<FirstSend> {
 
   // The answer is read, and whether the screen still watches is decided, in one step: the screen races it
   // against its own wait, and both must agree on who shows a refusal.
-  let answered!: (reading: Reading) => void;
-  const answer = new Promise<Reading>((resolve) => (answered = resolve));
-  const sending = addCustom(capture).then(async (raw) => {
-    const reading = readAnswer(raw);
+  let answered!: (answer: Answer<unknown>) => void;
+  const answer = new Promise<Answer<unknown>>((resolve) => (answered = resolve));
+  const sending = addCustom(capture).then(async (first) => {
     const seen = watched;
-    answered(reading);
-    if (kept) await settleFirst(account!, capture.clientId, reading, seen);
+    answered(first);
+    if (kept) await settleFirst(account!, capture.clientId, first, seen);
   });
   // Whatever went wrong on the phone, the screen is not left waiting for ever.
-  void sending.catch(() => answered({ reading: 'unanswered' }));
+  void sending.catch(() => answered(unanswered('The capture could not be sent')));
   // Out of the batches until it is settled; after each save whatever waits goes too, this capture if it still does.
   void holdWhile(capture.clientId, sending)
     .then(() => sendWaiting())
@@ -74,17 +75,12 @@ async function keep(account: string, capture: Capture): Promise<boolean> {
   }
 }
 
-async function settleFirst(account: string, clientId: string, reading: Reading, watched: boolean): Promise<void> {
-  let settlement: Settlement;
-  if (reading.reading === 'sent') settlement = { then: 'done' };
-  else if (reading.reading === 'refused' && (watched || !reading.serverFailed))
-    settlement = watched ? { then: 'done' } : { then: 'attention', message: reading.message };
-  else {
-    if (reading.reading === 'sessionEnded') sessionEndedFor(account);
-    await hadToWait(account);
-    return;
-  }
-  await settle(account, new Map([[clientId, settlement]]));
+async function settleFirst(account: string, clientId: string, answer: Answer<unknown>, watched: boolean): Promise<void> {
+  // A refusal the user saw on the form is theirs to act on there; one nobody saw needs attention later.
+  if (answer.kind === 'ok' || (watched && answer.kind === 'refused' && !endsSession(answer))) return settle(account, [clientId]);
+  if (refusedForGood(answer)) return settle(account, [], new Map([[clientId, refusalText(answer)]]));
+  if (endsSession(answer)) sessionEndedFor(account);
+  await hadToWait(account);
 }
 
 /** The first capture that has to wait asks for lasting storage, and from then on the dashboards show the line. */

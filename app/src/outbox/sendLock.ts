@@ -1,3 +1,4 @@
+import { storedKeys } from '../platform/storage';
 import { newCaptureId } from './captureId';
 
 // One tab sends at a time, so two tabs never send the same captures side by side. A replayed capture id would
@@ -20,14 +21,14 @@ export async function withSendLock(work: () => Promise<void>): Promise<boolean> 
 
 // Where Web Locks are missing: a lease in the shared storage, taken for a while and given back after the round. A
 // tab that dies while holding it loses it when the time runs out.
-const LEASE_KEY = 'outboxSender';
+const lease = storedKeys.outboxSender;
 const LEASE_MS = 120_000;
 const TAB = newCaptureId();
 
 function leaseHolder(): { tab: string; until: number } | undefined {
   try {
-    const lease = JSON.parse(localStorage.getItem(LEASE_KEY) ?? 'null') as { tab?: unknown; until?: unknown } | null;
-    return typeof lease?.tab === 'string' && typeof lease.until === 'number' ? { tab: lease.tab, until: lease.until } : undefined;
+    const held = JSON.parse(lease.get() ?? 'null') as { tab?: unknown; until?: unknown } | null;
+    return typeof held?.tab === 'string' && typeof held.until === 'number' ? { tab: held.tab, until: held.until } : undefined;
   } catch {
     return undefined;
   }
@@ -36,11 +37,11 @@ function leaseHolder(): { tab: string; until: number } | undefined {
 async function withLease(work: () => Promise<void>): Promise<boolean> {
   const holder = leaseHolder();
   if (holder && holder.tab !== TAB && holder.until > Date.now()) return false;
-  localStorage.setItem(LEASE_KEY, JSON.stringify({ tab: TAB, until: Date.now() + LEASE_MS }));
+  lease.set(JSON.stringify({ tab: TAB, until: Date.now() + LEASE_MS }));
   try {
     await work();
   } finally {
-    if (leaseHolder()?.tab === TAB) localStorage.removeItem(LEASE_KEY);
+    if (leaseHolder()?.tab === TAB) lease.remove();
   }
   return true;
 }

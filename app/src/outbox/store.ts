@@ -18,9 +18,6 @@ export function changed(): void {
   channel?.postMessage('changed');
 }
 
-/** How the server's answer leaves a capture. */
-export type Settlement = { then: 'done' } | { then: 'waiting' } | { then: 'attention'; message: string };
-
 export async function putCapture(kept: KeptCapture): Promise<void> {
   await (await database()).put('captures', kept);
   changed();
@@ -32,15 +29,19 @@ export async function capturesOf(account: string): Promise<KeptCapture[]> {
   return all.sort((a, b) => a.capture.capturedAt - b.capture.capturedAt);
 }
 
-/** Applies the answers of one send at once; a capture another tab has settled meanwhile is left alone. */
-export async function settle(account: string, settlements: Map<string, Settlement>): Promise<void> {
-  if (settlements.size === 0) return;
+/**
+ * Applies the answers of one send at once: the `done` captures leave the phone, the `refused` ones need attention
+ * with their message. A capture another tab has settled meanwhile is left alone.
+ */
+export async function settle(account: string, done: string[], refused = new Map<string, string>()): Promise<void> {
+  if (done.length === 0 && refused.size === 0) return;
   const tx = (await database()).transaction('captures', 'readwrite');
-  for (const [clientId, settlement] of settlements) {
+  for (const clientId of [...done, ...refused.keys()]) {
     const kept = await tx.store.get(clientId);
     if (!kept || kept.account !== account) continue;
-    if (settlement.then === 'done') await tx.store.delete(clientId);
-    else if (settlement.then === 'attention') await tx.store.put({ ...kept, state: 'attention', message: settlement.message });
+    const message = refused.get(clientId);
+    if (message === undefined) await tx.store.delete(clientId);
+    else await tx.store.put({ ...kept, state: 'attention', message });
   }
   await tx.done;
   changed();

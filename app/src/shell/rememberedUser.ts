@@ -1,5 +1,5 @@
 import type { UserRecord } from '@qelo/common';
-import { storedKeys } from './storage';
+import { storedKeys } from '../platform/storage';
 
 // The user record the stored token last received, for a start without network. It is kept under the token's
 // hash, never beside a second copy of the token: a record found for the token at hand is that token's own.

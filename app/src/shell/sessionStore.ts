@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import type { SponsorRecord, UserRecord } from '@qelo/common';
-import { storedKeys } from './storage';
+import { forgetSession, storedKeys } from '../platform/storage';
 
 /**
  * The session token kept under "token", as stored at this moment: the one of this start once signed in, or the
@@ -46,7 +46,7 @@ export const useSessionStore = defineStore('session', () => {
   // would still be sent, and the next account on the same phone would see the previous sponsor's logo and team.
   function reset() {
     setToken('');
-    storedKeys.user.remove();
+    forgetSession();
     userInfo.value = {};
     sponsorInfo.value = {};
   }

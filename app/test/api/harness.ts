@@ -9,7 +9,7 @@ type Modules = {
   feedback: typeof import('../support/feedback');
   navigation: typeof import('../../src/shell/navigation');
   session: typeof import('../../src/shell/sessionStore');
-  storage: typeof import('../../src/shell/storage');
+  storage: typeof import('../../src/platform/storage');
 };
 
 /**
@@ -28,7 +28,7 @@ export function useTestApi() {
     ctx.feedback = await import('../support/feedback');
     ctx.navigation = await import('../../src/shell/navigation');
     ctx.session = await import('../../src/shell/sessionStore');
-    ctx.storage = await import('../../src/shell/storage');
+    ctx.storage = await import('../../src/platform/storage');
     // Where code 50008 sends the app; a message due after its test has ended still finds it.
     const { testRouter } = await import('../support/router');
     const { stubScreen } = await import('../support/screens');

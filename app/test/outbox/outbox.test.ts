@@ -13,11 +13,13 @@ const t = useTestApi();
 let outbox: typeof import('../../src/outbox');
 let store: typeof import('../../src/outbox/store');
 let sender: typeof import('../../src/outbox/sender');
+let reports: typeof import('../../src/outbox/reportStore');
 
 beforeAll(async () => {
   outbox = await import('../../src/outbox');
   store = await import('../../src/outbox/store');
   sender = await import('../../src/outbox/sender');
+  reports = await import('../../src/outbox/reportStore');
 });
 
 beforeEach(async () => {
@@ -176,7 +178,7 @@ describe('the outbox, answer by answer', () => {
         }),
     });
     const first = await outbox.saveCapture(fields());
-    expect(await first.answer).toEqual({ reading: 'unanswered' });
+    expect(await first.answer).toMatchObject({ kind: 'unanswered' });
     await until(async () => (await states()) === '', 'the replay to be answered');
     // (A browser may itself send a request again once when a kept-alive connection breaks.)
     const once = t.server.seen.find((seen) => seen.path === '/sponsor/addCustom')!;
@@ -310,7 +312,7 @@ describe('the outbox, answer by answer', () => {
 
   it('"Send now" tries refused captures again; "Delete" removes only a refused one', async () => {
     const kept = await waiting();
-    await store.settle('5', new Map([[kept.clientId, { then: 'attention', message: NOT_REGISTERED }]]));
+    await store.settle('5', [], new Map([[kept.clientId, NOT_REGISTERED]]));
     const other = await waiting();
     t.server.answer({ 'POST /sponsor/addCustoms': () => ({ drop: true }) });
 
@@ -319,7 +321,7 @@ describe('the outbox, answer by answer', () => {
     expect(capturesIn(t.server.seen[0]).map((c) => c.clientId)).toEqual([kept.clientId, other.clientId]);
     expect(await states()).toBe('waiting,waiting');
 
-    await store.settle('5', new Map([[kept.clientId, { then: 'attention', message: NOT_REGISTERED }]]));
+    await store.settle('5', [], new Map([[kept.clientId, NOT_REGISTERED]]));
     signedInAs(7);
     expect(await outbox.deleteCapture(kept.clientId)).toBe(false);
     signedInAs(5);
@@ -332,6 +334,66 @@ describe('the outbox, answer by answer', () => {
     expect(await outbox.keptExhibits()).toEqual([{ id: 3, title: 'LA' }]);
     signedInAs(7);
     expect(await outbox.keptExhibits()).toBeUndefined();
+  });
+});
+
+describe("the desk's print reports, in the same outbox", () => {
+  /** A batch of one, its hand-over and the printer's answer, kept in that order for account 5. */
+  const keepPrint = () =>
+    reports.keepReports('5', [
+      { kind: 'batch', batchId: 'b-1', startIndex: 1, asked: 1, attendeeIds: [1] },
+      { kind: 'print', printId: 'p-1', attendeeId: 1, printer: 'XP', batchId: 'b-1', printedAt: 1000 },
+      { kind: 'result', printId: 'p-1', result: 'printed', answeredAt: 1100 },
+    ]);
+  const unsent = async () => (await onPhone()).reports.map((kept) => kept.report.kind).join();
+  const taken = () => ok(true);
+
+  it.each([
+    { name: '200', reply: taken, left: '' },
+    { name: 'a refusal for good', reply: () => refused('No such attendee', 404), left: '' },
+    { name: "the server's own failure", reply: () => refused('The server could not do that. Please try again', 500), left: 'batch,print,result' },
+    { name: 'an HTTP 5xx', reply: () => ({ status: 502, body: '' }), left: 'batch,print,result' },
+    { name: 'a network error', reply: () => ({ drop: true }) as Reply, left: 'batch,print,result' },
+    { name: '50008', reply: () => refused('Please sign in again', 50008), left: 'batch,print,result' },
+  ])('go in their order; after $name to the batch, "$left" is left', async ({ reply, left }) => {
+    await keepPrint();
+    t.server.answer({ 'POST /badge/reportBatch': reply, 'POST /badge/reportPrint': taken, 'POST /badge/reportPrintResult': taken });
+    await outbox.sendWaiting();
+    expect(await unsent()).toBe(left);
+    const sent = t.server.seen.map((seen) => seen.path);
+    expect(sent).toEqual(left ? ['/badge/reportBatch'] : ['/badge/reportBatch', '/badge/reportPrint', '/badge/reportPrintResult']);
+  });
+
+  it('after a 50008 to a report, send no capture either until the account signs in again', async () => {
+    fakeClock();
+    await keepPrint();
+    await waiting();
+    t.server.answer({
+      'POST /sponsor/addCustoms': () => ({ drop: true }),
+      'POST /badge/reportBatch': () => refused('Please sign in again', 50008),
+    });
+    await outbox.sendWaiting();
+    await settle(120_000);
+    await outbox.sendWaiting();
+    expect(t.server.seen.map((seen) => seen.path)).toEqual(['/sponsor/addCustoms', '/badge/reportBatch']);
+
+    t.server.answer({ 'POST /sponsor/addCustoms': eachAnswered(200, 'success'), 'POST /badge/reportBatch': taken, 'POST /badge/reportPrint': taken, 'POST /badge/reportPrintResult': taken });
+    signedInAs(5, 'tok-5-again');
+    await outbox.resumeSending();
+    expect([await states(), await unsent()]).toEqual(['', '']);
+  });
+
+  it('try again on the same back-off as the captures', async () => {
+    fakeClock();
+    await keepPrint();
+    t.server.answer({ 'POST /badge/reportBatch': () => ({ status: 502, body: '' }) });
+    await outbox.sendWaiting();
+    await settle(2000);
+    await until(() => t.server.seen.length === 2, 'the first retry');
+    t.server.answer({ 'POST /badge/reportBatch': taken, 'POST /badge/reportPrint': taken, 'POST /badge/reportPrintResult': taken });
+    await settle(4000);
+    await until(async () => (await unsent()) === '', 'the reports to be taken');
+    expect(t.server.seen).toHaveLength(5);
   });
 });
 

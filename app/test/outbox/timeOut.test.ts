@@ -30,7 +30,7 @@ describe('a first try that times out', () => {
     letGo.letGo();
     await t.server.untilSeen(2);
     await settle(10_000);
-    expect([await watched.answer, await letGo.answer]).toEqual([{ reading: 'unanswered' }, { reading: 'unanswered' }]);
+    expect([await watched.answer, await letGo.answer]).toMatchObject([{ kind: 'unanswered' }, { kind: 'unanswered' }]);
     await until(async () => (await onPhone()).captures.filter((kept) => kept.state === 'waiting').length === 2, 'both to wait');
     expect((await onPhone()).accounts).toEqual([{ account: '5', everWaited: true }]);
   });

@@ -4,7 +4,7 @@ import * as feedback from '../support/feedback';
 import { navigation } from '../../src/shell/navigation';
 import { useSessionStore } from '../../src/shell/sessionStore';
 import { confirmSignOut } from '../../src/shell/signOut';
-import { storedKeys } from '../../src/shell/storage';
+import { storedKeys } from '../../src/platform/storage';
 import { describeFailure, handleAppError } from '../../src/shell/errorHandler';
 
 vi.mock('../../src/shell/feedback', () => import('../support/feedback'));

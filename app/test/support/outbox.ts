@@ -8,8 +8,8 @@ import { useSessionStore } from '../../src/shell/sessionStore';
 
 export async function emptyOutbox(): Promise<void> {
   const db = await database();
-  const tx = db.transaction(['captures', 'accounts'], 'readwrite');
-  await Promise.all([tx.objectStore('captures').clear(), tx.objectStore('accounts').clear(), tx.done]);
+  const tx = db.transaction(['captures', 'accounts', 'reports'], 'readwrite');
+  await Promise.all([tx.objectStore('captures').clear(), tx.objectStore('accounts').clear(), tx.objectStore('reports').clear(), tx.done]);
 }
 
 /** Everything on the phone, for a test to look at: captures by capture id, and the accounts' records. */
@@ -20,6 +20,7 @@ export async function onPhone() {
     captures,
     states: Object.fromEntries(captures.map((kept) => [kept.clientId, kept.state])),
     accounts: await db.getAll('accounts'),
+    reports: await db.getAll('reports'),
   };
 }
 

@@ -5,7 +5,7 @@ import { BATCH_LIMIT, type Id, type UserRecord } from '@qelo/common';
 import { makeQrImage } from '../../platform/qrImage';
 import { callWithLoading } from '../../shell/callWithLoading';
 import { toast } from '../../shell/feedback';
-import { storedKeys } from '../../shell/storage';
+import { storedKeys } from '../../platform/storage';
 import { logFailure, sendToPrinter } from './printer';
 import { handOver, resumeBatch, startBatch } from './printLedger';
 import type { DeskStatusState } from './useDeskStatus';
@@ -79,7 +79,7 @@ export function useBatchPrint(findBadge: (id: Id) => Element | null | undefined,
     const entries = await withQrImages(data);
     if (!entries) return;
     const asked = Number(printCount.value);
-    const batchId = startBatch({ startIndex: Number(startNumber.value), asked, entries: data });
+    const batchId = await startBatch({ startIndex: Number(startNumber.value), asked, entries: data });
     await printEntries(entries, batchId, {
       done: 0,
       total: entries.length,
@@ -97,7 +97,7 @@ export function useBatchPrint(findBadge: (id: Id) => Element | null | undefined,
     }
     const entries = await withQrImages(batch.remaining);
     if (!entries) return;
-    resumeBatch(batch);
+    await resumeBatch(batch);
     await printEntries(entries, batch.batchId, { done: batch.printed, total: batch.size, shortfall: '' });
   }
 
@@ -129,11 +129,11 @@ export function useBatchPrint(findBadge: (id: Id) => Element | null | undefined,
       // stack would otherwise print among the new badges.
       if (thisRun !== run) return;
       // Noted before the command goes out, so that a stop right after it still knows the badge was handed over.
-      const answered = handOver(attendee, printer, batchId);
+      const answered = await handOver(attendee, printer, batchId);
       status.counted(1);
       answers.push(
-        sendToPrinter(image).then((answer) => {
-          answered(answer);
+        sendToPrinter(image).then(async (answer) => {
+          await answered(answer);
           if (answer.result === 'failed') status.counted(-1);
           const shown = status.printing.value;
           if (thisRun === run && shown) status.printing.value = { ...shown, answered: shown.answered + 1 };

@@ -2,7 +2,8 @@ import { ref, shallowRef } from 'vue';
 import type { UnfinishedBatch } from '@qelo/common';
 import { deskStatus } from '../../api/operations';
 import { hasData, unanswered } from '../../api/answer';
-import { flush, keptStatus, serverCounted } from './printLedger';
+import { deliverPrintReports } from '../../outbox';
+import { keptStatus, serverCounted } from './printLedger';
 
 /** The start of the phone's day: "today" is the desk's own. */
 export function startOfToday(now = new Date()): number {
@@ -25,17 +26,19 @@ export function useDeskStatus() {
   async function refresh(): Promise<void> {
     const look = ++looks;
     const since = startOfToday();
-    const allSent = await flush();
+    const allSent = await deliverPrintReports();
     const status = allSent ? await deskStatus(since) : unanswered('reports still unsent');
     // An older look that came back late says less than the newer one.
     if (look !== looks) return;
     if (hasData(status)) {
-      serverCounted(since, status.data.printedToday);
+      await serverCounted(since, status.data.printedToday);
+      if (look !== looks) return;
       printedToday.value = status.data.printedToday;
       unfinished.value = status.data.batch;
       return;
     }
-    const kept = keptStatus(since);
+    const kept = await keptStatus(since);
+    if (look !== looks) return;
     printedToday.value = kept.printedToday;
     unfinished.value = kept.batch;
   }

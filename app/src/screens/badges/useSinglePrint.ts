@@ -6,7 +6,7 @@ import { makeQrImage } from '../../platform/qrImage';
 import { scanCode } from '../../platform/scanner';
 import { callWithLoading } from '../../shell/callWithLoading';
 import { confirm, toast } from '../../shell/feedback';
-import { storedKeys } from '../../shell/storage';
+import { storedKeys } from '../../platform/storage';
 import { logFailure, sendToPrinter } from './printer';
 import { printedBeforeLine } from './printedBefore';
 import { handOver, unsentPrintsOf } from './printLedger';
@@ -100,11 +100,11 @@ export function useSinglePrint(status: DeskStatusState) {
 
   /** Comes after the dialog has opened: the desk never waits on the history to print. */
   async function showHistory(shown: FoundAttendee): Promise<void> {
-    const history = await printHistory(shown.attendee.id);
+    const [history, kept] = await Promise.all([printHistory(shown.attendee.id), unsentPrintsOf(shown.attendee.id)]);
     if (found.value !== shown) return;
     const known = hasData(history) ? history.data : { count: 0, prints: [] };
     const heard = new Set(known.prints.map((print) => print.printId));
-    const unsent = unsentPrintsOf(shown.attendee.id).filter((print) => !heard.has(print.printId));
+    const unsent = kept.filter((print) => !heard.has(print.printId));
     const count = known.count + unsent.filter((print) => print.result !== 'failed').length;
     printedBefore.value = printedBeforeLine(count, [...unsent, ...known.prints]);
   }
@@ -121,10 +121,10 @@ export function useSinglePrint(status: DeskStatusState) {
     }
     toast('Ready to print, please wait');
     // Noted before the command goes out, so that a stop right after it still knows the badge was handed over.
-    const answered = attendee ? handOver(attendee, storedKeys.printer.get() ?? '') : undefined;
+    const answered = attendee ? await handOver(attendee, storedKeys.printer.get() ?? '') : undefined;
     if (answered) status.counted(1);
-    void sendToPrinter(image).then((answer) => {
-      answered?.(answer);
+    void sendToPrinter(image).then(async (answer) => {
+      await answered?.(answer);
       if (answered && answer.result === 'failed') status.counted(-1);
     });
   }

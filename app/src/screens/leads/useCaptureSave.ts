@@ -1,6 +1,7 @@
 import { onUnmounted } from 'vue';
 import { onBeforeRouteLeave } from 'vue-router';
-import { saveCapture, type CaptureFields, type FirstSend, type Reading } from '../../outbox';
+import { SESSION_ENDED, type Answer } from '../../api/answer';
+import { saveCapture, type CaptureFields, type FirstSend } from '../../outbox';
 import { knownAccount } from '../../shell/account';
 import { closeToast, showLoading, toast } from '../../shell/feedback';
 import { useBackLater } from '../../shell/useBackLater';
@@ -44,16 +45,16 @@ export function useCaptureSave(): (fields: () => CaptureFields) => Promise<void>
     await knownAccount();
     sent = await saveCapture(fields());
     // Only a capture that is on the phone may stop waiting for its answer.
-    const reading: Reading | undefined = sent.kept ? await within(sent.answer, ANSWER_WAIT_MS) : await sent.answer;
+    const answer: Answer<unknown> | undefined = sent.kept ? await within(sent.answer, ANSWER_WAIT_MS) : await sent.answer;
     after(SAVE_SHOWN_MS, closeToast);
-    if (reading?.reading === 'sent') {
+    if (answer?.kind === 'ok') {
       toast('Successfully Added');
       backLater(SAVE_SHOWN_MS);
-    } else if (sent.kept && (reading === undefined || reading.reading === 'unanswered')) {
+    } else if (sent.kept && (answer === undefined || answer.kind === 'unanswered')) {
       sent.letGo();
       toast(SAVED_ON_PHONE);
       backLater(SAVE_SHOWN_MS);
-    } else if (!sent.kept || reading?.reading === 'refused') {
+    } else if (!sent.kept || (answer?.kind === 'refused' && answer.code !== SESSION_ENDED)) {
       // Refused (the client shows why) or not kept: the entries stay for another try.
       saving = false;
     }

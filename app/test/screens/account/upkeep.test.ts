@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { useSessionStore } from '../../../src/shell/sessionStore';
-import { ok, refused, useTestServer } from '../../support/httpServer';
+import { ok, refused, useTestServer, type Routes } from '../../support/httpServer';
+import { emptyOutbox, onPhone } from '../../support/outbox';
 import { freshPinia, mountScreen } from '../../support/mount';
 import { recordingNavigation } from '../../support/router';
 import { until } from '@qelo/testing';
@@ -172,5 +173,70 @@ describe('close account', () => {
     expect(feedback.onShow()).toBeNull();
     expect(push).not.toHaveBeenCalled();
     expect([localStorage.getItem('token'), sessionStorage.getItem('printer')]).toEqual(['tok-1', 'BP-01']);
+  });
+});
+
+describe('on a desk phone that several accounts share', () => {
+  const report = (printId: string) =>
+    ({ kind: 'print', printId, attendeeId: 7, printer: 'BP-01', printedAt: 1_800_000_000_000 }) as const;
+  const capture = (clientId: string, account: string) => ({
+    clientId,
+    account,
+    capture: { firstName: '', lastName: '', jobTitle: '', company: '', account: 'a@example.com', remark: '', level: 1, exhibitId: '3', clientId, capturedAt: 1 },
+    state: 'waiting' as const,
+    message: '',
+  });
+
+  it.each([
+    {
+      ending: 'a new password',
+      screen: () => ChangePassword,
+      answers: { 'POST /user/updatePassword': () => ok(null) } as Routes,
+      async act() {
+        await screen!.find('input[name="oldPassword"]').setValue('old123');
+        await screen!.find('input[name="newPassword"]').setValue('new123');
+        await screen!.find('input[name="confirmPassword"]').setValue('new123');
+        await screen!.find('.form-bar__action').trigger('click');
+        await until(() => replace.mock.calls.length === 1, 'Home');
+      },
+      printer: ['BP-01', 'true'],
+    },
+    {
+      ending: 'a closed account',
+      screen: () => Logout,
+      answers: { 'POST /user/removeUser': () => ok(null) } as Routes,
+      async act() {
+        await screen!.find('.form-bar__action').trigger('click');
+        await screen!.find('input[name="password"]').setValue('secret1');
+        await screen!.find('.van-dialog__confirm').trigger('click');
+        await until(() => push.mock.calls.length === 1, 'Home');
+      },
+      printer: [null, null],
+    },
+  ])("after $ending forgets the session, and keeps every account's unsent print reports and waiting captures", async (row) => {
+    await emptyOutbox();
+    const { keepReports } = await import('../../../src/outbox/reportStore');
+    const { putCapture } = await import('../../../src/outbox/store');
+    await keepReports('1', [report('p-1')]);
+    await keepReports('2', [report('p-2')]);
+    await putCapture(capture('c-1', '1'));
+    await putCapture(capture('c-2', '2'));
+    // An older version's ledger, not yet moved into the outbox.
+    localStorage.setItem('deskLedger:2', JSON.stringify({ unsent: [report('p-3')] }));
+    localStorage.setItem('user', JSON.stringify({ key: 'hash', user: { id: 1 } }));
+    api.answer(row.answers);
+    mountSignedIn(row.screen());
+    await row.act();
+
+    expect([localStorage.getItem('token'), localStorage.getItem('user')]).toEqual([null, null]);
+    expect([sessionStorage.getItem('printer'), sessionStorage.getItem('connected')]).toEqual(row.printer);
+    expect(localStorage.getItem('deskLedger:2')).toContain('p-3');
+    const phone = await onPhone();
+    expect(phone.reports.map((kept) => [kept.account, kept.report.kind === 'print' && kept.report.printId])).toEqual([
+      ['1', 'p-1'],
+      ['2', 'p-2'],
+    ]);
+    expect(phone.captures.map((kept) => kept.clientId)).toEqual(['c-1', 'c-2']);
+    localStorage.removeItem('deskLedger:2');
   });
 });

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Router } from 'vue-router';
 import type { VueWrapper } from '@vue/test-utils';
-import { storedKeys } from '../../../src/shell/storage';
+import { storedKeys } from '../../../src/platform/storage';
 import { holdAlerts, pressAlertButton, resetFeedback, shown as feedbackCalls } from '../../support/feedback';
 import { mountRouterView } from '../../support/mount';
 import { testRouter } from '../../support/router';

@@ -5,6 +5,8 @@ import type { VueWrapper } from '@vue/test-utils';
 import type { PrintRecord, UserRecord } from '@qelo/common';
 import { attendee, events, native, operations } from './doubles';
 import { chooseInSheet, dialog, fields, mountDashboard, pressButton, type } from './harness';
+import { emptyOutbox, onPhone } from '../../support/outbox';
+import { bindOutbox } from '../../../src/shell/outboxBinding';
 import { useSessionStore } from '../../../src/shell/sessionStore';
 import { printedBeforeLine } from '../../../src/screens/badges/printedBefore';
 import { ok, offline } from '../../support/answers';
@@ -22,7 +24,8 @@ vi.mock('../../../src/shell/signOut', async () => (await import('./doubles')).si
 let screen: VueWrapper | undefined;
 const NY = { titleBefore: 'QE', logo: true, titleAfter: 'O NY', secondLine: "Fall '27" };
 
-beforeEach(() => {
+beforeEach(async () => {
+  await emptyOutbox();
   vi.resetAllMocks();
   events.length = 0;
   sessionStorage.clear();
@@ -47,6 +50,7 @@ function signedInDesk(header?: typeof NY) {
     const session = useSessionStore(pinia);
     session.setToken('desk-token');
     session.changeUserInfo({ ...attendee(900, 'employee@example.com'), role: 4, ...(header ? { badgeHeader: header } : {}) });
+    bindOutbox();
   });
 }
 
@@ -57,6 +61,14 @@ const statusText = () =>
     .map((element) => element.textContent?.trim())
     .join(' | ');
 const printed = () => events.filter((event) => event.startsWith('print:')).map((event) => event.replace(/^print:data:image\/jpeg;base64,/, ''));
+
+/** The batch's first badge, once the stack is laid out (after the batch is kept on the phone). */
+const laidOutBadge = () =>
+  vi.waitFor(() => {
+    const badge = document.querySelector('.batch-stack .badge');
+    if (!badge) throw new Error('no badge laid out yet');
+    return badge;
+  });
 
 async function submitBatch(start: string, count: string) {
   await pressButton('Batch Print');
@@ -159,7 +171,7 @@ describe('a batch on the dashboard', () => {
     operations.deskStatus.mockResolvedValue(ok({ printedToday: 4, batch: null }));
     screen.unmount();
     screen = signedInDesk();
-    await vi.waitFor(() => expect(localStorage.getItem('deskLedger:900')).toContain('"unsent":[]'));
+    await vi.waitFor(async () => expect((await onPhone()).reports).toEqual([]));
     await vi.waitFor(() => expect(statusText()).toBe('Badges printed today: 4'));
     expect(sent[0]).toBe('batch 1,2,3,4');
     expect(sent.filter((report) => report.startsWith('print '))).toEqual(['print 1', 'print 2', 'print 3', 'print 4', 'print 3']);
@@ -200,14 +212,14 @@ describe('the badge of the desk\'s exhibit', () => {
     operations.listUserByIndex.mockResolvedValue(ok(people(1)));
     screen = signedInDesk(NY);
     await submitBatch('1', '1');
-    const badge = document.querySelector('.batch-stack .badge')!;
+    const badge = await laidOutBadge();
     expect(badge.querySelector('.badge__header')?.textContent).toBe('QEO NY');
     expect(badge.querySelector('.badge__class')?.textContent).toBe("Fall '27");
     screen.unmount();
 
     screen = signedInDesk();
     await submitBatch('1', '1');
-    const plain = document.querySelector('.batch-stack .badge')!;
+    const plain = await laidOutBadge();
     expect(plain.querySelector('.badge__header')?.textContent).toBe('QEO LA');
     expect(plain.querySelector('.badge__class')?.textContent).toBe("Class of '23");
     expect(plain.querySelector('.badge__logo')).not.toBeNull();

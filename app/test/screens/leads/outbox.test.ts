@@ -72,7 +72,7 @@ describe('the outbox line', () => {
     await putCapture(first);
     await updateAccount('5', { everWaited: true });
     await until(() => mounted.wrapper.find('.outbox-line').text() === '1 lead waiting to send', 'the line');
-    await settleCaptures('5', new Map([[first.clientId, { then: 'done' }]]));
+    await settleCaptures('5', [first.clientId]);
     await until(() => mounted.wrapper.find('.outbox-line').text() === 'All leads sent', 'all sent');
     await mounted.wrapper.find('.outbox-line').trigger('click');
     await settle();
@@ -158,7 +158,7 @@ describe('the pending leads screen', () => {
     await until(() => vi.mocked(api.addCustoms).mock.calls.length === before + 1, 'the send');
     expect(vi.mocked(api.addCustoms).mock.calls.at(-1)![0].captures.map((c) => c.clientId)).toEqual([waiting.clientId, refused.clientId]);
 
-    await settleCaptures('5', new Map([[refused.clientId, { then: 'attention', message: 'Refused' }]]));
+    await settleCaptures('5', [], new Map([[refused.clientId, 'Refused']]));
     await until(() => mounted.wrapper.findAll('.pending-lead__delete').length === 1, 'the refusal again');
     await mounted.wrapper.find('.pending-lead__delete').trigger('click');
     await until(() => mounted.wrapper.findAll('.pending-lead').length === 1, 'the deletion');

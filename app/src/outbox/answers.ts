@@ -1,0 +1,30 @@
+import { Code } from '@qelo/common';
+import { refused, SESSION_ENDED, type Answer, type Refused } from '../api/answer';
+
+// How the outbox takes the request layer's answer, for captures and print reports alike. Taken (a replayed id
+// included) means done; an ended session (50008) means waiting for the same account's next sign-in; the server's
+// own failure (its database away for a moment, say) and no answer at all mean trying again later; any other
+// refusal is for good, since sending the same thing again would be refused again.
+
+export function endsSession(answer: Answer<unknown>): boolean {
+  return answer.kind === 'refused' && answer.code === SESSION_ENDED;
+}
+
+/** The server's own failure: on the open form a refusal like any other, for what nobody watches no refusal at all. */
+export function serverFailed(answer: Answer<unknown>): boolean {
+  return answer.kind === 'refused' && answer.code === Code.serverError;
+}
+
+export function refusedForGood(answer: Answer<unknown>): answer is Refused {
+  return answer.kind === 'refused' && !endsSession(answer) && !serverFailed(answer);
+}
+
+/** What a capture that needs attention shows: the server's message, or its code when it sent none. */
+export function refusalText(answer: Refused): string {
+  return answer.message || `Refused by the server (code ${answer.code})`;
+}
+
+/** One capture's own code and message in a batch's answer, as an answer of its own. */
+export function answerOfOne(code: number, message: string): Answer<unknown> {
+  return code === Code.ok ? { kind: 'ok', data: undefined } : refused(code, message);
+}
