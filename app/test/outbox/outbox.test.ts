@@ -63,6 +63,17 @@ async function waiting(account = '5', ago = 0): Promise<KeptCapture> {
   return kept;
 }
 
+/** A batch of one, its hand-over and the printer's answer, kept in that order for account 5. */
+const keepPrint = () =>
+  reports.keepReports('5', [
+    { kind: 'batch', batchId: 'b-1', startIndex: 1, asked: 1, attendeeIds: [1] },
+    { kind: 'print', printId: 'p-1', attendeeId: 1, printer: 'XP', batchId: 'b-1', printedAt: 1000 },
+    { kind: 'result', printId: 'p-1', result: 'printed', answeredAt: 1100 },
+  ]);
+const unsent = async () => (await onPhone()).reports.map((kept) => kept.report.kind).join();
+const taken = () => ok(true);
+const reportsTaken = { 'POST /badge/reportBatch': taken, 'POST /badge/reportPrint': taken, 'POST /badge/reportPrintResult': taken };
+
 const capturesIn = (seen: Seen) => (seen.json as CaptureBatch).captures;
 const eachAnswered = (code: number, message: string) => (seen: Seen) =>
   ok({ results: capturesIn(seen).map(({ clientId }) => ({ clientId, code, message })) });
@@ -246,17 +257,20 @@ describe('the outbox, answer by answer', () => {
     expect(await states()).toBe('');
   });
 
-  it('tries again on its own, backing off, until the network is back', async () => {
+  it.each([
+    { what: 'a capture', keep: () => waiting(), path: 'POST /sponsor/addCustoms', back: { 'POST /sponsor/addCustoms': eachAnswered(200, 'success') }, sent: 3 },
+    { what: 'print reports', keep: keepPrint, path: 'POST /badge/reportBatch', back: reportsTaken, sent: 5 },
+  ])('tries $what again on its own, backing off, until the network is back', async ({ keep, path, back, sent }) => {
     fakeClock();
-    await waiting();
-    t.server.answer({ 'POST /sponsor/addCustoms': () => ({ status: 502, body: '' }) });
+    await keep();
+    t.server.answer({ [path]: () => ({ status: 502, body: '' }) });
     await outbox.sendWaiting();
     await settle(2000);
     await until(() => t.server.seen.length === 2, 'the first retry');
-    t.server.answer({ 'POST /sponsor/addCustoms': eachAnswered(200, 'success') });
+    t.server.answer(back);
     await settle(4000);
-    await until(async () => (await states()) === '', 'the capture to be answered');
-    expect(t.server.seen).toHaveLength(3);
+    await until(async () => (await states()) + (await unsent()) === '', 'all to be answered');
+    expect(t.server.seen).toHaveLength(sent);
   });
 
   it.each([
@@ -338,15 +352,6 @@ describe('the outbox, answer by answer', () => {
 });
 
 describe("the desk's print reports, in the same outbox", () => {
-  /** A batch of one, its hand-over and the printer's answer, kept in that order for account 5. */
-  const keepPrint = () =>
-    reports.keepReports('5', [
-      { kind: 'batch', batchId: 'b-1', startIndex: 1, asked: 1, attendeeIds: [1] },
-      { kind: 'print', printId: 'p-1', attendeeId: 1, printer: 'XP', batchId: 'b-1', printedAt: 1000 },
-      { kind: 'result', printId: 'p-1', result: 'printed', answeredAt: 1100 },
-    ]);
-  const unsent = async () => (await onPhone()).reports.map((kept) => kept.report.kind).join();
-  const taken = () => ok(true);
 
   it.each([
     { name: '200', reply: taken, left: '' },
@@ -357,7 +362,7 @@ describe("the desk's print reports, in the same outbox", () => {
     { name: '50008', reply: () => refused('Please sign in again', 50008), left: 'batch,print,result' },
   ])('go in their order; after $name to the batch, "$left" is left', async ({ reply, left }) => {
     await keepPrint();
-    t.server.answer({ 'POST /badge/reportBatch': reply, 'POST /badge/reportPrint': taken, 'POST /badge/reportPrintResult': taken });
+    t.server.answer({ ...reportsTaken, 'POST /badge/reportBatch': reply });
     await outbox.sendWaiting();
     expect(await unsent()).toBe(left);
     const sent = t.server.seen.map((seen) => seen.path);
@@ -377,23 +382,10 @@ describe("the desk's print reports, in the same outbox", () => {
     await outbox.sendWaiting();
     expect(t.server.seen.map((seen) => seen.path)).toEqual(['/sponsor/addCustoms', '/badge/reportBatch']);
 
-    t.server.answer({ 'POST /sponsor/addCustoms': eachAnswered(200, 'success'), 'POST /badge/reportBatch': taken, 'POST /badge/reportPrint': taken, 'POST /badge/reportPrintResult': taken });
+    t.server.answer({ 'POST /sponsor/addCustoms': eachAnswered(200, 'success'), ...reportsTaken });
     signedInAs(5, 'tok-5-again');
     await outbox.resumeSending();
     expect([await states(), await unsent()]).toEqual(['', '']);
-  });
-
-  it('try again on the same back-off as the captures', async () => {
-    fakeClock();
-    await keepPrint();
-    t.server.answer({ 'POST /badge/reportBatch': () => ({ status: 502, body: '' }) });
-    await outbox.sendWaiting();
-    await settle(2000);
-    await until(() => t.server.seen.length === 2, 'the first retry');
-    t.server.answer({ 'POST /badge/reportBatch': taken, 'POST /badge/reportPrint': taken, 'POST /badge/reportPrintResult': taken });
-    await settle(4000);
-    await until(async () => (await unsent()) === '', 'the reports to be taken');
-    expect(t.server.seen).toHaveLength(5);
   });
 });
 

@@ -5,7 +5,7 @@ import { openDB } from 'idb';
 import { useTestApi } from '../api/harness';
 import { ok, type Seen } from '../support/httpServer';
 import { onPhone, signedInAs } from '../support/outbox';
-import { pause } from '../support/waiting';
+import { pause } from '@qelo/testing';
 import type { CaptureBatch } from '@qelo/common';
 
 vi.mock('../../src/shell/feedback', () => import('../support/feedback'));
