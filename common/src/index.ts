@@ -10,3 +10,4 @@ export * from './csv';
 export * from './email';
 export * from './passwords';
 export * from './localTime';
+export * from './attendeeImport';

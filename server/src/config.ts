@@ -27,6 +27,12 @@ export interface CaptureLimits {
   maxAheadMs: number;
 }
 
+/** Of the organiser's attendee import. */
+export interface ImportLimits {
+  /** Attendees one file may hold; a longer file is refused whole. */
+  rows: number;
+}
+
 /** The brakes on abuse; each is a setting. */
 export interface Limits {
   login: LoginLimits;
@@ -71,6 +77,7 @@ export interface Settings {
   appDist: string;
   limits: Limits;
   captureLimits: CaptureLimits;
+  importLimits: ImportLimits;
 }
 
 /** "30d", "12h", "15m", "90s" or a bare number of seconds. */
@@ -130,6 +137,12 @@ function readCaptureLimits(env: NodeJS.ProcessEnv): CaptureLimits {
   };
 }
 
+function readImportLimits(env: NodeJS.ProcessEnv): ImportLimits {
+  return {
+    rows: positiveInt(env.IMPORT_ROW_LIMIT || '200000', 'IMPORT_ROW_LIMIT'),
+  };
+}
+
 /** The capture limits when no setting says otherwise. */
 export const defaultCaptureLimits = readCaptureLimits({});
 
@@ -170,5 +183,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
     limits: readLimits(env),
     captureLimits: readCaptureLimits(env),
+    importLimits: readImportLimits(env),
   };
 }

@@ -4,21 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CommandError, createEmployee, createExhibit, importAttendees, sponsorExhibit } from '../src/admin/commands.ts';
-import { readCsv } from '../src/admin/csvRead.ts';
+import { CommandError, createEmployee, createExhibit, sponsorExhibit } from '../src/admin/commands.ts';
+import { importAttendees } from '../src/services/attendeeImport.ts';
 import { build, databases, type TestServer } from './support/build.ts';
-
-describe('reading CSV', () => {
-  it('reads quoted cells with commas, quotes and line breaks, and numbers rows by their first line', () => {
-    const rows = readCsv('\uFEFFa,"b, c","say ""hi"""\r\n\r\n"multi\nline",x,y\nlast,,');
-    expect(rows).toEqual([
-      { line: 1, cells: ['a', 'b, c', 'say "hi"'] },
-      { line: 3, cells: ['multi\nline', 'x', 'y'] },
-      { line: 5, cells: ['last', '', ''] },
-    ]);
-    expect(() => readCsv('a,"open\n')).toThrow('line 1: a quoted cell is not closed');
-  });
-});
 
 describe.each(databases)('organiser commands on $name', (database) => {
   let server: TestServer;
@@ -43,7 +31,8 @@ describe.each(databases)('organiser commands on $name', (database) => {
 
   it('imports attendees in file order after the last registration index', async () => {
     const csv = 'First name,Last name,E-mail,Company,Job title\nZoe,Park,zoe@example.com,"Park, Inc",CEO\nYan,Li,YAN@example.com,Li Co,Buyer\n';
-    expect(await importAttendees(db(), csv)).toEqual({ count: 2, firstIndex: 41 });
+    const summary = await importAttendees(db(), Buffer.from(csv), { existing: 'skip', rowLimit: 10 });
+    expect(summary).toMatchObject({ imported: 2, updated: 0, skipped: 0, badLines: [] });
     const employee = await server.signIn('employee@example.com');
     const batch = await server.call('GET', '/admin/listUserByIndex?count=5&index=40', { token: employee });
     expect(batch.data.map((u: { account: string; company: string }) => [u.account, u.company])).toEqual([
@@ -51,18 +40,6 @@ describe.each(databases)('organiser commands on $name', (database) => {
       ['zoe@example.com', 'Park, Inc'],
       ['yan@example.com', 'Li Co'],
     ]);
-  });
-
-  it.each([
-    ['a bad address', 'A,B,a@example.com,C,D\nE,F,not-an-address,G,H\n', 'line 2: not an e-mail address: "not-an-address"'],
-    ['a short row', 'A,B,a@example.com,C,D\nE,F,e@example.com\n', 'line 2: expected 5 cells'],
-    ['a repeated address', 'A,B,a@example.com,C,D\nE,F,A@example.com,G,H\n', 'line 2: A@example.com is already on line 1'],
-    ['a NUL character', 'A,B,a@example.com,C,D\nE,F\u0000,e@example.com,G,H\n', 'line 2: a cell cannot contain the NUL character (U+0000)'],
-    ['an address already registered', 'A,B,a@example.com,C,D\nE,F,attendee3@example.com,G,H\n', 'line 2: attendee3@example.com is already registered'],
-  ])('imports nothing of a file with %s, naming its line', async (_name, csv, message) => {
-    const before = await db().selectFrom('users').select('id').execute();
-    await expect(importAttendees(db(), csv)).rejects.toThrow(message);
-    expect(await db().selectFrom('users').select('id').execute()).toHaveLength(before.length);
   });
 });
 
@@ -82,7 +59,8 @@ describe('the admin command line', () => {
     writeFileSync(file, 'Ann,Lee,ann@example.com,Co,Boss\nBad,Row,,Co,Boss\n');
     const bad = run('import-attendees', file);
     expect(bad.status).toBe(1);
-    expect(bad.stderr).toContain('line 2: not an e-mail address');
+    expect(bad.stdout).toBe('imported 1, updated 0, skipped 0, bad lines 1\n');
+    expect(bad.stderr).toBe('line 2, Column 3: no e-mail address\n');
     const made = run('create-employee', '--email', 'desk@example.com');
     expect(made.stdout).toMatch(/created; password: \S{12}/);
     expect(run('exhibit-consent', '--exhibit', 'Expo', '--consent', 'on').stdout).toBe('consent is on for exhibit 1 "Expo"\n');
@@ -90,6 +68,21 @@ describe('the admin command line', () => {
     expect([unchecked.status, unchecked.stderr]).toEqual([1, '--consent must be on or off, not "true"\n']);
     expect(run('exhibit-consent', '--consent', 'off').stderr).toBe('--exhibit and --consent are needed\n');
     expect(run('frobnicate').status).toBe(1);
+  });
+
+  it('imports again with a mapping, updating the addresses registered, and writes the bad lines to a file', () => {
+    const file = path.join(dataDir, 'again.csv');
+    const badLines = path.join(dataDir, 'bad-lines.csv');
+    writeFileSync(file, 'Mail;Vorname;Nachname;Rolle\nANN@example.com;Anne;Lee;Chair\nnew@example.com;New;One;x\nnew@example.com;Twice;One;x\n');
+    const skipped = run('import-attendees', file, '--map', 'job-title=Rolle');
+    expect([skipped.status, skipped.stdout]).toEqual([1, 'imported 1, updated 0, skipped 1 (registered already; --update updates them), bad lines 1\n']);
+    const updated = run('import-attendees', file, '--update', '--map', 'job-title=4', '--bad-lines', badLines);
+    expect(updated.stdout).toBe(`imported 0, updated 2, skipped 0, bad lines 1\nthe bad lines are in ${badLines}\n`);
+    expect(updated.stderr).toBe('line 4, Mail: new@example.com is already on line 3\n');
+    expect(readFileSync(badLines, 'utf8')).toBe('\uFEFFLine,Column,Reason,Mail,Vorname,Nachname,Rolle\r\n4,Mail,new@example.com is already on line 3,new@example.com,Twice,One,x\r\n');
+    const wrong = run('import-attendees', file, '--map', 'badge=2');
+    expect([wrong.status, wrong.stderr]).toEqual([1, expect.stringContaining('--map takes <field>=<column>')]);
+    expect(run('import-attendees', file, '--map', 'email=Contact').stderr).toBe('the file has no column "Contact" for the e-mail\n');
   });
 
   it('gives an exhibit its badge header, a desk account to it, and writes its print ledger to a file or standard output', () => {

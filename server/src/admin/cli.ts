@@ -7,7 +7,8 @@ import { parseArgs } from 'node:util';
 import { readSettings } from '../config.ts';
 import { openDatabase } from '../db/connect.ts';
 import { listExhibits } from '../repo/exhibits.ts';
-import { CommandError, createEmployee, createExhibit, importAttendees, setExhibitBadgeHeader, setExhibitConsent, sponsorExhibit } from './commands.ts';
+import { CommandError, createEmployee, createExhibit, setExhibitBadgeHeader, setExhibitConsent, sponsorExhibit } from './commands.ts';
+import { importAttendeesCommand } from './importAttendees.ts';
 import { printsReport } from './printsReport.ts';
 
 const usage = `usage: npm run admin -- <command>
@@ -25,8 +26,13 @@ const usage = `usage: npm run admin -- <command>
       (the title line is before, the small logo, after; with --no-logo the two texts side by side)
   prints --exhibit <id or title> [--csv <file>]
       (prints per desk and per hour; the ledger as CSV into the file, or alone on standard output with --csv -)
-  import-attendees <file.csv>
-      (first name, last name, e-mail, company, job title; a header line is allowed)
+  import-attendees <file.csv or file.xlsx> [--update|--skip] [--map <field>=<column>]... [--header|--no-header]
+      [--bad-lines <file.csv>]
+      (comma or semicolon separated; the columns are guessed from the header line, else taken as first name,
+      last name, e-mail, company, job title; --map sets one, by its heading or number, e.g. --map email=Mail
+      --map job-title=5 --map company=, with fields first-name, last-name, email, company, job-title; the
+      good lines are imported and the bad ones listed, and written to --bad-lines as CSV; addresses already
+      registered are skipped, or updated with --update)
   list-exhibits
 `;
 
@@ -63,6 +69,12 @@ async function main(argv: string[]): Promise<number> {
       'no-logo': { type: 'boolean', default: false },
       'second-line': { type: 'string', default: '' },
       csv: { type: 'string' },
+      update: { type: 'boolean', default: false },
+      skip: { type: 'boolean', default: false },
+      map: { type: 'string', multiple: true, default: [] },
+      header: { type: 'boolean' },
+      'no-header': { type: 'boolean' },
+      'bad-lines': { type: 'string' },
     },
   });
   const settings = readSettings();
@@ -114,10 +126,17 @@ async function main(argv: string[]): Promise<number> {
       }
       case 'import-attendees': {
         const file = positionals[0];
-        if (!file) throw new CommandError('the CSV file is needed');
-        const { count, firstIndex } = await importAttendees(db, fs.readFileSync(file, 'utf8'));
-        process.stdout.write(`${count} attendees imported with registration indexes ${firstIndex} to ${firstIndex + count - 1}\n`);
-        return 0;
+        if (!file) throw new CommandError('the CSV or .xlsx file is needed');
+        if (values.update && values.skip) throw new CommandError('--update and --skip cannot go together');
+        if (values.header && values['no-header']) throw new CommandError('--header and --no-header cannot go together');
+        const failed = await importAttendeesCommand(db, fs.readFileSync(file), {
+          existing: values.update ? 'update' : 'skip',
+          map: values.map!,
+          header: values.header ? true : values['no-header'] ? false : undefined,
+          badLinesFile: values['bad-lines'],
+          rowLimit: settings.importLimits.rows,
+        });
+        return failed ? 1 : 0;
       }
       case 'set-badge-header': {
         if (!values.exhibit) throw new CommandError('--exhibit is needed');

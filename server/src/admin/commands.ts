@@ -5,14 +5,9 @@ import type { Database, Exhibit } from '../db/schema.ts';
 import { hashPassword } from '../auth/password.ts';
 import { findExhibitById, findExhibitByTitle, insertExhibit, setAsksConsent, setBadgeHeader } from '../repo/exhibits.ts';
 import { linkSponsorToExhibit } from '../repo/sponsors.ts';
-import { findUserByAccount, insertUser, nextRegIndex, normaliseAccount, registeredAccounts } from '../repo/users.ts';
-import { readCsv } from './csvRead.ts';
-import { holdsNul, nulMessage } from '../validate.ts';
+import { findUserByAccount, insertUser } from '../repo/users.ts';
 
 export class CommandError extends Error {}
-
-/** Imported attendees do not sign in to the app; this hash matches no password. */
-export const noPassword = '!';
 
 export async function createExhibit(
   db: Kysely<Database>,
@@ -89,60 +84,4 @@ export async function createEmployee(
     },
     Date.now(),
   );
-}
-
-/**
- * Attendees from a CSV file (first name, last name, e-mail, company, job title; a header line is allowed).
- * Registration indexes follow the file's order after the last one given. Any bad row stops the import with its
- * line number, and nothing of the file is kept.
- */
-export async function importAttendees(db: Kysely<Database>, csv: string): Promise<{ count: number; firstIndex: number }> {
-  let rows;
-  try {
-    rows = readCsv(csv);
-  } catch (error) {
-    throw new CommandError((error as Error).message);
-  }
-  if (rows.length > 0 && !isEmailAddress(rows[0]!.cells[2]?.trim() ?? '') && /mail/i.test(rows[0]!.cells[2] ?? '')) rows.shift();
-  if (rows.length === 0) throw new CommandError('the file holds no attendees');
-  const seen = new Map<string, number>();
-  const attendees = rows.map(({ line, cells }) => {
-    if (cells.some(holdsNul)) throw new CommandError(`line ${line}: ${nulMessage('a cell')}`);
-    if (cells.length !== 5) throw new CommandError(`line ${line}: expected 5 cells (first name, last name, e-mail, company, job title), found ${cells.length}`);
-    const [firstName, lastName, email, company, jobTitle] = cells.map((cell) => cell.trim()) as [string, string, string, string, string];
-    if (!firstName && !lastName) throw new CommandError(`line ${line}: a name is needed`);
-    if (!isEmailAddress(email)) throw new CommandError(`line ${line}: not an e-mail address: "${email}"`);
-    for (const [name, value] of [['first name', firstName], ['last name', lastName], ['company', company], ['job title', jobTitle]] as const)
-      if (value.length > 100) throw new CommandError(`line ${line}: the ${name} is longer than 100 characters`);
-    const account = normaliseAccount(email);
-    if (seen.has(account)) throw new CommandError(`line ${line}: ${email} is already on line ${seen.get(account)}`);
-    seen.set(account, line);
-    return { line, firstName, lastName, account, company, jobTitle };
-  });
-  return db.transaction().execute(async (tx) => {
-    const taken = new Set(await registeredAccounts(tx, [...seen.keys()]));
-    if (taken.size > 0) {
-      const first = attendees.find((a) => taken.has(a.account))!;
-      throw new CommandError(`line ${first.line}: ${first.account} is already registered`);
-    }
-    const firstIndex = await nextRegIndex(tx);
-    const now = Date.now();
-    for (const [offset, a] of attendees.entries()) {
-      await insertUser(
-        tx,
-        {
-          account: a.account,
-          passwordHash: noPassword,
-          role: UserRole.Attendee,
-          firstName: a.firstName,
-          lastName: a.lastName,
-          company: a.company,
-          jobTitle: a.jobTitle,
-          regIndex: firstIndex + offset,
-        },
-        now,
-      );
-    }
-    return { count: attendees.length, firstIndex };
-  });
 }

@@ -45,13 +45,6 @@ export function findUserById(db: Kysely<Database>, id: number): Promise<User | u
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Which of these (normalised) accounts are registered already. */
-export async function registeredAccounts(db: Kysely<Database>, accounts: string[]): Promise<string[]> {
-  if (accounts.length === 0) return [];
-  const rows = await db.selectFrom('users').select('account').where('account', 'in', accounts).execute();
-  return rows.map((row) => row.account);
-}
-
 export async function hasAnyUser(db: Kysely<Database>): Promise<boolean> {
   return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
