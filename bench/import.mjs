@@ -5,15 +5,14 @@
 // always; PostgreSQL as well when DATABASE_URL is set, in a database of its own that is dropped afterwards.
 // Figures only, never a verdict on the exit code.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import ExcelJS from 'exceljs';
-import pg from 'pg';
+import { scratchDatabase } from './lib/scratchDatabase.mjs';
+import { startServer } from './lib/serverProcess.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const attendees = Number(process.argv[2] ?? 50_000);
@@ -24,70 +23,6 @@ const lookupRate = 300;
 const lookupConnections = 20;
 const baselineSeconds = 8;
 const work = mkdtempSync(path.join(os.tmpdir(), 'qelo-bench-import-'));
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url, child) {
-  for (const deadline = Date.now() + 60_000; Date.now() < deadline; ) {
-    if (child.exitCode !== null) throw new Error(`process for ${url} exited with ${child.exitCode}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-function stopped(child) {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', resolve);
-    child.kill('SIGTERM');
-  });
-}
-
-async function startServer(env) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(path.join(work, 'data-'));
-  const serverEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env };
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: serverEnv,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  await waitFor(`${url}/user/currentUser`, child);
-  return { url, env: serverEnv, stop: () => stopped(child) };
-}
-
-/** A database of its own on the server DATABASE_URL names, so the benchmark never writes into one in use. */
-async function scratchDatabase(databaseUrl) {
-  const name = `qelo_bench_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement) => {
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(databaseUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
 
 function attendeeRow(kind, i) {
   return [`First${i}`, `Last${i}`, `${kind}${i}@import.example`, `Company ${i % 900}`, i % 7 === 0 ? 'Buyer' : 'Engineer'];
@@ -141,12 +76,12 @@ function lookups(url, token) {
   return { stop: () => (instance.stop(), result) };
 }
 
-function importFile(env, file, options) {
+function importFile(server, env, file, options) {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/admin/cli.ts'), 'import-attendees', file, ...options], {
       cwd: root,
-      env,
+      env: { ...process.env, DATA_DIR: server.dataDir, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -161,7 +96,7 @@ function importFile(env, file, options) {
 }
 
 async function measure(label, env, files) {
-  const server = await startServer(env);
+  const server = await startServer(root, env);
   try {
     const login = await fetch(`${server.url}/user/login`, {
       method: 'POST',
@@ -180,7 +115,7 @@ async function measure(label, env, files) {
       await new Promise((resolve) => setTimeout(resolve, baselineSeconds * 1000));
       const baseline = await base.stop();
       const during = lookups(server.url, token);
-      const imported = await importFile(server.env, file, options);
+      const imported = await importFile(server, env, file, options);
       const load = await during.stop();
       console.log(
         `${kind.padEnd(11)} ${String(statSync(file).size).padStart(9)}  ${imported.seconds.toFixed(1).padStart(8)}  ${String(secondsGoal).padStart(4)} | ` +

@@ -7,14 +7,12 @@
 // BENCH_SERVER_ROOTS, a comma-separated list of copies of the repository (e.g. an older commit's), measures each
 // of them in turn in the same run, for before/after figures. Figures only, never a verdict on the exit code.
 import { spawn } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
-import { until } from '@qelo/testing';
+import { scratchDatabase } from './lib/scratchDatabase.mjs';
+import { startServer, stopped, waitFor } from './lib/serverProcess.mjs';
 import { freePort } from '@qelo/testing/node';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,22 +23,6 @@ const connections = 100;
 const logLevel = process.env.BENCH_LOG_LEVEL ?? 'warn';
 const goals = { getUserByEmail: 5000, addCustom: 2000, 'addCustom+id': 2000 };
 const p99Goal = 50;
-
-function waitFor(url, child) {
-  const answers = () => {
-    if (child.exitCode !== null) throw new Error(`process for ${url} exited with ${child.exitCode}`);
-    return fetch(url).then(() => true, () => false);
-  };
-  return until(answers, `${url} to answer`, 60_000);
-}
-
-function stopped(child) {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', resolve);
-    child.kill('SIGTERM');
-  });
-}
 
 const bareSource = `
   const Fastify = (await import('fastify')).default;
@@ -60,43 +42,6 @@ async function startBare() {
   const url = `http://127.0.0.1:${port}`;
   await waitFor(`${url}/bare`, child);
   return { url, stop: () => stopped(child) };
-}
-
-async function startServer(serverRoot, env) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'qelo-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'server/src/main.ts')], {
-    cwd: serverRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: logLevel, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  await waitFor(`${url}/user/currentUser`, child);
-  return {
-    url,
-    stop: async () => {
-      await stopped(child);
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-/** A database of its own on the server DATABASE_URL names, so the benchmark never writes into one in use. */
-async function scratchDatabase(databaseUrl) {
-  const name = `qelo_bench_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement) => {
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(databaseUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 async function post(url, body, token) {
@@ -135,7 +80,7 @@ async function figures(url, requests, fresh) {
 }
 
 async function measure(label, serverRoot, env) {
-  const server = await startServer(serverRoot, env);
+  const server = await startServer(serverRoot, { LOG_LEVEL: logLevel, ...env });
   const bare = await startBare();
   try {
     const token = (await post(`${server.url}/user/login`, { account: 'staff1@example.com', password: 'demo1234' })).data;
