@@ -3,15 +3,13 @@
 // badges at the same scale in the same page. Prints figures; never fails on time. Every printed QR code is
 // decoded back and compared with its account.
 //   BENCH_SKIP_BUILD=1  reuse app/dist instead of building the app first
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.join(here, '..');
 const require = createRequire(import.meta.url);
 const BATCH = 66;
 const THROTTLE = 4;
@@ -19,14 +17,11 @@ const RATIO = 3;
 
 const { startServer, api, signIn } = await tsImport('../e2e/lib/server.ts', import.meta.url);
 const { launchBrowser } = await tsImport('../e2e/lib/browser.ts', import.meta.url);
-const { tmpRoot } = await tsImport('../e2e/lib/paths.ts', import.meta.url);
+const { buildApp } = await tsImport('../e2e/lib/appBuild.ts', import.meta.url);
 const desk = await tsImport('../e2e/lib/badgeDesk.ts', import.meta.url);
 const { PHONE_SIZES } = await tsImport('../e2e/lib/phoneSizes.ts', import.meta.url);
 
-if (!process.env.BENCH_SKIP_BUILD || !existsSync(path.join(root, 'app/dist/index.html'))) {
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
-}
-mkdirSync(tmpRoot, { recursive: true });
+buildApp({ reuse: Boolean(process.env.BENCH_SKIP_BUILD), quiet: true });
 
 /** Samples the page's JS heap while `work` runs; returns its result and the highest used size seen. */
 async function withPeakHeap(cdp, work) {

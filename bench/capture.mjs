@@ -6,14 +6,8 @@
 //     the seconds until the phone has had the last of them answered ("All leads sent").
 // Prints figures; never fails on time.
 //   BENCH_SKIP_BUILD=1  reuse app/dist instead of building the app first
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.join(here, '..');
 const CAPTURES = 50;
 const WAITING = 1000;
 const THROTTLE = 4;
@@ -22,14 +16,11 @@ const DASHBOARD = '/staffOwner';
 
 const { startServer, api, signIn } = await tsImport('../e2e/lib/server.ts', import.meta.url);
 const { launchBrowser } = await tsImport('../e2e/lib/browser.ts', import.meta.url);
-const { tmpRoot } = await tsImport('../e2e/lib/paths.ts', import.meta.url);
+const { buildApp } = await tsImport('../e2e/lib/appBuild.ts', import.meta.url);
 const { PHONE_SIZES } = await tsImport('../e2e/lib/phoneSizes.ts', import.meta.url);
 const lead = await tsImport('../e2e/lib/capture.ts', import.meta.url);
 
-if (!process.env.BENCH_SKIP_BUILD || !existsSync(path.join(root, 'app/dist/index.html'))) {
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
-}
-mkdirSync(tmpRoot, { recursive: true });
+buildApp({ reuse: Boolean(process.env.BENCH_SKIP_BUILD), quiet: true });
 
 const percentile = (values, p) => {
   const sorted = [...values].sort((a, b) => a - b);

@@ -7,8 +7,7 @@
 // Prints figures; never fails on time.
 //   BENCH_SKIP_BUILD=1  reuse app/dist instead of building the app first
 //   BENCH_FRAMES=n      frames of the first part (120)
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,13 +25,10 @@ const TEXT = 'attendee7@example.com';
 const { startServer, signIn } = await tsImport('../e2e/lib/server.ts', import.meta.url);
 const { launchBrowser, newPhonePage } = await tsImport('../e2e/lib/browser.ts', import.meta.url);
 const { frameVideo } = await tsImport('../e2e/lib/camera.ts', import.meta.url);
-const { tmpRoot } = await tsImport('../e2e/lib/paths.ts', import.meta.url);
+const { buildApp } = await tsImport('../e2e/lib/appBuild.ts', import.meta.url);
 const frames = await tsImport('@qelo/testing', import.meta.url);
 
-if (!process.env.BENCH_SKIP_BUILD || !existsSync(path.join(root, 'app/dist/index.html'))) {
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
-}
-mkdirSync(tmpRoot, { recursive: true });
+buildApp({ reuse: Boolean(process.env.BENCH_SKIP_BUILD), quiet: true });
 
 const assets = path.join(root, 'app/dist/assets');
 const asset = (pattern) => readdirSync(assets).find((name) => pattern.test(name));

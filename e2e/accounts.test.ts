@@ -6,6 +6,7 @@ import { launchBrowser, newPhonePage } from './lib/browser';
 import { api, DEMO_PASSWORD, signIn, startServer, type RunningServer } from './lib/server';
 import { repoRoot } from './lib/paths';
 import { expectAccessible } from './lib/accessibility';
+import { pathIs, signInThroughScreens } from './lib/signInScreens';
 
 let server: RunningServer;
 let browser: Browser;
@@ -26,17 +27,7 @@ afterEach(async () => {
   await context.close();
 });
 
-const pathIs = (expected: string) => (url: URL) => url.pathname === expected;
 const storedToken = () => page.evaluate(() => localStorage.getItem('token'));
-
-async function signInThroughUi(account: string, password: string) {
-  await page.goto('/home');
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.waitForURL(pathIs('/login'));
-  await page.locator('input[name="account"]').fill(account);
-  await page.locator('input[name="password"]').fill(password);
-  await page.locator('.form-bar__action').click();
-}
 
 /** The dashboard is on show: the sign-in form is gone and the screen's own rows (or its stand-in) are there. */
 async function expectDashboard(dashboard: string, name: string) {
@@ -55,7 +46,7 @@ describe('signing in', () => {
     { account: 'staff1@example.com', dashboard: '/staffOwner', name: 'StaffOwner' },
     { account: 'employee@example.com', dashboard: '/employeeOwner', name: 'EmployeeOwner' },
   ])('$account lands on $dashboard, and going back does not return to sign-in', async ({ account, dashboard, name }) => {
-    await signInThroughUi(account, DEMO_PASSWORD);
+    await signInThroughScreens(page, account, DEMO_PASSWORD);
     await expectDashboard(dashboard, name);
     expect(await storedToken()).toBeTruthy();
     await page.goBack();
@@ -67,7 +58,7 @@ describe('signing in', () => {
     const refusal = await loginAnswer('sponsor@example.com', 'not-the-password');
     expect(refusal.code).not.toBe(200);
     expect(refusal.message).toBeTruthy();
-    await signInThroughUi('sponsor@example.com', 'not-the-password');
+    await signInThroughScreens(page, 'sponsor@example.com', 'not-the-password');
     const message = page.getByText(refusal.message, { exact: true });
     await message.waitFor();
     await expectAccessible(page, 'sign-in-refused-toast');
@@ -142,7 +133,7 @@ describe('one phone, several sponsors', () => {
   it('a sign-up after another sponsor\'s session shows the new sponsor\'s own record, not the previous logo', async () => {
     const stamp = Date.now();
     const logoUrl = await sponsorWithLogo(`logo${stamp}@logoco.example.com`, 'logo-pass');
-    await signInThroughUi(`logo${stamp}@logoco.example.com`, 'logo-pass');
+    await signInThroughScreens(page, `logo${stamp}@logoco.example.com`, 'logo-pass');
     await expectDashboard('/sponsorOwner', 'SponsorOwner');
     const realDashboard = (await page.locator('.stand-in').count()) === 0;
     if (realDashboard) await page.locator(`img[src="${logoUrl}"]`).waitFor();
@@ -168,7 +159,7 @@ describe('one phone, several sponsors', () => {
   });
 
   it('signing out from a dashboard asks first, then forgets the token and shows Home', async () => {
-    await signInThroughUi('sponsor@example.com', DEMO_PASSWORD);
+    await signInThroughScreens(page, 'sponsor@example.com', DEMO_PASSWORD);
     await expectDashboard('/sponsorOwner', 'SponsorOwner');
     await page.getByText('Logout', { exact: true }).click();
     const dialog = page.locator('.van-dialog');
@@ -194,7 +185,7 @@ describe('one phone, several sponsors', () => {
 
 describe('account upkeep', () => {
   it('a password change: back Home signed out, the old password refused, the new one works', async () => {
-    await signInThroughUi('sponsor2@example.com', DEMO_PASSWORD);
+    await signInThroughScreens(page, 'sponsor2@example.com', DEMO_PASSWORD);
     await expectDashboard('/sponsorOwner', 'SponsorOwner');
     await page.getByText('Change Password', { exact: true }).click();
     await page.waitForURL(pathIs('/changePassword'));
@@ -208,12 +199,12 @@ describe('account upkeep', () => {
 
     expect((await loginAnswer('sponsor2@example.com', DEMO_PASSWORD)).code).not.toBe(200);
     expect((await loginAnswer('sponsor2@example.com', 'brand-new-99')).code).toBe(200);
-    await signInThroughUi('sponsor2@example.com', 'brand-new-99');
+    await signInThroughScreens(page, 'sponsor2@example.com', 'brand-new-99');
     await expectDashboard('/sponsorOwner', 'SponsorOwner');
   });
 
   it('closing an account: Home under the blocking indicator, the token gone, sign-in refused', async () => {
-    await signInThroughUi('staff2@example.com', DEMO_PASSWORD);
+    await signInThroughScreens(page, 'staff2@example.com', DEMO_PASSWORD);
     await expectDashboard('/staffOwner', 'StaffOwner');
     await page.evaluate(() => sessionStorage.setItem('printer', 'BP-01'));
     await page.getByText(/^Close [Aa]ccount$/).click();
@@ -232,7 +223,7 @@ describe('account upkeep', () => {
 
     const refusal = await loginAnswer('staff2@example.com', DEMO_PASSWORD);
     expect(refusal.code).not.toBe(200);
-    await signInThroughUi('staff2@example.com', DEMO_PASSWORD);
+    await signInThroughScreens(page, 'staff2@example.com', DEMO_PASSWORD);
     await page.getByText(refusal.message, { exact: true }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/login');
   });

@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './lib/browser';
 import { expectAccessible } from './lib/accessibility';
 import { nativeInitScript } from './lib/native';
+import { signInThroughScreens } from './lib/signInScreens';
 import { phoneOfThisRun } from './lib/phoneSizes';
 import { api, DEMO_PASSWORD, signIn, startServer, type RunningServer } from './lib/server';
 import {
@@ -258,11 +259,7 @@ function printerDouble(cutAt: number): string {
 }
 
 async function signInThroughUi(page: Page, account: string) {
-  await page.goto('/home');
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.locator('input[name="account"]').fill(account);
-  await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
-  await page.locator('.form-bar__action').click();
+  await signInThroughScreens(page, account);
   await page.getByText('My Dashboard').waitFor();
 }
 

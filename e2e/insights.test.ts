@@ -10,6 +10,7 @@ import { fillCapture, pushCapture, save, signedInPhone, SAVED } from './lib/capt
 import { repoRoot, tmpRoot } from './lib/paths';
 import { api, signIn, startServer, type RunningServer } from './lib/server';
 import { expectAccessible } from './lib/accessibility';
+import { pathIs } from './lib/signInScreens';
 
 // The sponsor's live view of a show, the lead search and the lead page, on two phones of two browsers: a staff
 // member's that captures, and the sponsor's that watches.
@@ -29,7 +30,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const pathIs = (expected: string) => (url: URL) => url.pathname === expected;
 const totalOf = async (page: Page) => Number(await page.locator('.insights__figure').textContent());
 const memberCount = (page: Page, account: string) =>
   page.locator('.insights__member', { hasText: account }).locator('.insights__member-count');

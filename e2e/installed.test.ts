@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { expectAccessible } from './lib/accessibility';
 import { chromiumPath, launchBrowser, newPhonePage } from './lib/browser';
 import { qrVideo } from './lib/camera';
-import { productionBuildEnv } from './lib/globalSetup';
+import { productionBuildEnv } from './lib/appBuild';
 import { appDist, repoRoot, tmpRoot } from './lib/paths';
 import { colours } from '../app/src/shell/theme';
 import { signIn, startServer, type RunningServer } from './lib/server';

@@ -6,6 +6,7 @@ import { launchBrowser, newPhonePage } from './lib/browser';
 import { frameVideo } from './lib/camera';
 import { api, DEMO_PASSWORD, signIn, startServer, type RunningServer } from './lib/server';
 import { expectAccessible } from './lib/accessibility';
+import { pathIs, signInThroughScreens } from './lib/signInScreens';
 
 // The road of a lead, for real: the camera (Chromium's fake one) shows an attendee's badge code, a staff member
 // grades and saves the lead, and the sponsor finds it on the event screens and in the download.
@@ -44,18 +45,10 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const pathIs = (expected: string) => (url: URL) => url.pathname === expected;
-
 async function signedInPage(account: string, dashboard: string, password = DEMO_PASSWORD, on = browser) {
   const phone = await newPhonePage(on, server.url);
-  const { page } = phone;
-  await page.goto('/home');
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.waitForURL(pathIs('/login'));
-  await page.locator('input[name="account"]').fill(account);
-  await page.locator('input[name="password"]').fill(password);
-  await page.locator('.form-bar__action').click();
-  await page.waitForURL(pathIs(dashboard));
+  await signInThroughScreens(phone.page, account, password);
+  await phone.page.waitForURL(pathIs(dashboard));
   return phone;
 }
 
