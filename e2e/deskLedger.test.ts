@@ -1,12 +1,13 @@
 // The badge desk knows what it printed: the print ledger seen at the desk in real Chromium against the real
 // server, the printer played by the native double. An attendee printed before is named so in the "Print Content"
 // dialog, a batch cut off by the app's closing is resumed without a badge printed twice or left out (every image
-// handed to the printer is read back by its QR code), a short batch names its shortfall, and each show's desk
-// prints that show's header.
+// handed to the printer is read back by its QR code), a short batch names its shortfall, each show's desk
+// prints that show's header, and a phone updated from the version that kept its reports in the page's storage
+// sends them.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './lib/browser';
+import { launchBrowser, newPhonePage } from './lib/browser';
 import { expectAccessible } from './lib/accessibility';
 import { nativeInitScript } from './lib/native';
 import { signInThroughScreens } from './lib/signInScreens';
@@ -18,6 +19,7 @@ import {
   fillDialogField,
   openDesk,
   pressDialogButton,
+  deskInitScript,
   PRINTER,
   printedImages,
   readBack,
@@ -215,6 +217,83 @@ describe('the badge of each show', () => {
     expect(compared.restDiff).toBeLessThan(1);
     await la.context.close();
     await ny.context.close();
+  });
+});
+
+describe('a desk phone updated from the version that kept its print reports in the page storage', () => {
+  const BATCH_ID = '7f0c1a52-8d4e-4b7a-9c1e-2a3b4c5d6e7f';
+  const PRINT_ID = '0b1c2d3e-4f50-4617-8293-a4b5c6d7e8f9';
+
+  it('sends what it printed then, shows it in the count, and keeps the captures waiting in its database', async () => {
+    const desk = 'updated-desk@example.com';
+    await startDeskAccount(desk);
+    const deskToken = await signIn(server, desk);
+    const me = await api<{ id: number }>(server, 'GET', 'user/currentUser', { token: deskToken });
+    const [attendee] = (await api<{ id: number; account: string }[]>(server, 'GET', 'admin/listUserByIndex?count=1&index=9', { token })).data;
+    const { page, context } = await newPhonePage(browser, server.url, { initScript: deskInitScript(deskToken) });
+
+    // What the earlier version left on the phone: a capture of another account in the database's first version,
+    // and, under the desk's key, a batch of one whose badge was printed, none of it reported yet.
+    await page.goto('/manifest.webmanifest');
+    const printedAt = Date.now();
+    await page.evaluate(
+      async ({ deskId, attendeeId, at, batchId, printId }) => {
+        await new Promise<void>((resolve, reject) => {
+          const opening = indexedDB.open('qelo-outbox', 1);
+          opening.onupgradeneeded = () => {
+            const db = opening.result;
+            db.createObjectStore('captures', { keyPath: 'clientId' }).createIndex('account', 'account');
+            db.createObjectStore('accounts', { keyPath: 'account' });
+            const capture = { clientId: 'c-old', account: '424242', state: 'waiting', message: '', capture: { clientId: 'c-old', capturedAt: at, account: 'x@example.com', exhibitId: '1', level: 1, remark: '', firstName: '', lastName: '', company: '', jobTitle: '' } };
+            opening.transaction!.objectStore('captures').put(capture);
+          };
+          opening.onsuccess = () => (opening.result.close(), resolve());
+          opening.onerror = () => reject(opening.error);
+        });
+        localStorage.setItem(
+          `deskLedger:${deskId}`,
+          JSON.stringify({
+            unsent: [
+              { kind: 'batch', batchId, startIndex: 9, asked: 1, attendeeIds: [attendeeId] },
+              { kind: 'print', printId, attendeeId, printer: 'XP-420B', batchId, printedAt: at },
+              { kind: 'result', printId, result: 'printed', answeredAt: at + 50 },
+            ],
+            batch: { batchId, size: 1, entries: [], states: { [attendeeId]: 'printed' } },
+            today: { since: 0, printed: 0, sinceThen: 1 },
+          }),
+        );
+      },
+      { deskId: me.data.id, attendeeId: attendee.id, at: printedAt, batchId: BATCH_ID, printId: PRINT_ID },
+    );
+
+    await page.goto('/');
+    await page.getByText('My Dashboard').waitFor();
+    await page.getByText('Badges printed today: 1', { exact: true }).waitFor();
+    // The show's other desks may have printed this attendee too: the history is the show's.
+    const history = await api<{ prints: { printId: string; printedAt: number; result: string; batchId: string }[] }>(
+      server,
+      'GET',
+      `badge/printHistory?attendeeId=${attendee.id}`,
+      { token: deskToken },
+    );
+    expect(history.data.prints.filter((print) => print.printId === PRINT_ID)).toEqual([
+      expect.objectContaining({ printedAt, result: 'printed', batchId: BATCH_ID }),
+    ]);
+    const onPhone = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open('qelo-outbox');
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      const captures = await new Promise<unknown[]>((resolve) => {
+        const all = db.transaction('captures').objectStore('captures').getAll();
+        all.onsuccess = () => resolve(all.result);
+      });
+      db.close();
+      return { version: db.version, captures: captures.length, oldKeys: Object.keys(localStorage).filter((key) => key.startsWith('deskLedger:')) };
+    });
+    expect(onPhone).toEqual({ version: 2, captures: 1, oldKeys: [] });
+    await context.close();
   });
 });
 

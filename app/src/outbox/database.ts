@@ -1,5 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { CaptureInput, ExhibitRecord, Id, PrintResult, UserRecord } from '@qelo/common';
+import type { BatchReport, CaptureInput, ExhibitRecord, PrintReport, PrintResult, PrintResultReport, UserRecord } from '@qelo/common';
 import { takeOverOldLedgers } from './oldLedgers';
 
 /** A capture as it is sent: with the id and the phone's time it was given at "SAVE". */
@@ -25,17 +25,17 @@ export interface KeptCapture {
  * What the badge desk tells the server, in the order it happened: a batch (before any of its prints), a badge
  * handed to the printer, the printer's answer to it.
  */
-export type PrintReport =
-  | { kind: 'batch'; batchId: string; startIndex: number; asked: number; attendeeIds: Id[] }
-  | { kind: 'print'; printId: string; attendeeId: Id; printer: string; batchId?: string; printedAt: number }
-  | { kind: 'result'; printId: string; result: PrintResult; message?: string; answeredAt: number };
+export type DeskReport =
+  | ({ kind: 'batch' } & BatchReport)
+  | ({ kind: 'print' } & PrintReport)
+  | ({ kind: 'result' } & PrintResultReport);
 
 /** One print report on the phone; `seq` is the order it was kept in, and the order it is sent in. */
 export interface KeptReport {
   seq?: number;
   /** The account whose desk printed; empty for a print made before the account was known. */
   account: string;
-  report: PrintReport;
+  report: DeskReport;
 }
 
 export type KeptExhibit = Pick<ExhibitRecord, 'id' | 'title' | 'asksConsent'>;

@@ -1,5 +1,5 @@
 import { outboxAccount } from './account';
-import type { DeskRecord, PrintReport } from './database';
+import type { DeskRecord, DeskReport } from './database';
 import { deskRecordOf, keepReports, reportsOf } from './reportStore';
 import { sendWaiting } from './sender';
 
@@ -10,7 +10,7 @@ import { sendWaiting } from './sender';
 const deskAccount = () => outboxAccount() ?? '';
 
 /** Keeps the reports and applies `change` to the desk's record in one write, then sends what waits. */
-export async function keepPrintReports(reports: PrintReport[], change?: (desk: DeskRecord) => void): Promise<void> {
+export async function keepPrintReports(reports: DeskReport[], change?: (desk: DeskRecord) => void): Promise<void> {
   await keepReports(deskAccount(), reports, change);
   if (reports.length > 0) void sendWaiting();
 }
@@ -21,7 +21,7 @@ export function keptDesk(): Promise<DeskRecord> {
 }
 
 /** The desk's reports the server has not taken yet, oldest first. */
-export async function unsentPrintReports(): Promise<PrintReport[]> {
+export async function unsentPrintReports(): Promise<DeskReport[]> {
   return (await reportsOf(deskAccount())).map((kept) => kept.report);
 }
 

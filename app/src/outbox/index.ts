@@ -2,7 +2,7 @@
 // phone before it is sent, and leaves it only when the server has answered it. See README.md for the rules and
 // the functions.
 export { bindOutboxAccount } from './account';
-export type { Capture, CaptureFields, DeskRecord, KeptBatch, KeptCapture, KeptExhibit, PrintReport } from './database';
+export type { Capture, CaptureFields, DeskRecord, KeptBatch, KeptCapture, KeptExhibit, DeskReport } from './database';
 export { saveCapture, type FirstSend } from './firstSend';
 export { deleteCapture, hasWaitingCaptures, listCaptures, outboxSummary, type OutboxSummary } from './captures';
 export { deliverPrintReports, keepPrintReports, keptDesk, unsentPrintReports } from './desk';

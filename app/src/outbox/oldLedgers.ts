@@ -1,5 +1,5 @@
 import { oldDeskLedgers } from '../platform/storage';
-import type { DeskRecord, OutboxDatabase, PrintReport } from './database';
+import type { DeskRecord, OutboxDatabase, DeskReport } from './database';
 
 // An earlier version kept each account's unsent print reports, its last batch and its count of today in the
 // browser's storage. At each opening of the database whatever is still kept there moves in, and the old key is
@@ -7,7 +7,7 @@ import type { DeskRecord, OutboxDatabase, PrintReport } from './database';
 // the server takes a report it already has as sent.
 
 interface OldLedger extends DeskRecord {
-  unsent: PrintReport[];
+  unsent: DeskReport[];
 }
 
 const KINDS = new Set(['batch', 'print', 'result']);

@@ -1,13 +1,13 @@
 import { reportBatch, reportPrint, reportPrintResult } from '../api/operations';
 import { outboxAccount, sessionEnded, sessionEndedFor } from './account';
 import { endsSession, refusedForGood } from './answers';
-import type { PrintReport } from './database';
+import type { DeskReport } from './database';
 import { adoptEarlyReports, deleteReport, reportsOf } from './reportStore';
 
 // The desk's reports go one at a time, in the order they were kept, so that the server hears of a batch before
 // its prints and of a print before its result.
 
-function send(report: PrintReport) {
+function send(report: DeskReport) {
   if (report.kind === 'batch') return reportBatch(report);
   if (report.kind === 'print') return reportPrint(report);
   return reportPrintResult(report);

@@ -1,11 +1,11 @@
-import { database, type DeskRecord, type KeptReport, type PrintReport } from './database';
+import { database, type DeskRecord, type KeptReport, type DeskReport } from './database';
 
 // The desk's print reports on the phone, in the order they were kept, and what the phone alone knows of the
 // desk. A report and the change it makes to the desk's record are written in one go: a desk that stops at any
 // moment never knows of a print it has no report for, or the other way round.
 
 /** Keeps `reports` for `account` and applies `change` to its desk's record, in one write. */
-export async function keepReports(account: string, reports: PrintReport[], change?: (desk: DeskRecord) => void): Promise<void> {
+export async function keepReports(account: string, reports: DeskReport[], change?: (desk: DeskRecord) => void): Promise<void> {
   const tx = (await database()).transaction(['reports', 'accounts'], 'readwrite');
   for (const report of reports) await tx.objectStore('reports').add({ account, report });
   if (change) {

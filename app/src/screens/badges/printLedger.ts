@@ -4,10 +4,10 @@
 // back. The print never waits on the server, and a phone that cannot keep the report still prints.
 import type { Id, PrintRecord, UnfinishedBatch, UserRecord } from '@qelo/common';
 import { newCaptureId } from '../../outbox/captureId';
-import { keepPrintReports, keptDesk, unsentPrintReports, type DeskRecord, type PrintReport } from '../../outbox';
+import { keepPrintReports, keptDesk, unsentPrintReports, type DeskRecord, type DeskReport } from '../../outbox';
 import type { PrinterAnswer } from './printer';
 
-async function keep(reports: PrintReport[], change: (desk: DeskRecord) => void): Promise<void> {
+async function keep(reports: DeskReport[], change: (desk: DeskRecord) => void): Promise<void> {
   try {
     await keepPrintReports(reports, change);
   } catch (failure) {
