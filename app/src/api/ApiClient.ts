@@ -1,7 +1,7 @@
 import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { HttpRequest, type RequestDescription } from './HttpRequest';
-import type { ApiEnvelope } from '@qelo/common';
-import { httpFailureOf, isFailed, unanswered, SESSION_ENDED, type Answer } from './answer';
+import { Code, type ApiEnvelope } from '@qelo/common';
+import { httpFailureOf, isFailed, unanswered, type Answer } from './answer';
 import { apiBaseUrl } from '../config';
 import { requestCallbacks } from './callbacks';
 import { after } from '../platform/timers';
@@ -23,11 +23,11 @@ function withToken(config: InternalAxiosRequestConfig): InternalAxiosRequestConf
 // call completes does not hide it.
 function onResponse(response: AxiosResponse): unknown {
   const body = response.data as ApiEnvelope;
-  if (response.status !== 200 || body?.code === 200) return body;
+  if (response.status !== 200 || body?.code === Code.ok) return body;
   const message = typeof body?.message === 'string' ? body.message : '';
   after(SERVER_MESSAGE_DELAY_MS, () => {
     const callbacks = requestCallbacks();
-    if (body?.code === SESSION_ENDED) callbacks.sessionEnded();
+    if (body?.code === Code.signIn) callbacks.sessionEnded();
     callbacks.message(message);
   });
   return body;

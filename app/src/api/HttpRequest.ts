@@ -5,7 +5,7 @@ import axios, {
   type InternalAxiosRequestConfig,
   type AxiosRequestConfig,
 } from 'axios';
-import type { ApiEnvelope } from '@qelo/common';
+import { Code, type ApiEnvelope } from '@qelo/common';
 import { requestCallbacks } from './callbacks';
 import { refusalOf, unanswered } from './answer';
 
@@ -108,7 +108,7 @@ export class HttpRequest {
       if (perRequest?.responseInterceptors) {
         result = perRequest.responseInterceptors(result as ApiEnvelope) as ApiEnvelope<T>;
       }
-      if (result?.code === 200) return result.data;
+      if (result?.code === Code.ok) return result.data;
       throw refusalOf(result);
     } finally {
       this.deleteCache(sent);

@@ -1,8 +1,5 @@
 import type { ApiEnvelope } from '@qelo/common';
 
-/** The envelope's code for a session the server no longer knows: the app returns to Home. */
-export const SESSION_ENDED = 50008;
-
 /** An HTTP answer outside 200–299: its status, and its body, parsed when it is JSON. */
 export interface HttpFailure {
   status: number;

@@ -1,5 +1,5 @@
 import { Code } from '@qelo/common';
-import { refused, SESSION_ENDED, type Answer, type Refused } from '../api/answer';
+import { refused, type Answer, type Refused } from '../api/answer';
 
 // How the outbox takes the request layer's answer, for captures and print reports alike. Taken (a replayed id
 // included) means done; an ended session (50008) means waiting for the same account's next sign-in; the server's
@@ -7,7 +7,7 @@ import { refused, SESSION_ENDED, type Answer, type Refused } from '../api/answer
 // refusal is for good, since sending the same thing again would be refused again.
 
 export function endsSession(answer: Answer<unknown>): boolean {
-  return answer.kind === 'refused' && answer.code === SESSION_ENDED;
+  return answer.kind === 'refused' && answer.code === Code.signIn;
 }
 
 /** The server's own failure: on the open form a refusal like any other, for what nobody watches no refusal at all. */

@@ -202,7 +202,7 @@ describe('query values', () => {
     ['leadExportUrl', '/sponsor/export'],
     ['leadWorkbookUrl', '/sponsor/exportExcel'],
   ] as const)('are encoded in the lead download address of %s, exhibit first, then token', (name, path) => {
-    const url = new URL(t.operations[name]('12 &3', 'tok+en=/#'));
+    const url = new URL(t.downloads[name]('12 &3', 'tok+en=/#'));
     expect(url.origin + url.pathname).toBe(`${t.server.url}${path}`);
     expect([...url.searchParams.entries()]).toEqual([
       ['exhibitId', '12 &3'],

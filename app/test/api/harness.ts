@@ -6,6 +6,7 @@ import { behaveLikeBrowserXhr } from '../support/browserXhr';
 type Modules = {
   client: typeof import('../../src/api/client');
   operations: typeof import('../../src/api/operations');
+  downloads: typeof import('../../src/api/downloads');
   feedback: typeof import('../support/feedback');
   navigation: typeof import('../../src/shell/navigation');
   session: typeof import('../../src/shell/sessionStore');
@@ -25,6 +26,7 @@ export function useTestApi() {
     behaveLikeBrowserXhr();
     ctx.client = await import('../../src/api/client');
     ctx.operations = await import('../../src/api/operations');
+    ctx.downloads = await import('../../src/api/downloads');
     ctx.feedback = await import('../support/feedback');
     ctx.navigation = await import('../../src/shell/navigation');
     ctx.session = await import('../../src/shell/sessionStore');

@@ -255,7 +255,7 @@ describe('server operations', () => {
 
   it('covers all twenty-six operations', () => {
     const names = new Set([...rows.map((row) => row.name), 'uploadFile']);
-    const exported = Object.keys(t.operations).filter((name) => !['leadExportUrl', 'leadWorkbookUrl'].includes(name));
+    const exported = Object.keys(t.operations);
     expect(names.size).toBe(26);
     expect(new Set(exported)).toEqual(names);
   });

@@ -1,1 +1,1 @@
-export type Operations = Omit<typeof import('../../src/api/operations'), 'leadExportUrl' | 'leadWorkbookUrl'>;
+export type Operations = typeof import('../../src/api/operations');

@@ -1,12 +1,4 @@
-import type { PrintRecord } from '@qelo/common';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A moment as the desk reads it: YYYY-MM-DD HH:MM in the phone's time zone. */
-export function localMinute(ms: number): string {
-  const at = new Date(ms);
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
-}
+import { localMinute, type PrintRecord } from '@qelo/common';
 
 /**
  * The line under the badge of an attendee printed before; empty for one never printed. A failed print does not

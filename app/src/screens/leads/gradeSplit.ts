@@ -1,6 +1,5 @@
-import { LeadLevel, type MemberInsight } from '@qelo/common';
+import { GRADE_WORDS, LeadLevel, type MemberInsight } from '@qelo/common';
 import { count } from './count';
-import { levelLabel } from './grades';
 
 export type GradeCounts = Pick<MemberInsight, 'allLeads' | 'hotLeads' | 'warmLeads' | 'coldLeads'>;
 
@@ -16,9 +15,9 @@ export interface GradePart {
 export function gradeSplit(counts: GradeCounts): GradePart[] {
   const all = count(counts.allLeads);
   const parts: Omit<GradePart, 'share'>[] = [
-    { grade: 'hot', label: levelLabel(LeadLevel.Hot), leads: count(counts.hotLeads) },
-    { grade: 'warm', label: levelLabel(LeadLevel.Warm), leads: count(counts.warmLeads) },
-    { grade: 'cold', label: levelLabel(LeadLevel.Cold), leads: count(counts.coldLeads) },
+    { grade: 'hot', label: GRADE_WORDS[LeadLevel.Hot], leads: count(counts.hotLeads) },
+    { grade: 'warm', label: GRADE_WORDS[LeadLevel.Warm], leads: count(counts.warmLeads) },
+    { grade: 'cold', label: GRADE_WORDS[LeadLevel.Cold], leads: count(counts.coldLeads) },
   ];
   const graded = parts.reduce((sum, part) => sum + part.leads, 0);
   parts.push({ grade: 'none', label: 'No grade', leads: Math.max(0, all - graded) });

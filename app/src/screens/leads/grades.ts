@@ -1,13 +1,4 @@
-import { LeadLevel } from '@qelo/common';
+import { GRADE_WORDS, LeadLevel } from '@qelo/common';
 
 /** The grades a lead can be given, as the capture screen offers them from left to right. */
-export const GRADES = [
-  { label: 'COLD', value: LeadLevel.Cold },
-  { label: 'WARM', value: LeadLevel.Warm },
-  { label: 'HOT', value: LeadLevel.Hot },
-] as const;
-
-/** Screens show HOT, WARM and COLD, and no grade for any other value. */
-export function levelLabel(level: unknown): string {
-  return GRADES.find((grade) => grade.value === level)?.label ?? '';
-}
+export const GRADES = [LeadLevel.Cold, LeadLevel.Warm, LeadLevel.Hot].map((value) => ({ label: GRADE_WORDS[value], value }));

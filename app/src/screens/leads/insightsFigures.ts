@@ -1,5 +1,5 @@
-import type { InsightsRecord } from '@qelo/common';
-import { dayKey, dayLabel } from './localTime';
+import { localDay, type InsightsRecord } from '@qelo/common';
+import { dayLabel } from './localTime';
 
 /** A chart spans at least this many hours, so that a first hour of leads is a bar among hours, not a block. */
 const LEAST_HOURS = 6;
@@ -26,7 +26,7 @@ export function hoursByDay(quarters: InsightsRecord['quarters']): HoursByDay {
   for (const quarter of quarters) {
     const moment = new Date(quarter.startsAt);
     if (Number.isNaN(moment.getTime()) || !(quarter.leads > 0)) continue;
-    const key = dayKey(moment);
+    const key = localDay(moment);
     let day = perDay.get(key);
     if (!day) perDay.set(key, (day = { label: dayLabel(moment), byHour: new Map() }));
     const hour = moment.getHours();

@@ -13,9 +13,3 @@ export function momentLabel(iso: string | null | undefined): string {
   const moment = new Date(iso ?? '');
   return Number.isNaN(moment.getTime()) ? '' : `${dayLabel(moment)}, ${timeLabel(moment)}`;
 }
-
-/** The local calendar day of a moment, as a key that sorts: "2026-03-10". */
-export function dayKey(moment: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
-}

@@ -1,6 +1,7 @@
 import { onUnmounted } from 'vue';
 import { onBeforeRouteLeave } from 'vue-router';
-import { SESSION_ENDED, type Answer } from '../../api/answer';
+import { Code } from '@qelo/common';
+import type { Answer } from '../../api/answer';
 import { saveCapture, type CaptureFields, type FirstSend } from '../../outbox';
 import { knownAccount } from '../../shell/account';
 import { closeToast, showLoading, toast } from '../../shell/feedback';
@@ -54,7 +55,7 @@ export function useCaptureSave(): (fields: () => CaptureFields) => Promise<void>
       sent.letGo();
       toast(SAVED_ON_PHONE);
       backLater(SAVE_SHOWN_MS);
-    } else if (!sent.kept || (answer?.kind === 'refused' && answer.code !== SESSION_ENDED)) {
+    } else if (!sent.kept || (answer?.kind === 'refused' && answer.code !== Code.signIn)) {
       // Refused (the client shows why) or not kept: the entries stay for another try.
       saving = false;
     }

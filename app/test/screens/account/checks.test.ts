@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { isValidEmail } from '../../../src/screens/account/emailPattern';
-import { LOGO_SIZE_LIMIT } from '@qelo/common';
+import { isSignUpEmail, LOGO_SIZE_LIMIT } from '@qelo/common';
 import { acceptLogo } from '../../../src/screens/account/logoCheck';
 import * as feedback from '../../support/feedback';
 
@@ -28,7 +27,7 @@ describe('admin e-mail pattern', () => {
     ['a@@example.com', false],
     ['a@example.c0m', false],
   ])('%j → %s', (email, valid) => {
-    expect(isValidEmail(email)).toBe(valid);
+    expect(isSignUpEmail(email)).toBe(valid);
   });
 });
 

@@ -2,18 +2,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Router } from 'vue-router';
 import type { VueWrapper } from '@vue/test-utils';
-import type { AttendeeForm } from '../../../src/api/types';
 import type { Answer } from '../../../src/api/answer';
+import * as api from '../../../src/api/operations';
 import { shown } from '../../support/feedback';
 import { mountRouterView } from '../../support/mount';
 import { testRouter } from '../../support/router';
 import { stubScreen } from '../../support/screens';
 import { FAKE_TIMERS, settle } from '../../support/waiting';
 
-const server = vi.hoisted(() => ({
-  registerUser: vi.fn(async (_form: AttendeeForm): Promise<Answer<unknown>> => ok({ id: 41 })),
-}));
-vi.mock('../../../src/api/operations', () => server);
+vi.mock('../../../src/api/operations', async () => (await import('../../support/operations')).operationsDouble());
+const registerUser = vi.mocked(api.registerUser);
+const registered = { id: 41, account: 'ada+desk@example.com', firstName: 'Ada', lastName: 'Lovelace', company: '', jobTitle: '', role: 1 };
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 
@@ -77,7 +76,7 @@ const FULL: Typed = {
 beforeEach(() => {
   vi.useFakeTimers(FAKE_TIMERS);
   shown.length = 0;
-  server.registerUser.mockClear();
+  registerUser.mockReset().mockResolvedValue(ok(registered));
 });
 afterEach(() => {
   wrapper?.unmount();
@@ -103,14 +102,14 @@ describe('the attendee form', () => {
     await fill(typed);
     await add();
     expect(toasts()).toEqual([message]);
-    expect(server.registerUser).not.toHaveBeenCalled();
+    expect(registerUser).not.toHaveBeenCalled();
   });
 
   it('sends the values as typed, spaces and empty title and company included, with taps refused meanwhile', async () => {
     await enter();
     await fill({ 'First Name *': ' ', 'Last Name *': '  Lovelace ', 'Email *': ' ada@example.com', 'Password *': '   ' });
     await add();
-    expect(server.registerUser).toHaveBeenCalledWith({
+    expect(registerUser).toHaveBeenCalledWith({
       firstName: ' ',
       lastName: '  Lovelace ',
       account: ' ada@example.com',
@@ -126,7 +125,7 @@ describe('the attendee form', () => {
     await fill({ ...FULL, 'Title *': 'Buyer', 'Company *': 'ACME' });
     await field('Company *').trigger('keyup', { key: 'Enter' });
     await settle();
-    expect(server.registerUser).toHaveBeenCalledWith(expect.objectContaining({ jobTitle: 'Buyer', company: 'ACME' }));
+    expect(registerUser).toHaveBeenCalledWith(expect.objectContaining({ jobTitle: 'Buyer', company: 'ACME' }));
   });
 });
 
@@ -149,7 +148,7 @@ describe('after sending', () => {
     ['a failure with an empty message', refusal('')],
     ['empty data', ok(null)],
   ])('stays with the form filled in after %s, adding no message of its own', async (_case, result) => {
-    server.registerUser.mockResolvedValueOnce(result);
+    registerUser.mockResolvedValueOnce(result as Answer<never>);
     await enter();
     await fill(FULL);
     await add();
@@ -165,7 +164,7 @@ describe('after sending', () => {
     await add();
     await settle(500);
     await add();
-    expect(server.registerUser).toHaveBeenCalledTimes(2);
+    expect(registerUser).toHaveBeenCalledTimes(2);
     await settle(5000);
     expect(path()).toBe('/employeeOwner');
   });

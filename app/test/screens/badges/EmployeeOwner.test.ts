@@ -1,19 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { events, native, operations, qr, qrText, render, attendee, navigation, signOut } from './doubles';
+import { events, native, qr, qrText, render, attendee, navigation, signOut } from './doubles';
+import * as api from '../../../src/api/operations';
 import * as feedback from '../../support/feedback';
 import { chooseInSheet, dialog, fields, mountDashboard, openDialogTitles, press, pressButton, type } from './harness';
 import { ok, refusal } from '../../support/answers';
 import { scanCode } from '../../support/scanner';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
-vi.mock('../../../src/api/operations', async () => (await import('./doubles')).operations);
+vi.mock('../../../src/api/operations', async () =>
+  (await import('../../support/operations')).operationsDouble((await import('./doubles')).deskAnswers),
+);
 vi.mock('../../../src/platform/qrImage', async () => (await import('./doubles')).qr);
 vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
 vi.mock('../../../src/native', async () => (await import('./doubles')).native);
 vi.mock('../../../src/screens/badges/renderBadgeImage', async () => (await import('./doubles')).render);
 vi.mock('../../../src/shell/navigation', async () => (await import('./doubles')).navigation);
 vi.mock('../../../src/shell/signOut', async () => (await import('./doubles')).signOut);
+
+const operations = vi.mocked(api);
 
 let screen: VueWrapper | undefined;
 

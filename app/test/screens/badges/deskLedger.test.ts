@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { PrintRecord, UserRecord } from '@qelo/common';
-import { attendee, events, native, operations } from './doubles';
+import { attendee, events, native } from './doubles';
+import * as api from '../../../src/api/operations';
 import { chooseInSheet, dialog, fields, mountDashboard, pressButton, type } from './harness';
 import { emptyOutbox, onPhone } from '../../support/outbox';
 import { bindOutbox } from '../../../src/shell/outboxBinding';
@@ -13,13 +14,17 @@ import { ok, offline } from '../../support/answers';
 import { scanCode } from '../../support/scanner';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
-vi.mock('../../../src/api/operations', async () => (await import('./doubles')).operations);
+vi.mock('../../../src/api/operations', async () =>
+  (await import('../../support/operations')).operationsDouble((await import('./doubles')).deskAnswers),
+);
 vi.mock('../../../src/platform/qrImage', async () => (await import('./doubles')).qr);
 vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
 vi.mock('../../../src/native', async () => (await import('./doubles')).native);
 vi.mock('../../../src/screens/badges/renderBadgeImage', async () => (await import('./doubles')).render);
 vi.mock('../../../src/shell/navigation', async () => (await import('./doubles')).navigation);
 vi.mock('../../../src/shell/signOut', async () => (await import('./doubles')).signOut);
+
+const operations = vi.mocked(api);
 
 let screen: VueWrapper | undefined;
 const NY = { titleBefore: 'QE', logo: true, titleAfter: 'O NY', secondLine: "Fall '27" };

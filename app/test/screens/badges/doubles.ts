@@ -1,9 +1,8 @@
 // Stand-ins for what the badge screens talk to, shared by their tests through vi.mock factories (the feedback
-// facade's is the app's one double). Everything the screens show or send lands in `events`, in order, so a test
-// can read a flow from start to end.
+// facade's and the server operations' are the app's own doubles, the latter given the desk's answers below).
+// Everything the screens show or send lands in `events`, in order, so a test can read a flow from start to end.
 import { vi } from 'vitest';
 import type { DeskStatus, PrintHistory, UserRecord } from '@qelo/common';
-import type { Answer } from '../../../src/api/answer';
 import { ok, refusal } from '../../support/answers';
 import type { ToastOptions } from '../../../src/shell/feedback';
 import { watchFeedback } from '../../support/feedback';
@@ -19,15 +18,16 @@ watchFeedback((name, [first, options]) => {
   else if (name === 'confirm') events.push(`confirm:${(first as { title: string }).title}`);
 });
 
-export const operations = {
-  getUserByEmail: vi.fn(async (email: string): Promise<Answer<UserRecord>> => refusal('not found: ' + email)),
-  listUserByIndex: vi.fn(async (_count: string | number, _index: string | number): Promise<Answer<UserRecord[]>> => ok([])),
-  // The print ledger's server: takes every report, knows no history and no unfinished batch, unless told.
-  reportBatch: vi.fn(async (_batch: unknown): Promise<Answer<unknown>> => ok(true)),
-  reportPrint: vi.fn(async (_print: unknown): Promise<Answer<unknown>> => ok(true)),
-  reportPrintResult: vi.fn(async (_answer: unknown): Promise<Answer<unknown>> => ok(true)),
-  printHistory: vi.fn(async (_attendeeId: unknown): Promise<Answer<PrintHistory>> => ok({ count: 0, prints: [] })),
-  deskStatus: vi.fn(async (_since: number): Promise<Answer<DeskStatus>> => ok({ printedToday: 0, batch: null })),
+// The server as the badge screens meet it, unless a test says otherwise: no attendee by that address, an empty
+// list, and a print ledger's server that takes every report and knows no history and no unfinished batch.
+export const deskAnswers = {
+  getUserByEmail: async (email: string) => refusal('not found: ' + email),
+  listUserByIndex: async () => ok<UserRecord[]>([]),
+  reportBatch: async () => ok(true as const),
+  reportPrint: async () => ok(true as const),
+  reportPrintResult: async () => ok(true as const),
+  printHistory: async () => ok<PrintHistory>({ count: 0, prints: [] }),
+  deskStatus: async () => ok<DeskStatus>({ printedToday: 0, batch: null }),
 };
 
 export const qr = {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_TIMERS, settle, show } from './harness';
-import { envelope, noNetwork } from './fakes';
 import * as api from '../../../src/api/operations';
 import type { InsightsRecord } from '@qelo/common';
+import { ok, refusal, offline } from '../../support/answers';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
-vi.mock('../../../src/api/operations', async (original) => (await import('./fakes')).operationsMock(original as never));
+vi.mock('../../../src/api/operations', async () => (await import('../../support/operations')).operationsDouble());
 // The canvas chart has nothing to draw on here; what it is given is what this screen decides.
 vi.mock('../../../src/screens/leads/HourChart.vue', () => ({
   default: { name: 'HourChart', props: ['day', 'hours', 'counts'], template: '<figure class="hour-chart">{{ day }}: {{ counts.join(",") }}</figure>' },
@@ -26,7 +26,7 @@ const figures = (allLeads: number, latest: string | null): InsightsRecord => ({
 
 beforeEach(() => {
   vi.useFakeTimers(FAKE_TIMERS);
-  getInsights.mockReset().mockImplementation(envelope(200, figures(2, '2026-03-10T09:20:00.000Z')));
+  getInsights.mockReset().mockResolvedValue(ok(figures(2, '2026-03-10T09:20:00.000Z')));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -44,7 +44,7 @@ describe('the insights screen', () => {
     expect(wrapper.findAll('.insights__key').map((key) => key.text())).toEqual(['HOT 1', 'WARM 1', 'COLD 0', 'No grade 0']);
     expect(wrapper.find('.insights__member').text()).toContain('staff1@example.com');
 
-    getInsights.mockImplementation(envelope(200, figures(3, '2026-03-10T09:25:00.000Z')));
+    getInsights.mockResolvedValue(ok(figures(3, '2026-03-10T09:25:00.000Z')));
     await settle(2999);
     expect(getInsights).toHaveBeenCalledTimes(1);
     await settle(1);
@@ -54,17 +54,17 @@ describe('the insights screen', () => {
   });
 
   it('goes on polling through a network that fails, and stops at a refusal', async () => {
-    getInsights.mockImplementation(noNetwork);
+    getInsights.mockResolvedValue(offline());
     const { wrapper } = await show(['/home', '/eventInsights?id=11']);
     expect(wrapper.find('.insights').exists()).toBe(false);
     await settle(3000);
     await settle(3000);
     expect(getInsights).toHaveBeenCalledTimes(3);
-    getInsights.mockImplementation(envelope(200, figures(1, null)));
+    getInsights.mockResolvedValue(ok(figures(1, null)));
     await settle(3000);
     expect(total(wrapper)).toBe('1');
     expect(wrapper.find('.insights__latest').text()).toBe('Latest capture: none yet');
-    getInsights.mockImplementation(envelope(404, null, 'This event is not one of your events'));
+    getInsights.mockResolvedValue(refusal('This event is not one of your events', 404));
     await settle(3000);
     await settle(9000);
     expect(getInsights).toHaveBeenCalledTimes(5);

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { FAKE_TIMERS, settle, show, shown } from './harness';
-import { envelope, noNetwork } from './fakes';
 import { emptyOutbox, onPhone, signedInAs } from '../../support/outbox';
 import { until } from '@qelo/testing';
 import * as api from '../../../src/api/operations';
 import { resumeSending } from '../../../src/outbox';
+import { ok, refusal, offline } from '../../support/answers';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
-vi.mock('../../../src/api/operations', async (original) => (await import('./fakes')).operationsMock(original as never));
+vi.mock('../../../src/api/operations', async () => (await import('../../support/operations')).operationsDouble());
 
 const leadCaptures = vi.mocked(api.leadCaptures);
 const addCustom = vi.mocked(api.addCustom);
@@ -37,9 +37,9 @@ const captures = [
 beforeEach(async () => {
   vi.useFakeTimers(FAKE_TIMERS);
   await emptyOutbox();
-  leadCaptures.mockReset().mockImplementation(envelope(200, { lead, captures }));
-  addCustom.mockReset().mockImplementation(envelope(200));
-  addCustoms.mockReset().mockImplementation(noNetwork);
+  leadCaptures.mockReset().mockResolvedValue(ok({ lead, captures }));
+  addCustom.mockReset().mockResolvedValue(ok(true));
+  addCustoms.mockReset().mockResolvedValue(offline());
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -104,7 +104,7 @@ describe('the lead page', () => {
   });
 
   it('without network keeps the capture on the phone, says so, and goes back', async () => {
-    addCustom.mockImplementation(noNetwork);
+    addCustom.mockResolvedValue(offline());
     const { tile, save, path } = await open();
     await tile('COLD').trigger('click');
     await save();
@@ -116,14 +116,14 @@ describe('the lead page', () => {
   });
 
   it('a refusal leaves the page for another try; a page that did not load sends nothing', async () => {
-    addCustom.mockImplementation(envelope(403, null, 'You can only change the leads you captured'));
+    addCustom.mockResolvedValue(refusal('You can only change the leads you captured', 403));
     const { save, path } = await open();
     await save();
     await settle(3000);
     expect(path()).toBe(PAGE);
     expect((await onPhone()).captures).toEqual([]);
 
-    leadCaptures.mockImplementation(envelope(403, null, 'You can only change the leads you captured'));
+    leadCaptures.mockResolvedValue(refusal('You can only change the leads you captured', 403));
     addCustom.mockClear();
     const refused = await open();
     expect(refused.wrapper.find('.lead-detail__attendee').exists()).toBe(false);

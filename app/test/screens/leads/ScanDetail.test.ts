@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { FAKE_TIMERS, settle, show, shown } from './harness';
-import { envelope, noNetwork } from './fakes';
 import { emptyOutbox, onPhone, signedInAs } from '../../support/outbox';
 import { until } from '@qelo/testing';
 import * as api from '../../../src/api/operations';
 import { keepExhibits, resumeSending, type KeptExhibit } from '../../../src/outbox';
-import { httpFailure } from '../../support/answers';
+import { ok, refusal, offline, httpFailure } from '../../support/answers';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
-vi.mock('../../../src/api/operations', async (original) => (await import('./fakes')).operationsMock(original as never));
+vi.mock('../../../src/api/operations', async () => (await import('../../support/operations')).operationsDouble());
 
 const getUserByEmail = vi.mocked(api.getUserByEmail);
 const addCustom = vi.mocked(api.addCustom);
@@ -31,10 +30,10 @@ const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when the network is
 beforeEach(async () => {
   vi.useFakeTimers(FAKE_TIMERS);
   await emptyOutbox();
-  getUserByEmail.mockReset().mockImplementation(envelope(200, attendee));
-  addCustom.mockReset().mockImplementation(envelope(200));
+  getUserByEmail.mockReset().mockResolvedValue(ok(attendee));
+  addCustom.mockReset().mockResolvedValue(ok(true));
   // Waiting captures go on in batches: here the network stays away unless a test says otherwise.
-  addCustoms.mockReset().mockImplementation(noNetwork);
+  addCustoms.mockReset().mockResolvedValue(offline());
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -121,7 +120,7 @@ describe('the capture screen', () => {
   });
 
   it('sends an ungraded lead with level 0 and an empty note, and an attendee the server does not know without id', async () => {
-    getUserByEmail.mockImplementation(envelope(404, null, 'Not found'));
+    getUserByEmail.mockResolvedValue(refusal('Not found', 404));
     const { value, save } = await capture();
     expect(value('First Name *')).toBe('');
     expect(value('Email Address*')).toBe('');
@@ -132,7 +131,7 @@ describe('the capture screen', () => {
   });
 
   it.each([
-    { name: 'no network', lookup: noNetwork },
+    { name: 'no network', lookup: async () => offline() },
     { name: 'an HTTP 5xx', lookup: async () => httpFailure(502, 'Bad Gateway') as never },
   ])('after $name at the look-up opens with the scanned address alone, and "SAVE" sends it', async ({ lookup }) => {
     getUserByEmail.mockImplementation(lookup);
@@ -175,7 +174,7 @@ describe('the capture screen', () => {
   });
 
   it('after a refusal closes the indicator at 1500 ms, keeps the entries, drops the capture, and lets the user save again', async () => {
-    addCustom.mockImplementation(envelope(404, null, 'This badge is not registered for the show'));
+    addCustom.mockResolvedValue(refusal('This badge is not registered for the show', 404));
     const { path, tile, field, save, wrapper } = await capture();
     await tile('WARM').trigger('click');
     await field('Additional Notes *').find('textarea').setValue('call back');
@@ -195,7 +194,7 @@ describe('the capture screen', () => {
 
   it.each([
     { name: 'no answer within 4 s', reply: () => new Promise(() => {}), decidedAt: 4000 },
-    { name: 'no network', reply: noNetwork, decidedAt: 0 },
+    { name: 'no network', reply: async () => offline(), decidedAt: 0 },
     { name: 'an HTTP 5xx', reply: async () => httpFailure(503), decidedAt: 0 },
   ])('after $name says the lead is saved on the phone, goes back, and the capture waits', async ({ reply, decidedAt }) => {
     addCustom.mockImplementation(reply as never);
@@ -221,8 +220,8 @@ describe('the capture screen', () => {
   });
 
   it.each([
-    { name: 'a success', reply: envelope(200), after: [] },
-    { name: 'a refusal', reply: envelope(404, null, 'This badge is not registered for the show'), after: ['attention'] },
+    { name: 'a success', reply: async () => ok(true), after: [] },
+    { name: 'a refusal', reply: async () => refusal('This badge is not registered for the show', 404), after: ['attention'] },
   ])('takes $name that comes after the 4 s', async ({ reply, after }) => {
     const answer = heldAnswers();
     const { path, save } = await capture();
@@ -243,14 +242,14 @@ describe('the capture screen', () => {
     await tapSave();
     await settle(1000);
     await tapSave();
-    answer(envelope(200));
+    answer(async () => ok(true));
     await settle(3000);
     expect(addCustom).toHaveBeenCalledTimes(1);
     expect(path()).toBe('/staffOwner');
   });
 
   it('keeps a capture whose session the server ended waiting, and takes no second one', async () => {
-    addCustom.mockImplementation(envelope(50008, null, 'Please sign in again'));
+    addCustom.mockResolvedValue(refusal('Please sign in again', 50008));
     const { tapSave, save } = await capture();
     await save();
     await settle(300);
@@ -270,12 +269,12 @@ describe('the capture screen', () => {
     const answer = heldAnswers();
     const { path, save, wrapper } = await capture();
     await save();
-    if (!answerAfter) answer(envelope(200));
+    if (!answerAfter) answer(async () => ok(true));
     await settle(leaveAfter);
     await wrapper.find('.form-bar__back').trigger('click');
     await settle();
     expect(path()).toBe('/staffOwner');
-    if (answerAfter) answer(envelope(200));
+    if (answerAfter) answer(async () => ok(true));
     await settle(3000);
     expect(path()).toBe('/staffOwner');
     expect(shown.some(([name, arg]) => name === 'toast' && arg === 'Successfully Added')).toBe(true);
@@ -288,7 +287,7 @@ describe('the capture screen', () => {
     await wrapper.find('.form-bar__back').trigger('click');
     await settle();
     expect(path()).toBe('/staffOwner');
-    answer(envelope(404, null, 'This badge is not registered for the show'));
+    answer(async () => refusal('This badge is not registered for the show', 404));
     await until(async () => Object.values((await onPhone()).states).join() === 'attention', 'the refusal to be kept');
   });
 });

@@ -9,7 +9,7 @@ import { ok, refusal } from '../../support/answers';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
-vi.mock('../../../src/api/operations', async (original) => (await import('./fakes')).operationsMock(original as never));
+vi.mock('../../../src/api/operations', async () => (await import('../../support/operations')).operationsDouble());
 
 const listExhibits = vi.mocked(api.listExhibits);
 const listStaffs = vi.mocked(api.listStaffs);

@@ -4,13 +4,12 @@ import { until } from '@qelo/testing';
 import * as api from '../../../src/api/operations';
 import { openOutsideFirst } from '../../../src/platform/outsideBrowser';
 import { apiBaseUrl } from '../../../src/config';
-import { envelope, noNetwork } from './fakes';
-import { ok, refusal, httpFailure } from '../../support/answers';
+import { ok, refusal, offline, httpFailure } from '../../support/answers';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
 vi.mock('../../../src/platform/outsideBrowser', () => ({ openOutside: vi.fn(), openOutsideFirst: vi.fn() }));
-vi.mock('../../../src/api/operations', async (original) => (await import('./fakes')).operationsMock(original as never));
+vi.mock('../../../src/api/operations', async () => (await import('../../support/operations')).operationsDouble());
 
 const listExhibits = vi.mocked(api.listExhibits);
 const selectExhibitById = vi.mocked(api.selectExhibitById);
@@ -208,7 +207,7 @@ describe("the sponsor's event detail", () => {
     }
 
     it('opens the window within the tap, asks for a download token, then sends the window to the address with it', async () => {
-      const steps = await tap(envelope(200, 'one/use+token'));
+      const steps = await tap(async () => ok('one/use+token'));
       expect(steps).toEqual([
         ['window opened'],
         ['token asked', '11'],
@@ -221,9 +220,9 @@ describe("the sponsor's event detail", () => {
     });
 
     it.each([
-      ['a refusal', envelope(404, null, 'This event is not one of your events')],
-      ['no answer', noNetwork],
-      ['an empty answer', envelope(200, '')],
+      ['a refusal', async () => refusal('This event is not one of your events', 404)],
+      ['no answer', async () => offline()],
+      ['an empty answer', async () => ok('')],
     ])('closes the window again on %s', async (_name, answer) => {
       expect(await tap(answer)).toEqual([['window opened'], ['token asked', '11'], ['closed']]);
     });
@@ -240,7 +239,8 @@ describe('the search above the lead lists, and the lead page and insights they o
     wrapper.findAll('.lead-card').map((card) => card.find('.lead-card__line').text());
 
   it("the sponsor's: search, grade and member filters; the counters stay; a card opens its lead; Insights its screen", async () => {
-    selectExhibitById.mockResolvedValue(ok({ data: counted }));
+    // A server that wraps the exhibit in `data`.
+    selectExhibitById.mockResolvedValue(ok({ data: counted } as never));
     listCustoms.mockResolvedValue(ok({ customs: leads }));
     const { wrapper, router } = await show(['/home', '/events', '/eventDetail?id=11']);
     await wrapper.findAll('.van-tab').find((t) => t.text() === 'Export Leads')!.trigger('click');

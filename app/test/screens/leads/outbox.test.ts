@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { settle, show, shown } from './harness';
-import { envelope, noNetwork } from './fakes';
 import { emptyOutbox, onPhone, signedInAs } from '../../support/outbox';
 import { alerts, resetFeedback } from '../../support/feedback';
 import { until } from '@qelo/testing';
@@ -13,10 +12,11 @@ import { updateAccount } from '../../../src/outbox/store';
 import { outboxLineTexts } from '../../../src/screens/leads/outboxLine';
 import { capturesCsv } from '../../../src/screens/leads/captureCsv';
 import type { KeptCapture } from '../../../src/outbox/database';
+import { ok, refusal, offline } from '../../support/answers';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
-vi.mock('../../../src/api/operations', async (original) => (await import('./fakes')).operationsMock(original as never));
+vi.mock('../../../src/api/operations', async () => (await import('../../support/operations')).operationsDouble());
 
 const WAITING_ALERT = 'Leads are still waiting to be sent. Connect to the network and try again.';
 
@@ -44,9 +44,9 @@ async function signedIn(screen: string) {
 beforeEach(async () => {
   resetFeedback();
   await emptyOutbox();
-  vi.mocked(api.addCustoms).mockReset().mockImplementation(noNetwork);
-  vi.mocked(api.listExhibits).mockReset().mockImplementation(noNetwork);
-  vi.mocked(api.listStaffs).mockReset().mockImplementation(envelope(200, { id: 1, name: 'A', logoUrl: '', staffs: [] }));
+  vi.mocked(api.addCustoms).mockReset().mockResolvedValue(offline());
+  vi.mocked(api.listExhibits).mockReset().mockResolvedValue(offline());
+  vi.mocked(api.listStaffs).mockReset().mockResolvedValue(ok({ id: 1, name: 'A', logoUrl: '', staffs: [] }));
   vi.mocked(scanCode).mockReset();
 });
 afterEach(() => {
@@ -127,11 +127,11 @@ describe('the lead scan without network', () => {
   });
 
   it('keeps the list it received, and a refusal never falls back to it', async () => {
-    vi.mocked(api.listExhibits).mockImplementation(envelope(200, { data: [{ id: 4, title: 'LA', place: '', startTime: '', description: '' }] }));
+    vi.mocked(api.listExhibits).mockResolvedValue(ok({ data: [{ id: 4, title: 'LA', place: '', startTime: '', description: '' }] }));
     const mounted = await signedIn('/staffOwner');
     await mounted.wrapper.findAll('button').find((b) => b.text() === 'SCAN CODE')!.trigger('click');
     await until(async () => (await onPhone()).accounts[0]?.exhibits?.length === 1, 'the kept list');
-    vi.mocked(api.listExhibits).mockImplementation(envelope(50008, null, 'Please sign in again'));
+    vi.mocked(api.listExhibits).mockResolvedValue(refusal('Please sign in again', 50008));
     await mounted.wrapper.findAll('button').find((b) => b.text() === 'SCAN CODE')!.trigger('click');
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(vi.mocked(scanCode)).toHaveBeenCalledTimes(1);

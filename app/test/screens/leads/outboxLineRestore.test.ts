@@ -10,11 +10,8 @@ import { useSessionStore } from '../../../src/shell/sessionStore';
 import OutboxLine from '../../../src/screens/leads/OutboxLine.vue';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
-// No network: what waits stays waiting.
-vi.mock('../../../src/api/operations', async (original) => ({
-  ...(await original<object>()),
-  addCustoms: vi.fn().mockResolvedValue((await import('../../support/answers')).offline()),
-}));
+// No server: what waits stays waiting.
+vi.mock('../../../src/api/operations', async () => (await import('../../support/operations')).operationsDouble());
 
 beforeEach(emptyOutbox);
 afterEach(() => {

@@ -8,7 +8,7 @@ import { ok, refusal } from '../../support/answers';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
-vi.mock('../../../src/api/operations', async (original) => (await import('./fakes')).operationsMock(original as never));
+vi.mock('../../../src/api/operations', async () => (await import('../../support/operations')).operationsDouble());
 
 const listStaffs = vi.mocked(api.listStaffs);
 const deleteUser = vi.mocked(api.deleteUser);
@@ -131,7 +131,8 @@ describe('adding a team member', () => {
 
   it('on success refreshes the stored team, says so and returns to the team 1500 ms later', async () => {
     const pinia = withStored(team([]));
-    addStaff.mockResolvedValue(ok(null));
+    // An answer without data is a success all the same.
+    addStaff.mockResolvedValue(ok(null as never));
     listStaffs.mockResolvedValue(ok(team([{ id: 9, account: 'new@example.com' }])));
     const { wrapper, path, input } = await addScreen(pinia);
     await input('Email *').setValue('new@example.com');
@@ -149,7 +150,8 @@ describe('adding a team member', () => {
   });
 
   it('goes back all the same when the refresh fails, and no further than the team once left', async () => {
-    addStaff.mockResolvedValue(ok(null));
+    // An answer without data is a success all the same.
+    addStaff.mockResolvedValue(ok(null as never));
     const { wrapper, path } = await addScreen();
     await wrapper.find('.form-bar__action').trigger('click');
     await settle();

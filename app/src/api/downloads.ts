@@ -1,0 +1,13 @@
+// The lead downloads are opened outside the app, in a browser window without the session: their address carries
+// a token from downloadToken instead, and the server answers with a file, not an envelope.
+import { operations as table, type DownloadQuery, type Operation } from '@qelo/common';
+import { apiBaseUrl } from '../config';
+import { encodeQuery } from './HttpRequest';
+
+const address = (operation: Operation, query: DownloadQuery) => `${apiBaseUrl}${operation.path}?${encodeQuery({ ...query })}`;
+
+/** The exhibit's leads as CSV. */
+export const leadExportUrl = (exhibitId: string, token: string) => address(table.leadExport, { exhibitId, token });
+
+/** The same leads as an .xlsx workbook, with every capture on a second sheet; the same query as the CSV. */
+export const leadWorkbookUrl = (exhibitId: string, token: string) => address(table.leadWorkbook, { exhibitId, token });
