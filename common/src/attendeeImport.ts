@@ -1,4 +1,7 @@
 // The organiser's attendee import, as the server answers it to the console and the command line prints it.
+import { csvDocument } from './csv';
+import { isEmailAddress } from './email';
+import { ATTENDEE_TEXT_LIMIT, EMAIL_LIMIT } from './limits';
 
 /** What an import can fill in of an attendee, in the order of the old fixed five-column file. */
 export const ATTENDEE_FIELDS = ['firstName', 'lastName', 'email', 'company', 'jobTitle'] as const;
@@ -54,4 +57,37 @@ export interface ImportProgress {
   /** Lines of attendees handled so far, of `total`. */
   done: number;
   total: number;
+}
+
+/**
+ * The lines an import left out, to download and mend: where and why, then the line's cells as the file had them,
+ * under the file's own headings, through the lead download's cell rule so that no cell runs as a formula.
+ */
+export function badLinesCsv(columns: readonly string[], badLines: readonly BadLine[]): string {
+  return csvDocument(
+    ['Line', 'Column', 'Reason', ...columns],
+    badLines.map((bad) => [bad.line, bad.column, bad.reason, ...bad.values]),
+  );
+}
+
+const LIMITS: Record<AttendeeField, number> = {
+  firstName: ATTENDEE_TEXT_LIMIT,
+  lastName: ATTENDEE_TEXT_LIMIT,
+  email: EMAIL_LIMIT,
+  company: ATTENDEE_TEXT_LIMIT,
+  jobTitle: ATTENDEE_TEXT_LIMIT,
+};
+
+/**
+ * What keeps an attendee's record (its texts trimmed) from being stored, field by field: a text over the
+ * limits of the badge desk's registration, an address that cannot be an account, no name at all.
+ */
+export function attendeeProblems(attendee: ImportedAttendee): Array<{ field: AttendeeField; reason: string }> {
+  const problems: Array<{ field: AttendeeField; reason: string }> = [];
+  for (const field of ATTENDEE_FIELDS)
+    if (attendee[field].length > LIMITS[field]) problems.push({ field, reason: `longer than ${LIMITS[field]} characters` });
+  if (!attendee.email) problems.push({ field: 'email', reason: 'no e-mail address' });
+  else if (!isEmailAddress(attendee.email)) problems.push({ field: 'email', reason: `not an e-mail address: "${attendee.email}"` });
+  if (!attendee.firstName && !attendee.lastName) problems.push({ field: 'firstName', reason: 'a name is needed' });
+  return problems;
 }

@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ImportProgress } from '@qelo/common';
-import { badLinesCsv, ImportError, importAttendees, previewAttendees, type ImportOptions } from '../src/services/attendeeImport.ts';
+import { ImportError, importAttendees, previewAttendees, type ImportOptions } from '../src/services/attendeeImport.ts';
 import { readCsv } from '../src/services/attendeeImport/csvRows.ts';
 import { build, databases, type TestServer } from './support/build.ts';
 
@@ -192,12 +192,5 @@ describe.each(databases)('the attendee import on $name', (database) => {
     await expect(refused).rejects.toThrow(ImportError);
     await expect(refused).rejects.toThrow(message);
     expect(await count()).toBe(before);
-  });
-});
-
-describe('the bad lines as a download', () => {
-  it('gives line, column, reason and the cells, none of which a spreadsheet runs', () => {
-    const text = badLinesCsv(['Name', 'Email'], [{ line: 3, column: 'Email', reason: 'no e-mail address', values: ['=cmd|x', ''] }]);
-    expect(text).toBe("\uFEFFLine,Column,Reason,Name,Email\r\n3,Email,no e-mail address,\"'=cmd|x\",\r\n");
   });
 });

@@ -1,9 +1,9 @@
 // `import-attendees`: the import service with its choices from the command line, its outcome in the terminal.
 import fs from 'node:fs';
-import { type AttendeeField, type ExistingAttendees } from '@qelo/common';
+import { badLinesCsv, type AttendeeField, type ExistingAttendees } from '@qelo/common';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { badLinesCsv, ImportError, importAttendees } from '../services/attendeeImport.ts';
+import { ImportError, importAttendees } from '../services/attendeeImport.ts';
 import { CommandError } from './commands.ts';
 
 const FIELD_OPTIONS: Record<string, AttendeeField> = {

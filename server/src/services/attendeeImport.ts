@@ -21,7 +21,6 @@ import { checkLine } from './attendeeImport/lineCheck.ts';
 import { readTableFile } from './attendeeImport/tableFile.ts';
 
 export { ImportError } from './attendeeImport/importError.ts';
-export { badLinesCsv } from './attendeeImport/badLinesCsv.ts';
 export type { LayoutChoice } from './attendeeImport/layout.ts';
 
 /**
