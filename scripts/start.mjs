@@ -1,5 +1,5 @@
-// `npm start`: builds the app when no build is there yet, then runs the one server process that serves the
-// app, the API and the uploaded files.
+// `npm start`: builds the app and the console when no build is there yet, then runs the one server process that
+// serves them, the API and the uploaded files.
 import { existsSync } from 'node:fs';
 import { spawnSync, spawn } from 'node:child_process';
 import { constants } from 'node:os';
@@ -8,11 +8,15 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-// The server serves APP_DIST when it is set; only the repository's own build is made here.
-const appDist = process.env.APP_DIST ? path.resolve(process.env.APP_DIST) : path.join(root, 'app', 'dist');
+// The server serves APP_DIST and CONSOLE_DIST when they are set; only the repository's own builds are made here.
+const builds = [
+  ['app', process.env.APP_DIST ? path.resolve(process.env.APP_DIST) : path.join(root, 'app', 'dist')],
+  ['console', process.env.CONSOLE_DIST ? path.resolve(process.env.CONSOLE_DIST) : path.join(root, 'console', 'dist')],
+];
 
-if (!existsSync(path.join(appDist, 'index.html'))) {
-  const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+for (const [workspace, dist] of builds) {
+  if (existsSync(path.join(dist, 'index.html'))) continue;
+  const build = spawnSync(npm, ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

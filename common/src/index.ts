@@ -11,3 +11,4 @@ export * from './email';
 export * from './passwords';
 export * from './localTime';
 export * from './attendeeImport';
+export * from './shows';

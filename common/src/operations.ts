@@ -15,6 +15,7 @@ import type {
   StaffRecord,
   UserRecord,
 } from './records';
+import type { ShowConsentInput, ShowInput, ShowList, ShowRecord } from './shows';
 
 export type Method = 'GET' | 'POST' | 'DELETE';
 
@@ -160,6 +161,13 @@ export const operations = {
   printHistory: get<{ query: { attendeeId: Id }; answer: PrintHistory }>('/badge/printHistory'),
   /** `since`: the start of the desk's day, in milliseconds since the epoch. */
   deskStatus: get<{ query: { since: number }; answer: DeskStatus }>('/badge/deskStatus'),
+
+  // The organiser's console; organiser accounts only.
+  listShows: get<{ answer: ShowList }>('/organiser/shows'),
+  getShow: get<{ query: { id: Id }; answer: ShowRecord }>('/organiser/show'),
+  createShow: post<{ body: ShowInput; answer: ShowRecord }>('/organiser/createShow'),
+  updateShow: post<{ body: ShowInput & { id: Id }; answer: ShowRecord }>('/organiser/updateShow'),
+  setShowConsent: post<{ body: ShowConsentInput; answer: ShowRecord }>('/organiser/showConsent'),
 } as const;
 
 export type OperationName = keyof typeof operations;

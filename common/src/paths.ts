@@ -7,3 +7,6 @@ export const API_PATH_PREFIXES: readonly string[] = [
 
 /** Where the server hands out uploaded files: the sponsors' logos. */
 export const UPLOADS_PATH_PREFIX = '/uploads/';
+
+/** Where the organiser's console is served; the phone app's service worker leaves every request under it alone. */
+export const CONSOLE_PATH = '/console/';

@@ -31,6 +31,7 @@ export interface AppOptions extends DatabaseOptions {
   downloadTokenTtlMs?: number;
   corsOrigins?: string[];
   appDist?: string;
+  consoleDist?: string;
   limits?: Partial<Limits>;
   captureLimits?: CaptureLimits;
   /** pino level, or false for no log (tests). */
@@ -197,6 +198,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await scope.register(multipart, { limits: { fileSize: LOGO_SIZE_LIMIT, files: 1, fields: 5, parts: 6 } });
     uploadRoutes(scope, ctx);
   });
-  await webRoutes(app, options.appDist);
+  await webRoutes(app, options.appDist, options.consoleDist);
   return app;
 }

@@ -75,6 +75,7 @@ export interface Settings {
   tlsCert: string | undefined;
   tlsKey: string | undefined;
   appDist: string;
+  consoleDist: string;
   limits: Limits;
   captureLimits: CaptureLimits;
   importLimits: ImportLimits;
@@ -181,6 +182,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tlsCert: env.TLS_CERT || undefined,
     tlsKey: env.TLS_KEY || undefined,
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
+    consoleDist: path.resolve(env.CONSOLE_DIST || path.join(repoRoot, 'console', 'dist')),
     limits: readLimits(env),
     captureLimits: readCaptureLimits(env),
     importLimits: readImportLimits(env),

@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     downloadTokenTtlMs: settings.downloadTokenTtlMs,
     corsOrigins: settings.corsOrigins,
     appDist: settings.appDist,
+    consoleDist: settings.consoleDist,
     limits: settings.limits,
     captureLimits: settings.captureLimits,
     logLevel: settings.logLevel,
@@ -70,6 +71,7 @@ async function main(): Promise<void> {
       `  sponsor   ${demoAccounts.sponsor} (staff ${demoAccounts.staff.join(', ')})`,
       `  sponsor   ${demoAccounts.sponsor2}`,
       `  employee  ${demoAccounts.employee} (badge desk of QELO LA Spring), ${demoAccounts.employee2} (QELO NY Fall)`,
+      `  organiser ${demoAccounts.organiser} (the console, at /console/)`,
       `  attendees attendee1@example.com .. attendee${demoAccounts.attendees}@example.com`,
     );
   }

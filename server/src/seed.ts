@@ -13,6 +13,7 @@ export const demoAccounts = {
   sponsor2: 'sponsor2@example.com',
   employee: 'employee@example.com',
   employee2: 'employee2@example.com',
+  organiser: 'organiser@example.com',
   attendees: 40,
 };
 
@@ -29,7 +30,7 @@ export async function seedDemo(db: Kysely<Database>, password: string, now: numb
   if (await hasAnyUser(db)) return false;
   const attendeeCount = demoAccounts.attendees;
   // One hash per account (each with its own salt), computed side by side.
-  const hashes = await Promise.all(Array.from({ length: 6 + attendeeCount }, () => hashPassword(password)));
+  const hashes = await Promise.all(Array.from({ length: 7 + attendeeCount }, () => hashPassword(password)));
   await db.transaction().execute(async (tx) => {
     const la = await insertExhibit(
       tx,
@@ -83,6 +84,12 @@ export async function seedDemo(db: Kysely<Database>, password: string, now: numb
         }),
       );
     }
+    // Last, so that every other demo account keeps the id it always had.
+    await account(demoAccounts.organiser, UserRole.Organiser, hashes[6 + attendeeCount]!, {
+      firstName: 'Olga',
+      lastName: 'Organiser',
+      company: 'QELO Events',
+    });
     const leads: Array<[number, number, Capture['capturer'], number, string, number]> = [
       [la, attendees[0]!, staff1, 1, 'Wants a demo of the shelf displays', 4],
       [la, attendees[1]!, staff1, 2, '', 3],

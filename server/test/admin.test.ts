@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CommandError, createEmployee, createExhibit, sponsorExhibit } from '../src/admin/commands.ts';
+import { UserRole } from '@qelo/common';
+import { CommandError, createEmployee, createExhibit, createOrganiser, sponsorExhibit } from '../src/admin/commands.ts';
 import { importAttendees } from '../src/services/attendeeImport.ts';
 import { build, databases, type TestServer } from './support/build.ts';
 
@@ -25,6 +26,9 @@ describe.each(databases)('organiser commands on $name', (database) => {
     expect(titles).toEqual(['QELO NY Fall', 'QELO Berlin']);
     await createEmployee(db(), { email: 'desk2@example.com', password: 'deskdesk' });
     expect(await server.signIn('desk2@example.com', 'deskdesk')).toEqual(expect.any(String));
+    await createOrganiser(db(), { email: 'chief@example.com', password: 'chiefchief' });
+    const chief = await server.signIn('chief@example.com', 'chiefchief');
+    expect((await server.call('GET', '/user/currentUser', { token: chief })).data.role).toBe(UserRole.Organiser);
     await expect(sponsorExhibit(db(), 'staff1@example.com', 'QELO Berlin')).rejects.toThrow('no sponsor signs in as staff1@example.com');
     await expect(createExhibit(db(), { title: 'QELO Berlin', place: '', startTime: '', description: '', maxCount: 0 })).rejects.toThrow(CommandError);
   });
@@ -63,6 +67,15 @@ describe('the admin command line', () => {
     expect(bad.stderr).toBe('line 2, Column 3: no e-mail address\n');
     const made = run('create-employee', '--email', 'desk@example.com');
     expect(made.stdout).toMatch(/created; password: \S{12}/);
+    const organiser = run('create-organiser', '--email', 'boss@example.com');
+    expect(organiser.stdout).toMatch(/^organiser \d+ boss@example.com created; password: \S{12}\n$/);
+    expect(run('create-organiser', '--email', 'BOSS@example.com').stderr).toBe('BOSS@example.com is already registered\n');
+    const typed = spawnSync(process.execPath, ['--import', 'tsx', cli, 'create-organiser', '--email', 'boss2@example.com', '--password-stdin'], {
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+      encoding: 'utf8',
+      input: 'their-password\n',
+    });
+    expect(typed.stdout).toMatch(/^organiser \d+ boss2@example.com created\n$/);
     expect(run('exhibit-consent', '--exhibit', 'Expo', '--consent', 'on').stdout).toBe('consent is on for exhibit 1 "Expo"\n');
     const unchecked = run('exhibit-consent', '--exhibit', '1', '--consent', 'true');
     expect([unchecked.status, unchecked.stderr]).toEqual([1, '--consent must be on or off, not "true"\n']);

@@ -32,14 +32,29 @@ writeFileSync(path.join(dist, 'assets', 'reader-abc123.wasm'), decoder);
 writeFileSync(path.join(dist, 'assets', 'reader-abc123.wasm.br'), brotliCompressSync(decoder));
 writeFileSync(path.join(dist, 'favicon.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
 
+// The console's build, beside the app's, as its own build leaves it.
+const consoleDist = mkdtempSync(path.join(os.tmpdir(), 'qelo-console-dist-'));
+const consolePage = `<!doctype html><div id="console"></div>${'<!-- the console -->'.repeat(20)}`;
+const consoleScript = `console.log(${JSON.stringify('a chunk of the console '.repeat(40))})`;
+mkdirSync(path.join(consoleDist, 'assets'));
+for (const [name, body] of [
+  ['index.html', consolePage],
+  ['assets/index-def456.js', consoleScript],
+] as const) {
+  writeFileSync(path.join(consoleDist, name), body);
+  writeFileSync(path.join(consoleDist, `${name}.br`), brotliCompressSync(body));
+  writeFileSync(path.join(consoleDist, `${name}.gz`), gzipSync(body));
+}
+
 describe('serving the app', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await build(databases[0]!, { seed: 'none', appDist: dist, corsOrigins: ['capacitor://localhost'] });
+    server = await build(databases[0]!, { seed: 'none', appDist: dist, consoleDist, corsOrigins: ['capacitor://localhost'] });
   });
   afterAll(async () => {
     await server.close();
     rmSync(dist, { recursive: true, force: true });
+    rmSync(consoleDist, { recursive: true, force: true });
   });
   const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
   const decoded = (response: Awaited<ReturnType<typeof get>>) => {
@@ -113,8 +128,38 @@ describe('serving the app', () => {
     },
   );
 
+  it.each(['/console/', '/console/shows', '/console/shows/3?tab=consent', '/console/signin'])(
+    'answers %s with the console\'s start page, never cached, compressed as asked',
+    async (url) => {
+      for (const [accepted, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['identity', undefined]] as const) {
+        const response = await get(url, { 'accept-encoding': accepted });
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['content-type']).toMatch(/^text\/html/);
+        expect(response.headers['content-encoding']).toBe(encoding);
+        expect(response.headers['cache-control']).toBe('no-cache');
+        expect(response.headers['content-security-policy']).toContain("default-src 'self'");
+        expect(decoded(response)).toBe(consolePage);
+      }
+    },
+  );
+
+  it("keeps the console's hashed assets for a year, sends /console to its start page and a missing asset as a 404", async () => {
+    const asset = await get('/console/assets/index-def456.js', { 'accept-encoding': 'br' });
+    expect([asset.statusCode, asset.headers['content-encoding'], asset.headers['cache-control']]).toEqual([200, 'br', 'public, max-age=31536000, immutable']);
+    expect(decoded(asset)).toBe(consoleScript);
+    const bare = await get('/console');
+    expect([bare.statusCode, bare.headers.location]).toEqual([302, '/console/']);
+    const missing = await get('/console/assets/gone-000000.js');
+    expect(missing.statusCode).toBe(404);
+    expect(missing.body).not.toContain('<div id="console">');
+    // The app's own files are not the console's, nor the other way round.
+    expect((await get('/console/sw.js')).body).toBe(consolePage);
+    expect((await get('/assets/index-def456.js', { accept: 'text/html' })).statusCode).toBe(404);
+    expect((await get('/consoles', { accept: 'text/html' })).body).toBe(startPage);
+  });
+
   it('keeps unknown operations and uploads a JSON refusal', async () => {
-    for (const [url, status] of [['/user/nothing', 200], ['/sponsor/nothing', 200], ['/admin/nothing', 200], ['/uploads/nothing.png', 404], ['/uploads/a/b', 404]] as const) {
+    for (const [url, status] of [['/user/nothing', 200], ['/sponsor/nothing', 200], ['/admin/nothing', 200], ['/organiser/nothing', 200], ['/uploads/nothing.png', 404], ['/uploads/a/b', 404]] as const) {
       const response = await get(url);
       expect(response.statusCode).toBe(status);
       expect(response.json().code).not.toBe(200);
@@ -137,9 +182,9 @@ describe('serving the app', () => {
 describe('before the app is built', () => {
   it('answers its pages with a page that says how to build it', async () => {
     const empty = mkdtempSync(path.join(os.tmpdir(), 'qelo-unbuilt-'));
-    const server = await build(databases[0]!, { seed: 'none', appDist: empty });
+    const server = await build(databases[0]!, { seed: 'none', appDist: empty, consoleDist: empty });
     try {
-      for (const url of ['/home', '/nothing']) {
+      for (const url of ['/home', '/nothing', '/console/', '/console/shows']) {
         const response = await server.app.inject({ method: 'GET', url });
         expect(response.statusCode).toBe(503);
         expect(response.headers['content-type']).toMatch(/^text\/html/);

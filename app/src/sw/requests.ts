@@ -1,19 +1,25 @@
 // Which requests the service worker answers, and how. Kept apart from the worker itself so that the rules can
 // be read and tested without a worker around them.
-import { API_PATH_PREFIXES, UPLOADS_PATH_PREFIX } from '@qelo/common';
+import { API_PATH_PREFIXES, CONSOLE_PATH, UPLOADS_PATH_PREFIX } from '@qelo/common';
 
 /**
  * A page of the app: a navigation on the app's own origin to a path that is not the server's (a reload on
  * "/home", a link to "/eventDetail?id=3"). The lead download is opened as a page too, but it is the server's
- * answer and never the start page.
+ * answer and never the start page. The organiser's console shares the origin and is no page of the app: it
+ * goes to the network, and offline it fails as any site would rather than showing the phone's start page.
  */
 export function isAppPage(request: { mode: string }, url: URL, appOrigin: string): boolean {
   return (
     request.mode === 'navigate' &&
     url.origin === appOrigin &&
     !url.pathname.startsWith(UPLOADS_PATH_PREFIX) &&
+    !isConsolePath(url) &&
     !API_PATH_PREFIXES.some((prefix) => url.pathname.startsWith(prefix))
   );
+}
+
+function isConsolePath(url: URL): boolean {
+  return url.pathname.startsWith(CONSOLE_PATH) || url.pathname === CONSOLE_PATH.slice(0, -1);
 }
 
 /**

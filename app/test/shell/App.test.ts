@@ -80,6 +80,8 @@ describe('session restore', () => {
     { role: 3, lands: '/staffOwner' },
     { role: 4, lands: '/employeeOwner' },
     { role: 1, lands: '/home' },
+    // The organiser works in the console; the phone has no screen for it.
+    { role: 5, lands: '/home' },
     { role: 9, lands: '/home' },
   ])('role $role lands on $lands', async ({ role, lands }) => {
     const user = { id: 5, account: 'u@example.com', firstName: 'U', lastName: 'V', company: 'C', jobTitle: 'J', role };

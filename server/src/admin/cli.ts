@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { readSettings } from '../config.ts';
 import { openDatabase } from '../db/connect.ts';
 import { listExhibits } from '../repo/exhibits.ts';
-import { CommandError, createEmployee, createExhibit, setExhibitBadgeHeader, setExhibitConsent, sponsorExhibit } from './commands.ts';
+import { CommandError, createEmployee, createExhibit, createOrganiser, setExhibitBadgeHeader, setExhibitConsent, sponsorExhibit } from './commands.ts';
 import { importAttendeesCommand } from './importAttendees.ts';
 import { printsReport } from './printsReport.ts';
 
@@ -21,6 +21,8 @@ const usage = `usage: npm run admin -- <command>
       [--password-stdin]
       (without --password-stdin a password is made up and printed once; the desk prints the badges of its
       exhibit, and without one the default header)
+  create-organiser --email <address> [--first-name <text>] [--last-name <text>] [--password-stdin]
+      (signs in to the console at /console/ and manages every exhibit; the password as for create-employee)
   set-badge-header --exhibit <id or title> --title-before <text> [--title-after <text>] [--no-logo]
       [--second-line <text>]
       (the title line is before, the small logo, after; with --no-logo the two texts side by side)
@@ -40,6 +42,12 @@ async function readStdinLine(): Promise<string> {
   let text = '';
   for await (const chunk of process.stdin) text += chunk;
   return text.split(/\r?\n/)[0] ?? '';
+}
+
+/** The password given on standard input, or one made up, which the caller prints once. */
+async function newPassword(fromStdin: boolean | undefined): Promise<{ password: string; made: boolean }> {
+  if (fromStdin) return { password: await readStdinLine(), made: false };
+  return { password: randomBytes(9).toString('base64url'), made: true };
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -112,8 +120,7 @@ async function main(argv: string[]): Promise<number> {
       }
       case 'create-employee': {
         if (!values.email) throw new CommandError('--email is needed');
-        const made = !values['password-stdin'];
-        const password = made ? randomBytes(9).toString('base64url') : await readStdinLine();
+        const { password, made } = await newPassword(values['password-stdin']);
         const id = await createEmployee(db, {
           email: values.email,
           password,
@@ -122,6 +129,18 @@ async function main(argv: string[]): Promise<number> {
           ...(values.exhibit !== undefined ? { exhibit: values.exhibit } : {}),
         });
         process.stdout.write(`employee ${id} ${values.email} created${made ? `; password: ${password}` : ''}\n`);
+        return 0;
+      }
+      case 'create-organiser': {
+        if (!values.email) throw new CommandError('--email is needed');
+        const { password, made } = await newPassword(values['password-stdin']);
+        const id = await createOrganiser(db, {
+          email: values.email,
+          password,
+          firstName: values['first-name'],
+          lastName: values['last-name'],
+        });
+        process.stdout.write(`organiser ${id} ${values.email} created${made ? `; password: ${password}` : ''}\n`);
         return 0;
       }
       case 'import-attendees': {

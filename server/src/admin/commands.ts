@@ -67,20 +67,37 @@ export async function createEmployee(
   db: Kysely<Database>,
   employee: { email: string; password: string; firstName?: string; lastName?: string; exhibit?: string },
 ): Promise<number> {
-  if (!isEmailAddress(employee.email.trim())) throw new CommandError(`not an e-mail address: ${employee.email}`);
-  if (!isPasswordLongEnough(employee.password)) throw new CommandError('the password must contain at least six characters');
   // The desk prints its exhibit's badges; without one it prints the default header.
   const exhibit = employee.exhibit === undefined ? undefined : await exhibitNamed(db, employee.exhibit);
-  if (await findUserByAccount(db, employee.email)) throw new CommandError(`${employee.email} is already registered`);
+  return createOrganiserAccount(db, UserRole.Employee, employee, exhibit?.id ?? null);
+}
+
+/** An account of the organiser's company, which manages every exhibit of this server from the console. */
+export async function createOrganiser(
+  db: Kysely<Database>,
+  organiser: { email: string; password: string; firstName?: string; lastName?: string },
+): Promise<number> {
+  return createOrganiserAccount(db, UserRole.Organiser, organiser, null);
+}
+
+async function createOrganiserAccount(
+  db: Kysely<Database>,
+  role: UserRole,
+  account: { email: string; password: string; firstName?: string; lastName?: string },
+  exhibitId: number | null,
+): Promise<number> {
+  if (!isEmailAddress(account.email.trim())) throw new CommandError(`not an e-mail address: ${account.email}`);
+  if (!isPasswordLongEnough(account.password)) throw new CommandError('the password must contain at least six characters');
+  if (await findUserByAccount(db, account.email)) throw new CommandError(`${account.email} is already registered`);
   return insertUser(
     db,
     {
-      account: employee.email,
-      passwordHash: await hashPassword(employee.password),
-      role: UserRole.Employee,
-      firstName: employee.firstName,
-      lastName: employee.lastName,
-      exhibitId: exhibit?.id ?? null,
+      account: account.email,
+      passwordHash: await hashPassword(account.password),
+      role,
+      firstName: account.firstName,
+      lastName: account.lastName,
+      exhibitId,
     },
     Date.now(),
   );

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CONSOLE_PATH } from '@qelo/common';
 import fastifyStatic from '@fastify/static';
 
 // The screens of the app; each of them may be opened directly (a reload, a shared link) and gets the start page.
@@ -49,32 +50,58 @@ function cacheControl(relative: string): string {
   return relative.startsWith(`assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-const notBuiltPage =
+const notBuiltPage = (what: string) =>
   '<!doctype html><html lang="en"><meta charset="utf-8"><title>QELO Leads</title>' +
-  '<p>The app is not built yet: run "npm run build" (or "npm start", which builds it).</p></html>';
+  `<p>The ${what} is not built yet: run "npm run build" (or "npm start", which builds it).</p></html>`;
 
-export async function webRoutes(app: FastifyInstance, appDist: string | undefined): Promise<void> {
-  const built = appDist !== undefined && fs.existsSync(path.join(appDist, 'index.html'));
-  if (appDist && built) {
-    await app.register(fastifyStatic, {
-      root: appDist,
-      prefix: '/',
-      index: false,
-      // The build leaves a brotli and a gzip copy beside each text file; the one the request accepts is sent,
-      // with its Content-Encoding and a Vary on Accept-Encoding (also on the plain file, so that a cache in
-      // between never hands one client's choice to another).
-      preCompressed: true,
-      setHeaders(reply, file) {
-        reply.header('cache-control', cacheControl(path.relative(appDist, file)));
-      },
-    });
-  }
+function sendNotBuilt(reply: FastifyReply, what: string): FastifyReply {
+  return reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(notBuiltPage(what));
+}
+
+/** The files of a build under the scope's prefix, each with its cache rule and its compressed copies. */
+async function serveBuild(scope: FastifyInstance, root: string): Promise<void> {
+  await scope.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: false,
+    // The build leaves a brotli and a gzip copy beside each text file; the one the request accepts is sent,
+    // with its Content-Encoding and a Vary on Accept-Encoding (also on the plain file, so that a cache in
+    // between never hands one client's choice to another).
+    preCompressed: true,
+    setHeaders(reply, file) {
+      reply.header('cache-control', cacheControl(path.relative(root, file)));
+    },
+  });
+}
+
+const isBuilt = (dist: string | undefined): dist is string => dist !== undefined && fs.existsSync(path.join(dist, 'index.html'));
+
+export async function webRoutes(app: FastifyInstance, appDist: string | undefined, consoleDist: string | undefined): Promise<void> {
+  const built = isBuilt(appDist);
+  if (built) await serveBuild(app, appDist);
   app.decorateReply('sendAppPage', function sendAppPage(this: FastifyReply, status: 200 | 404) {
-    if (!built) return this.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(notBuiltPage);
+    if (!built) return sendNotBuilt(this, 'app');
     return this.code(status).sendFile('index.html');
   });
   for (const route of appRoutes) app.get(route, async (_request, reply) => reply.sendAppPage(200));
-  if (appDist && built && fs.existsSync(path.join(appDist, 'favicon.png'))) {
+  if (built && fs.existsSync(path.join(appDist, 'favicon.png'))) {
     app.get('/favicon.ico', async (_request, reply) => reply.type('image/png').sendFile('favicon.png'));
   }
+  await app.register(async (scope) => consoleRoutes(scope, consoleDist), { prefix: CONSOLE_PATH.slice(0, -1) });
+  app.get(CONSOLE_PATH.slice(0, -1), async (_request, reply) => reply.redirect(CONSOLE_PATH));
+}
+
+// The console in a scope of its own, under its prefix: its own files and its own start page. Its screens are
+// its router's business, so every path under the prefix that is no file gets the start page; a missing asset
+// stays a 404, so that a stale page fails to load rather than running the start page as a script.
+async function consoleRoutes(scope: FastifyInstance, consoleDist: string | undefined): Promise<void> {
+  const built = isBuilt(consoleDist);
+  if (built) await serveBuild(scope, consoleDist);
+  const startPage = async (_request: FastifyRequest, reply: FastifyReply) =>
+    built ? reply.code(200).sendFile('index.html') : sendNotBuilt(reply, 'console');
+  scope.get('/', { prefixTrailingSlash: 'slash' }, startPage);
+  scope.setNotFoundHandler(async (request, reply) => {
+    if (request.url.startsWith(`${CONSOLE_PATH}assets/`)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return startPage(request, reply);
+  });
 }
