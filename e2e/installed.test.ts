@@ -126,6 +126,33 @@ describe('the app installed from the browser', () => {
     }
   });
 
+  it("leaves the organiser's console to the network: the server's while it runs, no page of the app's without it", async () => {
+    const { context, page } = await newPhonePage(browser, server.url);
+    try {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Sign In' }).waitFor();
+      await controlled(page);
+      const online = await page.goto('/console/');
+      expect(online!.fromServiceWorker()).toBe(false);
+      await page.getByRole('heading', { name: 'QELO Console' }).waitFor();
+      await cutNetwork(context);
+      try {
+        // The app itself opens from what its worker keeps; the console does not.
+        await page.goto('/home');
+        await page.getByRole('button', { name: 'Sign In' }).waitFor();
+        const offline = await page.goto('/console/shows').then(
+          () => 'answered',
+          (error: Error) => error.message,
+        );
+        expect(offline).toMatch(/net::ERR_/);
+      } finally {
+        await restoreNetwork(context);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
   it('keeps the whole app from the first visit, so that without network every screen still opens', async () => {
     const staffToken = await signIn(server, 'staff1@example.com');
     const form = new FormData();

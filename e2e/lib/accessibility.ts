@@ -36,18 +36,25 @@ async function waitForStillness(page: Page): Promise<void> {
   );
 }
 
-async function findings(page: Page): Promise<Finding[]> {
+/** Who is checked for: the phone app's users (the default) or the organiser at the console. */
+export type Audience = 'phone' | 'console';
+
+async function findings(page: Page, audience: Audience): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const results = (await page.evaluate(async () => {
+  const results = (await page.evaluate(async (audience) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    axe.configure({
-      // A thumb on a show floor, not a mouse: every control 44 x 44 px, and spacing does not make up for size.
-      checks: [{ id: 'target-size', options: { minSize: 44 } }],
-      rules: [{ id: 'target-size', enabled: true, any: ['target-size'] } as never],
-    });
-    // The viewport is fixed on purpose (no zoom on a phone held in one hand): the one rule left out.
-    return axe.run(document, { resultTypes: ['violations'], rules: { 'meta-viewport': { enabled: false } } });
-  })) as AxeResults;
+    // A thumb on a show floor, not a mouse: every control 44 x 44 px, and spacing does not make up for size. The
+    // console, on a laptop or a tablet, keeps axe-core's own rule (24 px, or spaced apart).
+    if (audience === 'phone') {
+      axe.configure({
+        checks: [{ id: 'target-size', options: { minSize: 44 } }],
+        rules: [{ id: 'target-size', enabled: true, any: ['target-size'] } as never],
+      });
+    }
+    // The phone's viewport is fixed on purpose (no zoom on a phone held in one hand): the one rule left out.
+    const rules = audience === 'phone' ? { 'meta-viewport': { enabled: false } } : { 'target-size': { enabled: true } };
+    return axe.run(document, { resultTypes: ['violations'], rules });
+  }, audience)) as AxeResults;
   const found: Finding[] = results.violations.map((violation) => ({
     rule: violation.id,
     impact: violation.impact,
@@ -71,9 +78,9 @@ async function findings(page: Page): Promise<Finding[]> {
 }
 
 /** Checks what is on show now. `state` names the screen or dialog in a failure and in the record. */
-export async function expectAccessible(page: Page, state: string): Promise<void> {
+export async function expectAccessible(page: Page, state: string, audience: Audience = 'phone'): Promise<void> {
   await waitForStillness(page);
-  const found = await findings(page);
+  const found = await findings(page, audience);
   const size = sizeName(page.viewportSize()!);
   if (recordDir) {
     mkdirSync(recordDir, { recursive: true });

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { appDist, repoRoot, tmpRoot } from './paths';
+import { appDist, consoleDist, repoRoot, tmpRoot } from './paths';
 
 /**
  * The environment of a build as users get it. The test runner sets NODE_ENV to "test", and a build that
@@ -16,10 +16,24 @@ export function productionBuildEnv(extra: Record<string, string> = {}): NodeJS.P
  * The built app in app/dist, as users get it, for the journeys and the benchmarks, and the scratch folder they
  * write beside it. `reuse` keeps a build that is already there; `quiet` shows the build's errors only.
  */
-export function buildApp(options: { reuse?: boolean; quiet?: boolean } = {}): void {
+export function buildApp(options: BuildOptions = {}): void {
+  build('app', appDist, options);
+}
+
+/** The built organiser's console in console/dist, for its journeys; the options as for the app. */
+export function buildConsole(options: BuildOptions = {}): void {
+  build('console', consoleDist, options);
+}
+
+interface BuildOptions {
+  reuse?: boolean;
+  quiet?: boolean;
+}
+
+function build(workspace: string, dist: string, options: BuildOptions): void {
   mkdirSync(tmpRoot, { recursive: true });
-  if (options.reuse && existsSync(path.join(appDist, 'index.html'))) return;
-  execFileSync('npm', ['run', 'build', '-w', 'app'], {
+  if (options.reuse && existsSync(path.join(dist, 'index.html'))) return;
+  execFileSync('npm', ['run', 'build', '-w', workspace], {
     cwd: repoRoot,
     stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
     env: productionBuildEnv(),

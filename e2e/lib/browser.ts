@@ -1,6 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { phoneOfThisRun } from './phoneSizes';
+import { consoleOfThisRun } from './consoleSizes';
 
 const CANDIDATES = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
 
@@ -40,6 +41,16 @@ export interface PageOptions {
   timezoneId?: string;
 }
 
+/** What the page writes to its console as errors, and what it throws, from now on. */
+function errorsOf(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return errors;
+}
+
 /** A page the size of this run's phone, with touch, in a fresh context so that storage starts empty. */
 export async function newPhonePage(
   browser: Browser,
@@ -57,10 +68,15 @@ export async function newPhonePage(
   });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
-  const consoleErrors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push(message.text());
-  });
-  page.on('pageerror', (error) => consoleErrors.push(String(error)));
-  return { context, page, consoleErrors };
+  return { context, page, consoleErrors: errorsOf(page) };
+}
+
+/** A page of the organiser's console, the size of this run's screen, with a mouse; storage starts empty. */
+export async function newConsolePage(
+  browser: Browser,
+  baseURL: string,
+): Promise<{ context: BrowserContext; page: Page; consoleErrors: string[] }> {
+  const context = await browser.newContext({ baseURL, viewport: consoleOfThisRun() });
+  const page = await context.newPage();
+  return { context, page, consoleErrors: errorsOf(page) };
 }

@@ -1,11 +1,8 @@
 // The one door to the server. Every answer comes back as an Answer: the data, or a refusal with the server's
 // code and message, or, when no answer came, code 0 with a message of ours. Screens show the message as it is.
-import type { ApiEnvelope } from '@qelo/common';
+import { Code, type AnswerOf, type ApiEnvelope, type BodyOf, type Operation, type QueryOf } from '@qelo/common';
 
 export type Answer<T> = { ok: true; data: T } | { ok: false; code: number; message: string };
-
-/** Code 50008: the token is missing, unknown, expired or revoked. */
-export const SESSION_ENDED = 50008;
 
 export const UNANSWERED = 'The server did not answer. Check the connection and try again.';
 
@@ -20,20 +17,22 @@ export function bindSession(token: () => string | null, ended: (message: string)
   onSessionEnded = ended;
 }
 
-export interface CallOptions {
-  query?: Record<string, string | number>;
-  body?: unknown;
+export interface CallOptions<O extends Operation> {
+  query?: QueryOf<O>;
+  body?: BodyOf<O>;
   /** The token to send in place of the session's (the sign-in checks one before it keeps it). */
   token?: string;
 }
 
-export async function call<T>(method: 'GET' | 'POST', path: string, options: CallOptions = {}): Promise<Answer<T>> {
-  const query = options.query ? `?${new URLSearchParams(Object.entries(options.query).map(([k, v]) => [k, String(v)]))}` : '';
+/** Calls an operation of the table with its own method, path, query and body types. */
+export async function call<O extends Operation>(operation: O, options: CallOptions<O> = {}): Promise<Answer<AnswerOf<O>>> {
+  const fields = Object.entries((options.query ?? {}) as Record<string, unknown>).map(([name, value]) => [name, String(value)]);
+  const query = fields.length > 0 ? `?${new URLSearchParams(fields)}` : '';
   const token = options.token ?? sessionToken();
-  let envelope: ApiEnvelope<T>;
+  let envelope: ApiEnvelope<AnswerOf<O>>;
   try {
-    const response = await fetch(`/${path}${query}`, {
-      method,
+    const response = await fetch(`${operation.path}${query}`, {
+      method: operation.method,
       headers: {
         ...(options.body !== undefined ? { 'content-type': 'application/json' } : {}),
         ...(token ? { token } : {}),
@@ -42,12 +41,12 @@ export async function call<T>(method: 'GET' | 'POST', path: string, options: Cal
       signal: AbortSignal.timeout(TIME_OUT_MS),
     });
     if (!response.ok) return { ok: false, code: 0, message: UNANSWERED };
-    envelope = (await response.json()) as ApiEnvelope<T>;
+    envelope = (await response.json()) as ApiEnvelope<AnswerOf<O>>;
   } catch {
     return { ok: false, code: 0, message: UNANSWERED };
   }
-  if (envelope.code === 200) return { ok: true, data: envelope.data };
+  if (envelope.code === Code.ok) return { ok: true, data: envelope.data };
   // A sign-in's own check of a token it has not kept yet ends no session.
-  if (envelope.code === SESSION_ENDED && options.token === undefined) onSessionEnded(envelope.message);
+  if (envelope.code === Code.signIn && options.token === undefined) onSessionEnded(envelope.message);
   return { ok: false, code: envelope.code, message: envelope.message };
 }

@@ -1,18 +1,17 @@
-// The server operations the console calls, one function each: fixed method and path, nothing more.
-import type { Id, ShowConsentInput, ShowInput, ShowList, ShowRecord, UserRecord } from '@qelo/common';
+// The server operations the console calls, one function each, on the shared operation table.
+import { operations, type Id, type ShowConsentInput, type ShowInput } from '@qelo/common';
 import { call } from './client';
 
-export const login = (account: string, password: string) => call<string>('POST', 'user/login', { body: { account, password } });
+export const login = (account: string, password: string) => call(operations.login, { body: { account, password } });
 
-export const currentUser = (token?: string) =>
-  call<UserRecord>('GET', 'user/currentUser', token === undefined ? {} : { token });
+export const currentUser = (token?: string) => call(operations.getCurrentUser, token === undefined ? {} : { token });
 
-export const listShows = () => call<ShowList>('GET', 'organiser/shows');
+export const listShows = () => call(operations.listShows);
 
-export const createShow = (show: ShowInput) => call<ShowRecord>('POST', 'organiser/createShow', { body: show });
+export const getShow = (id: Id) => call(operations.getShow, { query: { id } });
 
-export const updateShow = (id: Id, show: ShowInput) => call<ShowRecord>('POST', 'organiser/updateShow', { body: { id, ...show } });
+export const createShow = (show: ShowInput) => call(operations.createShow, { body: show });
 
-export const setShowConsent = (consent: ShowConsentInput) => call<ShowRecord>('POST', 'organiser/showConsent', { body: consent });
+export const updateShow = (id: Id, show: ShowInput) => call(operations.updateShow, { body: { id, ...show } });
 
-export const getShow = (id: Id) => call<ShowRecord>('GET', 'organiser/show', { query: { id: String(id) } });
+export const setShowConsent = (consent: ShowConsentInput) => call(operations.setShowConsent, { body: consent });

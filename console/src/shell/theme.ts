@@ -29,6 +29,19 @@ const preset = definePreset(Aura, {
       },
     },
   },
+  components: {
+    // The messages' text, one step darker than the library's, against their tinted backgrounds.
+    message: {
+      colorScheme: {
+        light: {
+          info: { color: '{blue.800}', simple: { color: '{blue.800}' } },
+          success: { color: '{green.800}', simple: { color: '{green.800}' } },
+          warn: { color: '{yellow.800}', simple: { color: '{yellow.800}' } },
+          error: { color: '{red.800}', simple: { color: '{red.800}' } },
+        },
+      },
+    },
+  },
 });
 
 export const theme = { preset, options: { darkModeSelector: false as const, cssLayer: false as const } };
