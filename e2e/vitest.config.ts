@@ -7,8 +7,6 @@ import { PHONE_SIZE_VARIABLE, PHONE_SIZES, sizeName } from './lib/phoneSizes';
 // journey of the organiser's console (console/) once on each of its screen sizes.
 export default defineConfig({
   test: {
-    include: ['**/*.test.ts'],
-    exclude: ['node_modules/**'],
     testTimeout: 120_000,
     hookTimeout: 180_000,
     maxWorkers: 4,
@@ -16,12 +14,21 @@ export default defineConfig({
     projects: [
       ...PHONE_SIZES.map((size) => ({
         extends: true,
-        test: { name: sizeName(size), exclude: ['node_modules/**', 'console/**'], env: { [PHONE_SIZE_VARIABLE]: sizeName(size) } },
+        test: {
+          name: sizeName(size),
+          include: ['**/*.test.ts'],
+          exclude: ['node_modules/**', 'console/**'],
+          env: { [PHONE_SIZE_VARIABLE]: sizeName(size) },
+        },
       })),
       // The organiser's console, in a browser of a laptop's and a tablet's size.
       ...CONSOLE_SIZES.map((size) => ({
         extends: true,
-        test: { name: `console ${sizeName(size)}`, include: ['console/**/*.test.ts'], env: { [CONSOLE_SIZE_VARIABLE]: sizeName(size) } },
+        test: {
+          name: `console ${sizeName(size)}`,
+          include: ['console/**/*.test.ts'],
+          env: { [CONSOLE_SIZE_VARIABLE]: sizeName(size) },
+        },
       })),
     ],
   },

@@ -38,7 +38,7 @@ describe('the shared rules', () => {
   });
 
   it('derives the path prefixes from the operations, each once', () => {
-    expect(API_PATH_PREFIXES).toEqual(['/user/', '/sponsor/', '/admin/', '/badge/']);
+    expect(API_PATH_PREFIXES).toEqual(['/user/', '/sponsor/', '/admin/', '/badge/', '/organiser/']);
     const paths = Object.values(operations).map((operation) => `${operation.method} ${operation.path}`);
     expect(new Set(paths).size).toBe(paths.length);
   });

@@ -1,6 +1,6 @@
 // The screens the organiser's console runs on: a laptop, and the narrowest it supports, a tablet held upright.
 // Each console journey runs once on each, from the start.
-import { sizeName } from './phoneSizes';
+import { sizeOfThisRun } from './phoneSizes';
 
 export const CONSOLE_SIZES = [
   { width: 1280, height: 800 },
@@ -14,9 +14,5 @@ export const CONSOLE_SIZE_VARIABLE = 'CONSOLE_SIZE';
 
 /** The screen of this run; the laptop's outside the runner. */
 export function consoleOfThisRun(): ConsoleSize {
-  const name = process.env[CONSOLE_SIZE_VARIABLE];
-  if (!name) return CONSOLE_SIZES[0];
-  const size = CONSOLE_SIZES.find((candidate) => sizeName(candidate) === name);
-  if (!size) throw new Error(`${CONSOLE_SIZE_VARIABLE}=${name} is none of ${CONSOLE_SIZES.map(sizeName).join(', ')}`);
-  return size;
+  return sizeOfThisRun(CONSOLE_SIZE_VARIABLE, CONSOLE_SIZES);
 }

@@ -18,9 +18,14 @@ export const PHONE_SIZE_VARIABLE = 'PHONE_SIZE';
  * opens pages with the same code outside the runner, gets the phone the screens are laid out for.
  */
 export function phoneOfThisRun(): PhoneSize {
-  const name = process.env[PHONE_SIZE_VARIABLE];
-  if (!name) return PHONE_SIZES[0];
-  const size = PHONE_SIZES.find((candidate) => sizeName(candidate) === name);
-  if (!size) throw new Error(`${PHONE_SIZE_VARIABLE}=${name} is none of ${PHONE_SIZES.map(sizeName).join(', ')}`);
+  return sizeOfThisRun(PHONE_SIZE_VARIABLE, PHONE_SIZES);
+}
+
+/** The size of this run that the variable names, out of those given; the first when it names none. */
+export function sizeOfThisRun<Size extends { width: number; height: number }>(variable: string, sizes: readonly [Size, ...Size[]]): Size {
+  const name = process.env[variable];
+  if (!name) return sizes[0];
+  const size = sizes.find((candidate) => sizeName(candidate) === name);
+  if (!size) throw new Error(`${variable}=${name} is none of ${sizes.map(sizeName).join(', ')}`);
   return size;
 }
