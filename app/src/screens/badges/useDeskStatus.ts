@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import type { UnfinishedBatch } from '@qelo/common';
 import { deskStatus } from '../../api/operations';
-import { hasData, unanswered } from '../../api/answer';
+import { hasData } from '../../api/answer';
 import { deliverPrintReports } from '../../outbox';
 import { keptStatus, serverCounted } from './printLedger';
 
@@ -27,10 +27,11 @@ export function useDeskStatus() {
     const look = ++looks;
     const since = startOfToday();
     const allSent = await deliverPrintReports();
-    const status = allSent ? await deskStatus(since) : unanswered('reports still unsent');
+    // Until the phone's reports are in, the server's count would leave them out.
+    const status = allSent ? await deskStatus(since) : undefined;
     // An older look that came back late says less than the newer one.
     if (look !== looks) return;
-    if (hasData(status)) {
+    if (status && hasData(status)) {
       await serverCounted(since, status.data.printedToday);
       if (look !== looks) return;
       printedToday.value = status.data.printedToday;
