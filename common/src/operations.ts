@@ -15,7 +15,7 @@ import type {
   StaffRecord,
   UserRecord,
 } from './records';
-import type { ShowConsentInput, ShowInput, ShowList, ShowRecord } from './shows';
+import type { ActivityRecord, ShowConsentInput, ShowInput, ShowList, ShowRecord } from './shows';
 
 export type Method = 'GET' | 'POST' | 'DELETE';
 
@@ -168,6 +168,8 @@ export const operations = {
   createShow: post<{ body: ShowInput; answer: ShowRecord }>('/organiser/createShow'),
   updateShow: post<{ body: ShowInput & { id: Id }; answer: ShowRecord }>('/organiser/updateShow'),
   setShowConsent: post<{ body: ShowConsentInput; answer: ShowRecord }>('/organiser/showConsent'),
+  /** The newest first, of one show or of every one; `before` an entry's id, for the page after it. */
+  listActivity: get<{ query: { exhibitId?: Id; before?: Id }; answer: ActivityRecord[] }>('/organiser/activity'),
 } as const;
 
 export type OperationName = keyof typeof operations;

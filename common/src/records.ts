@@ -53,6 +53,8 @@ export interface ExhibitRecord {
   myHotLeads?: number;
   /** The capture screen asks whether the attendee agreed to be contacted (the organiser turns it on). */
   asksConsent?: boolean;
+  /** The question it asks, in the organiser's words. */
+  consentWording?: string;
 }
 
 export interface LeadRecord {

@@ -41,3 +41,19 @@ export interface ShowConsentInput {
   asksConsent: boolean;
   consentWording: string;
 }
+
+/** One change made by the organiser, from the console or the command line, as the activity log lists it. */
+export interface ActivityRecord {
+  id: Id;
+  /** ISO 8601. */
+  at: string;
+  /** The organiser's account, or "command line (<user>)". */
+  actor: string;
+  exhibitId: Id | null;
+  action: string;
+  /** What changed, in words: "place: "Hall 3" → "Hall 4"". */
+  detail: string;
+}
+
+/** The activity log answers this many entries at a time, the newest first. */
+export const ACTIVITY_PAGE = 100;

@@ -6,8 +6,13 @@ import { accountRecord, updateAccount } from './store';
 export async function keepExhibits(exhibits: KeptExhibit[]): Promise<void> {
   const account = outboxAccount();
   if (!account) return;
-  // Whether an exhibit asks for consent travels along: the capture screen asks it without network too.
-  const kept = exhibits.map(({ id, title, asksConsent }) => ({ id, title, ...(asksConsent === true ? { asksConsent } : {}) }));
+  // Whether an exhibit asks for consent, and in which words, travels along: the capture screen asks it without
+  // network too.
+  const kept = exhibits.map(({ id, title, asksConsent, consentWording }) => ({
+    id,
+    title,
+    ...(asksConsent === true ? { asksConsent, ...(consentWording ? { consentWording } : {}) } : {}),
+  }));
   await updateAccount(account, { exhibits: kept });
 }
 

@@ -15,3 +15,8 @@ export const createShow = (show: ShowInput) => call(operations.createShow, { bod
 export const updateShow = (id: Id, show: ShowInput) => call(operations.updateShow, { body: { id, ...show } });
 
 export const setShowConsent = (consent: ShowConsentInput) => call(operations.setShowConsent, { body: consent });
+
+export const listActivity = (exhibitId?: Id, before?: Id) =>
+  call(operations.listActivity, {
+    query: { ...(exhibitId !== undefined ? { exhibitId } : {}), ...(before !== undefined ? { before } : {}) },
+  });

@@ -28,6 +28,7 @@ export function createConsoleRouter(): Router {
         props: true,
         meta: { title: 'Edit show' },
       },
+      { path: '/activity', name: 'activity', component: () => import('../screens/activity/ActivityLog.vue'), meta: { title: 'Activity' } },
       { path: '/:unknown(.*)*', redirect: '/shows' },
     ],
   });

@@ -223,6 +223,23 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.createIndex('download_tokens_expiry').on('download_tokens').column('expires_at').execute();
       },
     },
+    '006_console': {
+      async up(db: Kysely<any>) {
+        // The consent question in the organiser's words; empty is the wording phones have always shown.
+        await db.schema.alterTable('exhibits').addColumn('consent_wording', 'text', (c) => c.notNull().defaultTo('')).execute();
+        // Every change the organiser made, from the console or the command line, with who made it and when.
+        await db.schema
+          .createTable('activity')
+          .addColumn('id', serial, idColumn)
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addColumn('actor', 'text', (c) => c.notNull())
+          .addColumn('exhibit_id', 'integer', (c) => c.references('exhibits.id').onDelete('cascade'))
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema.createIndex('activity_exhibit').on('activity').columns(['exhibit_id', 'id']).execute();
+      },
+    },
   };
 }
 

@@ -46,6 +46,8 @@ export interface ExhibitTable {
   badge_logo: Generated<number>;
   badge_title_after: Generated<string>;
   badge_second_line: Generated<string>;
+  /** The consent question as the organiser worded it; empty for the wording phones have always shown. */
+  consent_wording: Generated<string>;
 }
 
 export interface ExhibitSponsorTable {
@@ -152,6 +154,18 @@ export interface BadgePrintTable {
   answered_at: number | null;
 }
 
+/** One change made by the organiser, from the console or the command line. */
+export interface ActivityTable {
+  id: Generated<number>;
+  at: number;
+  /** The organiser's account, or "command line (<user>)". */
+  actor: string;
+  /** The exhibit it changed; null for a change of no one exhibit (an account, the attendees). */
+  exhibit_id: number | null;
+  action: string;
+  detail: Generated<string>;
+}
+
 export interface Database {
   users: UserTable;
   sponsors: SponsorTable;
@@ -165,6 +179,7 @@ export interface Database {
   badge_batch_entries: BadgeBatchEntryTable;
   badge_prints: BadgePrintTable;
   download_tokens: DownloadTokenTable;
+  activity: ActivityTable;
 }
 
 export type User = Selectable<UserTable>;
@@ -173,3 +188,4 @@ export type Exhibit = Selectable<ExhibitTable>;
 export type Lead = Selectable<LeadTable>;
 export type CaptureRow = Selectable<CaptureTable>;
 export type BadgePrint = Selectable<BadgePrintTable>;
+export type ActivityRow = Selectable<ActivityTable>;

@@ -1,4 +1,5 @@
 // One mapper per record the app reads, from rows to the field names it expects.
+import { CONSENT_WORDING_DEFAULT } from '@qelo/common';
 import type { BadgeHeader, CaptureRecord, ExhibitRecord, LeadRecord, SponsorRecord, StaffRecord, UserRecord } from '@qelo/common';
 import type { CaptureRow, Exhibit, Sponsor, User } from '../db/schema.ts';
 import type { LeadSummary } from './leads.ts';
@@ -34,6 +35,7 @@ export function exhibitRecord(exhibit: Exhibit, counts: LeadCounts): ExhibitReco
     description: exhibit.description,
     maxCount: exhibit.max_count,
     asksConsent: exhibit.asks_consent === 1,
+    consentWording: exhibit.consent_wording || CONSENT_WORDING_DEFAULT,
     ...counts,
   };
 }

@@ -318,6 +318,11 @@ describe('the consent question', () => {
     expect(addCustom.mock.calls[0][0]).toMatchObject({ level: 1, consent: true });
   });
 
+  it("is asked in the organiser's words where the exhibit has them", async () => {
+    const { wrapper } = await capture([{ id: 17, title: 'Spring', asksConsent: true, consentWording: 'Happy to hear from Acme' }]);
+    expect(wrapper.find('[role="switch"]').text()).toBe('Happy to hear from Acme');
+  });
+
   it('sends a refusal when it was left off', async () => {
     const { save } = await capture([{ id: 17, title: 'Spring', asksConsent: true }]);
     await save();

@@ -1,0 +1,75 @@
+// The organiser's view of the exhibits: each with its figures, counted in the database. Counts only: nothing of
+// a lead (its note, its grade, its attendee) leaves here.
+import { CONSENT_WORDING_DEFAULT, UserRole, type ShowRecord } from '@qelo/common';
+import { sql, type Kysely } from 'kysely';
+import type { Database, Exhibit } from '../db/schema.ts';
+
+export interface ShowRow extends Exhibit {
+  badges_printed: number;
+  leads_captured: number;
+}
+
+/** Every exhibit, oldest first, or the one asked for, with the badges its desks printed and its leads. */
+export async function showsWithFigures(db: Kysely<Database>, exhibitId?: number): Promise<ShowRow[]> {
+  let query = db
+    .selectFrom('exhibits')
+    .selectAll('exhibits')
+    .select((eb) => [
+      eb
+        .selectFrom('badge_prints')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('badge_prints.exhibit_id', '=', 'exhibits.id')
+        // Handed over and not failed: a badge with no answer yet may well be on the desk.
+        .where(sql<boolean>`(badge_prints.result is null or badge_prints.result <> 'failed')`)
+        .as('badges_printed'),
+      eb
+        .selectFrom('leads')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('leads.exhibit_id', '=', 'exhibits.id')
+        .as('leads_captured'),
+    ])
+    .orderBy('exhibits.id');
+  if (exhibitId !== undefined) query = query.where('exhibits.id', '=', exhibitId);
+  const rows = await query.execute();
+  return rows.map((row) => ({ ...row, badges_printed: Number(row.badges_printed ?? 0), leads_captured: Number(row.leads_captured ?? 0) }));
+}
+
+/** The attendees registered: one list for every exhibit of the server. */
+export async function countAttendees(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('role', '=', UserRole.Attendee)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function updateExhibitTexts(
+  db: Kysely<Database>,
+  exhibitId: number,
+  texts: { title: string; place: string; startTime: string; description: string },
+): Promise<void> {
+  await db
+    .updateTable('exhibits')
+    .set({ title: texts.title, place: texts.place, start_time: texts.startTime, description: texts.description })
+    .where('id', '=', exhibitId)
+    .execute();
+}
+
+export async function setConsentQuestion(db: Kysely<Database>, exhibitId: number, asks: boolean, wording: string): Promise<void> {
+  await db.updateTable('exhibits').set({ asks_consent: asks ? 1 : 0, consent_wording: wording }).where('id', '=', exhibitId).execute();
+}
+
+export function showRecord(row: ShowRow): ShowRecord {
+  return {
+    id: row.id,
+    title: row.title,
+    place: row.place,
+    startTime: row.start_time,
+    description: row.description,
+    asksConsent: row.asks_consent === 1,
+    consentWording: row.consent_wording || CONSENT_WORDING_DEFAULT,
+    badgesPrinted: row.badges_printed,
+    leadsCaptured: row.leads_captured,
+  };
+}
