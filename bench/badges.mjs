@@ -15,7 +15,8 @@ const BATCH = 66;
 const THROTTLE = 4;
 const RATIO = 3;
 
-const { startServer, api, signIn } = await tsImport('../e2e/lib/server.ts', import.meta.url);
+const { startServer, signIn } = await tsImport('../e2e/lib/server.ts', import.meta.url);
+const { api } = await tsImport('@qelo/testing', import.meta.url);
 const { launchBrowser } = await tsImport('../e2e/lib/browser.ts', import.meta.url);
 const { buildApp } = await tsImport('../e2e/lib/appBuild.ts', import.meta.url);
 const desk = await tsImport('../e2e/lib/badgeDesk.ts', import.meta.url);
@@ -48,7 +49,7 @@ const browser = await launchBrowser();
 try {
   const employeeToken = await signIn(server, desk.EMPLOYEE);
   await desk.ensureAttendees(server, employeeToken, BATCH);
-  const expected = (await api(server, 'GET', `admin/listUserByIndex?count=${BATCH}&index=1`, { token: employeeToken })).data.map(
+  const expected = (await api(server.url, 'GET', `/admin/listUserByIndex?count=${BATCH}&index=1`, { token: employeeToken })).data.map(
     (attendee) => attendee.account,
   );
 

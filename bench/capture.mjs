@@ -14,7 +14,8 @@ const THROTTLE = 4;
 const STAFF = 'staff1@example.com';
 const DASHBOARD = '/staffOwner';
 
-const { startServer, api, signIn } = await tsImport('../e2e/lib/server.ts', import.meta.url);
+const { startServer, signIn } = await tsImport('../e2e/lib/server.ts', import.meta.url);
+const { api } = await tsImport('@qelo/testing', import.meta.url);
 const { launchBrowser } = await tsImport('../e2e/lib/browser.ts', import.meta.url);
 const { buildApp } = await tsImport('../e2e/lib/appBuild.ts', import.meta.url);
 const { PHONE_SIZES } = await tsImport('../e2e/lib/phoneSizes.ts', import.meta.url);
@@ -99,10 +100,10 @@ const server = await startServer();
 const browser = await launchBrowser();
 try {
   const token = await signIn(server, STAFF);
-  const exhibits = (await api(server, 'GET', 'sponsor/exhibit', { token })).data.data;
+  const exhibits = (await api(server.url, 'GET', '/sponsor/exhibit', { token })).data.data;
   const exhibitId = exhibits.find((exhibit) => exhibit.title === 'QELO LA Spring').id;
   const employee = await signIn(server, 'employee@example.com');
-  const attendees = (await api(server, 'GET', 'admin/listUserByIndex?count=40&index=1', { token: employee })).data.map((a) => a.account);
+  const attendees = (await api(server.url, 'GET', '/admin/listUserByIndex?count=40&index=1', { token: employee })).data.map((a) => a.account);
 
   const { context, page } = await lead.signedInPhone(browser, server.url, token, DASHBOARD, { viewport: PHONE_SIZES[0] });
   const cdp = await context.newCDPSession(page);
@@ -121,7 +122,7 @@ try {
   const catchUp = (Date.now() - back) / 1000;
   // Counted at the server, so the figure is for captures that arrived, not for a line on the screen.
   const sponsor = await signIn(server, 'sponsor@example.com');
-  const leads = (await api(server, 'GET', `sponsor/listCustoms?exhibitId=${exhibitId}`, { token: sponsor })).data.customs;
+  const leads = (await api(server.url, 'GET', `/sponsor/listCustoms?exhibitId=${exhibitId}`, { token: sponsor })).data.customs;
   const arrived = leads.flatMap((l) => l.remark.split('\n')).filter((note) => /^(offline|copy) \d+$/.test(note)).length;
 
   const fmt = (ms) => `${ms.toFixed(0)} ms`;

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import ExcelJS from 'exceljs';
+import { api } from '@qelo/testing';
 import { scratchDatabase } from './lib/scratchDatabase.mjs';
 import { startServer } from './lib/serverProcess.mjs';
 
@@ -98,12 +99,7 @@ function importFile(server, env, file, options) {
 async function measure(label, env, files) {
   const server = await startServer(root, env);
   try {
-    const login = await fetch(`${server.url}/user/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ account: 'employee@example.com', password: 'demo1234' }),
-    });
-    const token = (await login.json()).data;
+    const token = (await api(server.url, 'POST', '/user/login', { body: { account: 'employee@example.com', password: 'demo1234' } })).data;
     console.log(`\n${label}: ${attendees} attendees, look-ups at ${lookupRate}/s over ${lookupConnections} connections`);
     // The server's first answers are slower (its code not yet optimised); they are no show floor's figure.
     const warm = lookups(server.url, token);

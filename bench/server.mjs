@@ -11,9 +11,10 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { api } from '@qelo/testing';
+import { freePort } from '@qelo/testing/node';
 import { scratchDatabase } from './lib/scratchDatabase.mjs';
 import { startServer, stopped, waitFor } from './lib/serverProcess.mjs';
-import { freePort } from '@qelo/testing/node';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverRoots = (process.env.BENCH_SERVER_ROOTS || root).split(',').map((dir) => path.resolve(dir.trim()));
@@ -42,15 +43,6 @@ async function startBare() {
   const url = `http://127.0.0.1:${port}`;
   await waitFor(`${url}/bare`, child);
   return { url, stop: () => stopped(child) };
-}
-
-async function post(url, body, token) {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  });
-  return response.json();
 }
 
 // A refusal travels as HTTP 200, so every answer's envelope is looked at: a fast refusal is not a result.
@@ -83,12 +75,11 @@ async function measure(label, serverRoot, env) {
   const server = await startServer(serverRoot, { LOG_LEVEL: logLevel, ...env });
   const bare = await startBare();
   try {
-    const token = (await post(`${server.url}/user/login`, { account: 'staff1@example.com', password: 'demo1234' })).data;
-    const employee = (await post(`${server.url}/user/login`, { account: 'employee@example.com', password: 'demo1234' })).data;
-    const exhibits = (await (await fetch(`${server.url}/sponsor/exhibit`, { headers: { token } })).json()).data.data;
-    const attendees = (
-      await (await fetch(`${server.url}/admin/listUserByIndex?count=40&index=1`, { headers: { token: employee } })).json()
-    ).data;
+    const signIn = async (account) => (await api(server.url, 'POST', '/user/login', { body: { account, password: 'demo1234' } })).data;
+    const token = await signIn('staff1@example.com');
+    const employee = await signIn('employee@example.com');
+    const exhibits = (await api(server.url, 'GET', '/sponsor/exhibit', { token })).data.data;
+    const attendees = (await api(server.url, 'GET', '/admin/listUserByIndex?count=40&index=1', { token: employee })).data;
     const captures = attendees.flatMap((attendee, i) =>
       exhibits.map((exhibit) => ({
         method: 'POST',

@@ -11,11 +11,13 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, ex
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { spawn } from 'node:child_process';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { precompress } from '../app/build/precompress.ts';
+import { api } from '@qelo/testing';
+import { chromiumPath } from '../e2e/lib/browser.ts';
 import { openShapedLink } from './lib/shapedLink.mjs';
+import { startServer } from './lib/serverProcess.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.env.BENCH_RUNS ?? 9);
@@ -133,12 +135,6 @@ async function waitForShown(cdp) {
   return result.value;
 }
 
-function chromiumPath() {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p));
-  if (!found) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  return found;
-}
-
 async function loadOnce(browser, url, dir) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   const page = await context.newPage();
@@ -195,36 +191,7 @@ const ratio = (a, b) => (b ? (a / b).toFixed(2) : 'n/a');
 // ---- The show floor ----
 
 /** The real server on a fresh demo database, serving `dist` as the built app. */
-async function startServer(dist) {
-  const probe = createServer();
-  await new Promise((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = probe.address().port;
-  await new Promise((resolve) => probe.close(resolve));
-  const dataDir = mkdtempSync(path.join(scratch, 'data-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'warn', SEED: 'demo' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (const deadline = Date.now() + 60_000; ; ) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${url}/home`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('the server did not answer within 60 s');
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
-  const stop = () =>
-    new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', resolve);
-      child.kill('SIGKILL');
-    });
-  return { url, port, stop };
-}
+const startAppServer = (dist) => startServer(root, { APP_DIST: dist, SEED: 'demo' });
 
 /** One visit in a page of its own: navigation to the screen shown, and the bytes that crossed the link. */
 async function visit(context, link, url) {
@@ -353,7 +320,7 @@ async function plainFirstVisit(browser, link) {
 async function showFloor(appDir, baseDir) {
   const plainDir = path.join(scratch, 'app-uncompressed');
   cpSync(appDir, plainDir, { recursive: true, filter: (file) => !/\.(br|gz)$/.test(file) });
-  const [appServer, baseServer, plainServer] = [await startServer(appDir), await startServer(baseDir), await startServer(plainDir)];
+  const [appServer, baseServer, plainServer] = [await startAppServer(appDir), await startAppServer(baseDir), await startAppServer(plainDir)];
   const appLink = await openShapedLink({ host: '127.0.0.1', port: appServer.port }, showFloorLink);
   const baseLink = await openShapedLink({ host: '127.0.0.1', port: baseServer.port }, showFloorLink);
   const plainLink = await openShapedLink({ host: '127.0.0.1', port: plainServer.port }, showFloorLink);
@@ -363,12 +330,7 @@ async function showFloor(appDir, baseDir) {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    const login = await fetch(`${appServer.url}/user/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ account: 'sponsor@example.com', password: 'demo1234' }),
-    });
-    const sponsorToken = (await login.json()).data;
+    const sponsorToken = (await api(appServer.url, 'POST', '/user/login', { body: { account: 'sponsor@example.com', password: 'demo1234' } })).data;
     console.log(`\nthe show floor: ${floorRuns} runs each ...`);
     const app = [];
     const base = [];

@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { api } from '@qelo/testing';
 import { launchBrowser, newPhonePage } from './lib/browser';
-import { api, DEMO_PASSWORD, signIn, startServer, type RunningServer } from './lib/server';
+import { DEMO_PASSWORD, signIn, startServer, type RunningServer } from './lib/server';
 import { repoRoot } from './lib/paths';
 import { expectAccessible } from './lib/accessibility';
 import { pathIs, signInThroughScreens } from './lib/signInScreens';
@@ -37,7 +38,7 @@ async function expectDashboard(dashboard: string, name: string) {
 }
 
 async function loginAnswer(account: string, password: string) {
-  return api<string>(server, 'POST', 'user/login', { body: { account, password } });
+  return api<string>(server.url, 'POST', '/user/login', { body: { account, password } });
 }
 
 describe('signing in', () => {
@@ -99,7 +100,7 @@ describe('signing up a sponsor', () => {
 
     // The new account signs in, and its logo's public address answers with the picked file's bytes.
     const token = await signIn(server, email, 'newco-pass');
-    const sponsor = await api<{ logoUrl: string; name: string }>(server, 'GET', 'sponsor/listStaffs', { token });
+    const sponsor = await api<{ logoUrl: string; name: string }>(server.url, 'GET', '/sponsor/listStaffs', { token });
     expect(sponsor.data.name).toBe('NewCo');
     const logo = await fetch(sponsor.data.logoUrl);
     expect(logo.status).toBe(200);
@@ -122,7 +123,7 @@ async function sponsorWithLogo(email: string, password: string) {
   form.append('file', new Blob([readFileSync(path.join(repoRoot, 'app/public/logo.png'))], { type: 'image/png' }), 'logo.png');
   const upload = (await (await fetch(`${server.url}/user/upload`, { method: 'POST', body: form })).json()) as { data: string };
   const logoUrl = `${server.url}/uploads/${upload.data}`;
-  const answer = await api(server, 'POST', 'sponsor/register', {
+  const answer = await api(server.url, 'POST', '/sponsor/register', {
     body: { logoUrl, name: 'Logo Co', industry: '', userAccount: email, password },
   });
   expect(answer.code).toBe(200);

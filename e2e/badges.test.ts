@@ -3,11 +3,12 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { api } from '@qelo/testing';
 import { launchBrowser } from './lib/browser';
 import { qrVideo } from './lib/camera';
 import { tmpRoot } from './lib/paths';
 import QRCode from 'qrcode';
-import { api, signIn, startServer, type RunningServer } from './lib/server';
+import { signIn, startServer, type RunningServer } from './lib/server';
 import { rendererScript, serve } from './lib/rendererPage';
 import { expectAccessible } from './lib/accessibility';
 import {
@@ -98,7 +99,7 @@ describe('at the badge desk', () => {
 
   it('prints a batch of 66 in registration order, each badge decoding to its attendee', async () => {
     await ensureAttendees(server, token, 66);
-    const expected = await api<{ account: string }[]>(server, 'GET', 'admin/listUserByIndex?count=66&index=1', { token });
+    const expected = await api<{ account: string }[]>(server.url, 'GET', '/admin/listUserByIndex?count=66&index=1', { token });
     expect(expected.data).toHaveLength(66);
 
     const { page, context, consoleErrors } = await openDesk(browser, server);

@@ -3,13 +3,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { api } from '@qelo/testing';
 import { expectAccessible } from './lib/accessibility';
 import { launchBrowser } from './lib/browser';
 import { qrVideo } from './lib/camera';
 import { fillCapture, LEVEL, pushCapture, save, scanWithCamera, signedInPhone, type Entry } from './lib/capture';
 import { FAULTS, startChaosProxy, type ChaosProxy, type Subject } from './lib/chaosProxy';
 import { tmpRoot } from './lib/paths';
-import { api, signIn, startServer, type RunningServer } from './lib/server';
+import { signIn, startServer, type RunningServer } from './lib/server';
 
 // No lead is lost to the network. Three phones of one sponsor's team take leads, each through a proxy of its own
 // that plays the show floor's Wi-Fi: requests lost, answers late or lost after the server has kept the lead, 502s, no network
@@ -67,7 +68,7 @@ beforeAll(async () => {
   seed = SEED ?? Math.floor(Math.random() * 2 ** 31);
   console.log(`chaos seed ${seed} (CHAOS_SEED=${seed} replays it)`);
   sponsorToken = await signIn(server, 'sponsor@example.com');
-  const exhibits = await api<{ data: { id: number; title: string }[] }>(server, 'GET', 'sponsor/exhibit', { token: sponsorToken });
+  const exhibits = await api<{ data: { id: number; title: string }[] }>(server.url, 'GET', '/sponsor/exhibit', { token: sponsorToken });
   exhibitId = exhibits.data.data.find((exhibit) => exhibit.title === EXHIBIT)!.id;
   otherExhibitId = exhibits.data.data.find((exhibit) => exhibit.title !== EXHIBIT)!.id;
   phones = await Promise.all(
@@ -137,9 +138,9 @@ function expectedLeads() {
 
 async function serverLeads(exhibit = exhibitId) {
   const listed = await api<{ customs: { email: string; level: number; remark: string }[] }>(
-    server,
+    server.url,
     'GET',
-    `sponsor/listCustoms?exhibitId=${exhibit}`,
+    `/sponsor/listCustoms?exhibitId=${exhibit}`,
     { token: sponsorToken },
   );
   return listed.data.customs

@@ -7,12 +7,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { api } from '@qelo/testing';
 import { launchBrowser, newPhonePage } from './lib/browser';
 import { expectAccessible } from './lib/accessibility';
 import { nativeInitScript } from './lib/native';
 import { signInThroughScreens } from './lib/signInScreens';
 import { phoneOfThisRun } from './lib/phoneSizes';
-import { api, DEMO_PASSWORD, signIn, startServer, type RunningServer } from './lib/server';
+import { DEMO_PASSWORD, signIn, startServer, type RunningServer } from './lib/server';
 import {
   EMPLOYEE,
   ensureAttendees,
@@ -108,7 +109,7 @@ describe('a single print', () => {
 
 describe('a batch', () => {
   it('names its shortfall beside the notice', async () => {
-    const listed = await api<unknown[]>(server, 'GET', 'admin/listUserByIndex?count=66&index=40', { token });
+    const listed = await api<unknown[]>(server.url, 'GET', '/admin/listUserByIndex?count=66&index=40', { token });
     const last = 39 + listed.data.length;
     const { page, context } = await openDesk(browser, server);
     await page.getByRole('button', { name: 'Batch Print' }).click();
@@ -128,7 +129,7 @@ describe('a batch', () => {
     const desk = 'batch-desk@example.com';
     // A desk account of its own, so that the batches of the other journeys are not its.
     await startDeskAccount(desk);
-    const expected = await api<{ account: string }[]>(server, 'GET', 'admin/listUserByIndex?count=66&index=1', { token });
+    const expected = await api<{ account: string }[]>(server.url, 'GET', '/admin/listUserByIndex?count=66&index=1', { token });
     expect(expected.data).toHaveLength(66);
 
     // Every image handed to the printer reaches the test before the print command returns (a synchronous request
@@ -228,8 +229,8 @@ describe('a desk phone updated from the version that kept its print reports in t
     const desk = 'updated-desk@example.com';
     await startDeskAccount(desk);
     const deskToken = await signIn(server, desk);
-    const me = await api<{ id: number }>(server, 'GET', 'user/currentUser', { token: deskToken });
-    const [attendee] = (await api<{ id: number; account: string }[]>(server, 'GET', 'admin/listUserByIndex?count=1&index=9', { token })).data;
+    const me = await api<{ id: number }>(server.url, 'GET', '/user/currentUser', { token: deskToken });
+    const [attendee] = (await api<{ id: number; account: string }[]>(server.url, 'GET', '/admin/listUserByIndex?count=1&index=9', { token })).data;
     const { page, context } = await newPhonePage(browser, server.url, { initScript: deskInitScript(deskToken) });
 
     // What the earlier version left on the phone: a capture of another account in the database's first version,

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { api } from '@qelo/testing';
 import { launchBrowser, newPhonePage } from './lib/browser';
 import { nativeInitScript } from './lib/native';
-import { api, signIn, startServer, type RunningServer } from './lib/server';
+import { signIn, startServer, type RunningServer } from './lib/server';
 
 // The lead download's window: opened at the tap in a browser, after the download token in the phone shell, and
 // closed again when the server refuses the token.
@@ -67,7 +68,7 @@ describe('the lead download window', () => {
     const { context, page } = await eventDetail(token);
     // The password changed elsewhere: every session of the account ends, this phone's too.
     const elsewhere = await signIn(server, 'sponsor@example.com');
-    expect((await api(server, 'POST', 'user/updatePassword', { token: elsewhere, body: { newPassword: 'another1', oldPassword: 'demo1234' } })).code).toBe(200);
+    expect((await api(server.url, 'POST', '/user/updatePassword', { token: elsewhere, body: { newPassword: 'another1', oldPassword: 'demo1234' } })).code).toBe(200);
     const steps = recordSteps(context);
     const opened = context.waitForEvent('page');
     await page.getByRole('button', { name: 'Excel', exact: true }).click();

@@ -5,10 +5,11 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { onPath, present } from '@qelo/testing/node';
+import { api } from '@qelo/testing';
 import { launchBrowser } from './lib/browser';
 import { qrVideo } from './lib/camera';
 import { fillCapture, save, scanWithCamera, signedInPhone } from './lib/capture';
-import { api, signIn, startServer, type RunningServer } from './lib/server';
+import { signIn, startServer, type RunningServer } from './lib/server';
 import { expectAccessible } from './lib/accessibility';
 import { repoRoot, tmpRoot } from './lib/paths';
 
@@ -102,7 +103,7 @@ describe('consent and the Excel download', () => {
     // The address holds a download token, never the session's, and that download used it up.
     expect(new URL(download.url).searchParams.get('token')).not.toBe(token);
     expect(download.url).not.toContain(encodeURIComponent(token));
-    expect((await api(server, 'GET', download.url.slice(server.url.length + 1))).code).toBe(50008);
+    expect((await api(server.url, 'GET', download.url.slice(server.url.length))).code).toBe(50008);
     expect(download.headers['content-disposition']).toBe('attachment; filename="leads-QELO-LA-Spring.xlsx"');
     const workbook = path.join(dir, 'leads-QELO-LA-Spring.xlsx');
     writeFileSync(workbook, download.body);
@@ -128,7 +129,7 @@ describe('consent and the Excel download', () => {
     expect(capture.map((cell) => cell.text).slice(3)).toEqual([ATTENDEE, 'staff2@example.com', 'HOT', NOTE, 'Yes']);
     expect(capture[0]!.type).toBe('date');
     // Every lead of the exhibit is in it, under the header.
-    const leads = (await api<{ customs: Array<{ email: string }> }>(server, 'GET', `sponsor/listCustoms?exhibitId=${await laId(token)}`, { token })).data.customs;
+    const leads = (await api<{ customs: Array<{ email: string }> }>(server.url, 'GET', `/sponsor/listCustoms?exhibitId=${await laId(token)}`, { token })).data.customs;
     const sheet = ods.match(/<table:table table:name="Leads"[\s\S]*?<\/table:table>/)![0];
     const filled = sheet.match(/<table:table-row[\s\S]*?<\/table:table-row>/g)!.filter((row) => row.includes('office:value-type'));
     expect(filled).toHaveLength(1 + leads.length);
@@ -138,7 +139,7 @@ describe('consent and the Excel download', () => {
   it('the CSV download carries the same consent', async () => {
     const token = await signIn(server, 'sponsor@example.com');
     const exhibitId = await laId(token);
-    const downloadToken = (await api<string>(server, 'POST', 'sponsor/downloadToken', { token, body: { exhibitId } })).data;
+    const downloadToken = (await api<string>(server.url, 'POST', '/sponsor/downloadToken', { token, body: { exhibitId } })).data;
     const csv = await (await fetch(`${server.url}/sponsor/export?exhibitId=${exhibitId}&token=${encodeURIComponent(downloadToken)}`)).text();
     const [header, ...rows] = csv.replace(/^\uFEFF/, '').trimEnd().split('\r\n');
     expect(header!.split(',').at(-1)).toBe('Consent');
@@ -149,6 +150,6 @@ describe('consent and the Excel download', () => {
 });
 
 async function laId(token: string): Promise<number | string> {
-  const exhibits = (await api<{ data: Array<{ id: number | string; title: string }> }>(server, 'GET', 'sponsor/exhibit', { token })).data.data;
+  const exhibits = (await api<{ data: Array<{ id: number | string; title: string }> }>(server.url, 'GET', '/sponsor/exhibit', { token })).data.data;
   return exhibits.find((exhibit) => exhibit.title === EXHIBIT)!.id;
 }

@@ -5,10 +5,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { api } from '@qelo/testing';
 import { launchBrowser } from './lib/browser';
 import { fillCapture, pushCapture, save, signedInPhone, SAVED } from './lib/capture';
 import { repoRoot, tmpRoot } from './lib/paths';
-import { api, signIn, startServer, type RunningServer } from './lib/server';
+import { signIn, startServer, type RunningServer } from './lib/server';
 import { expectAccessible } from './lib/accessibility';
 import { pathIs } from './lib/signInScreens';
 
@@ -22,7 +23,7 @@ let laId = '';
 beforeAll(async () => {
   [server, sponsorBrowser, staffBrowser] = await Promise.all([startServer(), launchBrowser(), launchBrowser()]);
   const token = await signIn(server, 'sponsor@example.com');
-  const exhibits = await api<{ data: { id: number; title: string }[] }>(server, 'GET', 'sponsor/exhibit', { token });
+  const exhibits = await api<{ data: { id: number; title: string }[] }>(server.url, 'GET', '/sponsor/exhibit', { token });
   laId = String(exhibits.data.data.find((e) => e.title === 'QELO LA Spring')!.id);
 });
 afterAll(async () => {
@@ -134,9 +135,9 @@ describe('insights, search and the lead page', () => {
     await context.close();
 
     const sponsorToken = await signIn(server, 'sponsor@example.com');
-    const leads = await api<{ customs: { id: number; staffAccount: string }[] }>(server, 'GET', `sponsor/listCustoms?exhibitId=${laId}`, { token: sponsorToken });
+    const leads = await api<{ customs: { id: number; staffAccount: string }[] }>(server.url, 'GET', `/sponsor/listCustoms?exhibitId=${laId}`, { token: sponsorToken });
     const colleagues = leads.data.customs.find((lead) => lead.staffAccount === 'staff2@example.com')!;
-    expect((await api(server, 'GET', `sponsor/leadCaptures?leadId=${colleagues.id}`, { token: staffToken })).code).toBe(403);
+    expect((await api(server.url, 'GET', `/sponsor/leadCaptures?leadId=${colleagues.id}`, { token: staffToken })).code).toBe(403);
   });
 
   it('a full show day: a few hundred captures over nine hours by five members, on a phone in India', async () => {
@@ -154,7 +155,7 @@ describe('insights, search and the lead page', () => {
     const sponsorToken = await signIn(server, 'sponsor@example.com');
     const members = ['sponsor@example.com', 'staff1@example.com', 'staff2@example.com'];
     for (const account of ['booth3@example.com', 'booth4@example.com']) {
-      await api(server, 'POST', 'sponsor/addStaff', { token: sponsorToken, body: { account, password: 'booth-pass-1' } });
+      await api(server.url, 'POST', '/sponsor/addStaff', { token: sponsorToken, body: { account, password: 'booth-pass-1' } });
       members.push(account);
     }
     const tokens = await Promise.all(members.map((account) => signIn(server, account, account.startsWith('booth') ? 'booth-pass-1' : undefined)));
@@ -187,7 +188,7 @@ describe('insights, search and the lead page', () => {
     for (let member = 0; member < members.length; member++) {
       const own = captures.filter((capture) => capture.by === member).map((capture) => capture.body);
       for (let from = 0; from < own.length; from += 100) {
-        const answer = await api<{ results: { code: number; message: string }[] }>(server, 'POST', 'sponsor/addCustoms', {
+        const answer = await api<{ results: { code: number; message: string }[] }>(server.url, 'POST', '/sponsor/addCustoms', {
           token: tokens[member],
           body: { captures: own.slice(from, from + 100) },
         });

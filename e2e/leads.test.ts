@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import jsQR from 'jsqr';
-import { badgeFrame, rgba, type FrameConditions } from '@qelo/testing';
+import { api, badgeFrame, rgba, type FrameConditions } from '@qelo/testing';
 import { launchBrowser, newPhonePage } from './lib/browser';
 import { frameVideo } from './lib/camera';
-import { api, DEMO_PASSWORD, signIn, startServer, type RunningServer } from './lib/server';
+import { DEMO_PASSWORD, signIn, startServer, type RunningServer } from './lib/server';
 import { expectAccessible } from './lib/accessibility';
 import { pathIs, signInThroughScreens } from './lib/signInScreens';
 
@@ -53,7 +53,7 @@ async function signedInPage(account: string, dashboard: string, password = DEMO_
 }
 
 async function exhibitsOf(token: string): Promise<Exhibit[]> {
-  const answer = await api<{ data: Exhibit[] }>(server, 'GET', 'sponsor/exhibit', { token });
+  const answer = await api<{ data: Exhibit[] }>(server.url, 'GET', '/sponsor/exhibit', { token });
   expect(answer.code).toBe(200);
   return answer.data.data;
 }
@@ -84,7 +84,7 @@ describe('the road of a lead', () => {
     const exhibits = await exhibitsOf(staffToken);
     laSpring = exhibits.find((e) => e.title === 'QELO LA Spring')!;
     expect(exhibits.length).toBeGreaterThan(1);
-    const attendee = (await api<{ firstName: string; company: string }>(server, 'GET', `user/getUserByEmail?email=${encodeURIComponent(ATTENDEE)}`, { token: staffToken })).data;
+    const attendee = (await api<{ firstName: string; company: string }>(server.url, 'GET', `/user/getUserByEmail?email=${encodeURIComponent(ATTENDEE)}`, { token: staffToken })).data;
 
     attendeeName = attendee.firstName;
     const { context, page, consoleErrors } = await signedInPage('staff1@example.com', '/staffOwner');
@@ -218,13 +218,13 @@ describe('the road of a lead', () => {
     const token = await signIn(server, 'sponsor2@example.com');
     const own = await exhibitsOf(token);
     expect(own.map((e) => e.title)).toEqual(['QELO NY Fall']);
-    expect((await api(server, 'GET', `sponsor/selectExhibitById?exhibitId=${laSpring.id}`, { token })).code).not.toBe(200);
-    expect((await api(server, 'GET', `sponsor/listCustoms?exhibitId=${laSpring.id}`, { token })).code).not.toBe(200);
-    const ny = await api<{ customs: { email: string; staffAccount: string }[] }>(server, 'GET', `sponsor/listCustoms?exhibitId=${own[0].id}`, { token });
+    expect((await api(server.url, 'GET', `/sponsor/selectExhibitById?exhibitId=${laSpring.id}`, { token })).code).not.toBe(200);
+    expect((await api(server.url, 'GET', `/sponsor/listCustoms?exhibitId=${laSpring.id}`, { token })).code).not.toBe(200);
+    const ny = await api<{ customs: { email: string; staffAccount: string }[] }>(server.url, 'GET', `/sponsor/listCustoms?exhibitId=${own[0].id}`, { token });
     expect(ny.data.customs.some((l) => l.email === ATTENDEE || l.staffAccount === 'staff1@example.com')).toBe(false);
-    const team = await api<{ staffs: { account: string }[] }>(server, 'GET', 'sponsor/listStaffs', { token });
+    const team = await api<{ staffs: { account: string }[] }>(server.url, 'GET', '/sponsor/listStaffs', { token });
     expect(team.data.staffs.map((s) => s.account)).not.toContain('staff1@example.com');
-    expect((await api(server, 'POST', 'sponsor/downloadToken', { token, body: { exhibitId: String(laSpring.id) } })).code).toBe(404);
+    expect((await api(server.url, 'POST', '/sponsor/downloadToken', { token, body: { exhibitId: String(laSpring.id) } })).code).toBe(404);
     const download = await fetch(exportUrl.replace(/token=[^&]*/, `token=${encodeURIComponent(token)}`));
     expect(await download.text()).not.toContain(ATTENDEE);
 
@@ -290,7 +290,7 @@ describe('team management', () => {
     await row.waitFor();
 
     const memberToken = await signIn(server, member, password);
-    const who = await api<{ role: number }>(server, 'GET', 'user/currentUser', { token: memberToken });
+    const who = await api<{ role: number }>(server.url, 'GET', '/user/currentUser', { token: memberToken });
     expect(who.data.role).toBe(3);
 
     await row.locator('.team__delete').click();
@@ -301,7 +301,7 @@ describe('team management', () => {
     await question.getByRole('button', { name: 'Yes' }).click();
     await expect.poll(() => row.count()).toBe(0);
     await page.locator('.team__member', { hasText: 'staff1@example.com' }).waitFor();
-    const refused = await api(server, 'POST', 'user/login', { body: { account: member, password } });
+    const refused = await api(server.url, 'POST', '/user/login', { body: { account: member, password } });
     expect(refused.code).not.toBe(200);
     await context.close();
   });

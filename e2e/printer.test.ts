@@ -3,9 +3,10 @@
 // printer with no native side at all, where badges go to the print dialog and a batch makes one print job.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { api } from '@qelo/testing';
 import { launchBrowser, newPhonePage } from './lib/browser';
 import { nativeInitScript } from './lib/native';
-import { api, signIn, startServer, type RunningServer } from './lib/server';
+import { signIn, startServer, type RunningServer } from './lib/server';
 import { fillDialogField, pressDialogButton, printedImages, readBack, waitForPrints } from './lib/badgeDesk';
 import { expectAccessible } from './lib/accessibility';
 
@@ -94,9 +95,9 @@ describe('with the phone printer', () => {
     await page.getByText('My Dashboard').waitFor({ timeout: 5000 });
 
     const found = await api<{ firstName: string; lastName: string; company: string; jobTitle: string; role: number }>(
-      server,
+      server.url,
       'GET',
-      `user/getUserByEmail?email=${encodeURIComponent('grace.hopper+desk@example.com')}`,
+      `/user/getUserByEmail?email=${encodeURIComponent('grace.hopper+desk@example.com')}`,
       { token },
     );
     expect(found.code).toBe(200);

@@ -2,8 +2,9 @@
 // checked for accessibility like the screens on the roads.
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { api } from '@qelo/testing';
 import { launchBrowser, newPhonePage } from './lib/browser';
-import { api, signIn, startServer, type RunningServer } from './lib/server';
+import { signIn, startServer, type RunningServer } from './lib/server';
 import { expectAccessible } from './lib/accessibility';
 
 let server: RunningServer;
@@ -44,7 +45,7 @@ describe('screens off the roads', () => {
 
   it('a sponsor with no exhibition, the camera view of one with an exhibition, and the agreement', async () => {
     const email = `bare${Date.now()}@bareco.example.com`;
-    const registered = await api(server, 'POST', 'sponsor/register', {
+    const registered = await api(server.url, 'POST', '/sponsor/register', {
       body: { logoUrl: '', name: 'Bare Co', industry: '', userAccount: email, password: 'bare-pass-1' },
     });
     if (registered.code !== 200) throw new Error(registered.message);

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { api } from '@qelo/testing';
 import { launchBrowser, newPhonePage } from './lib/browser';
-import { api, signIn, startServer, type RunningServer } from './lib/server';
+import { signIn, startServer, type RunningServer } from './lib/server';
 import { expectAccessible } from './lib/accessibility';
 
 let server: RunningServer;
@@ -69,7 +70,7 @@ describe('start of the app', () => {
 
     // The session ends on the server (a password change elsewhere revokes the token); the next call brings the
     // app back to Home with the server's message, the stored token still in place.
-    const changed = await api(server, 'POST', 'user/updatePassword', {
+    const changed = await api(server.url, 'POST', '/user/updatePassword', {
       token,
       body: { newPassword: 'demo5678', oldPassword: 'demo1234' },
     });

@@ -23,7 +23,7 @@ export function stopped(child) {
 
 /**
  * The server of the repository at `serverRoot` in a process of its own, on a fresh data directory (the demo data
- * seeded), built app or not; `env` over the defaults (LOG_LEVEL warn). Answers its address and data directory.
+ * seeded), built app or not; `env` over the defaults (LOG_LEVEL warn). Answers its address, port and data directory.
  */
 export async function startServer(serverRoot, env = {}) {
   const port = await freePort();
@@ -37,6 +37,7 @@ export async function startServer(serverRoot, env = {}) {
   await waitFor(`${url}/user/currentUser`, child);
   return {
     url,
+    port,
     dataDir,
     stop: async () => {
       await stopped(child);

@@ -2,9 +2,10 @@
 // the native double, and the printed JPEGs read back (size and QR code) in the page itself.
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
+import { api } from '@qelo/testing';
 import { newPhonePage, type PageOptions } from './browser';
 import { nativeInitScript } from './native';
-import { api, signIn, DEMO_PASSWORD, type RunningServer } from './server';
+import { signIn, DEMO_PASSWORD, type RunningServer } from './server';
 
 const require = createRequire(import.meta.url);
 export const jsqrScript = require.resolve('jsqr/dist/jsQR.js');
@@ -106,7 +107,7 @@ export async function readBack(page: Page, images: string[]): Promise<ReadBack[]
 /** Registers attendees through the API as the employee, as the "Add Attendee" screen does. */
 export async function registerAttendees(server: RunningServer, token: string, accounts: string[]): Promise<void> {
   for (const account of accounts) {
-    const answer = await api(server, 'POST', 'user/register', {
+    const answer = await api(server.url, 'POST', '/user/register', {
       token,
       body: {
         firstName: 'Guest',
@@ -127,7 +128,7 @@ export async function registerAttendees(server: RunningServer, token: string, ac
 
 /** Makes sure attendees with registration indexes 1..count exist (the demo data seeds 40). */
 export async function ensureAttendees(server: RunningServer, token: string, count: number): Promise<void> {
-  const listed = await api<{ account: string }[]>(server, 'GET', `admin/listUserByIndex?count=${count}&index=1`, { token });
+  const listed = await api<{ account: string }[]>(server.url, 'GET', `/admin/listUserByIndex?count=${count}&index=1`, { token });
   const have = Array.isArray(listed.data) ? listed.data.length : 0;
   const missing = Array.from({ length: Math.max(0, count - have) }, (_, i) => `walkin${have + i + 1}@example.com`);
   await registerAttendees(server, token, missing);

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { until } from '@qelo/testing';
+import { api, until } from '@qelo/testing';
 import { freePort } from '@qelo/testing/node';
 import { repoRoot, tmpRoot } from './paths';
 
@@ -62,28 +62,10 @@ export async function startServer(
   return { url, port, dataDir, process: child, output: () => log, stop };
 }
 
-/** Calls the API the way the app does, for arranging data in a journey. */
-export async function api<T = unknown>(
-  server: { url: string },
-  method: string,
-  pathAndQuery: string,
-  options: { token?: string; body?: unknown } = {},
-): Promise<{ code: number; message: string; data: T }> {
-  const response = await fetch(`${server.url}/${pathAndQuery}`, {
-    method,
-    headers: {
-      ...(options.body !== undefined ? { 'content-type': 'application/json' } : {}),
-      ...(options.token ? { token: options.token } : {}),
-    },
-    body: options.body !== undefined ? JSON.stringify(options.body) : undefined,
-  });
-  return (await response.json()) as { code: number; message: string; data: T };
-}
-
 export const DEMO_PASSWORD = 'demo1234';
 
 export async function signIn(server: { url: string }, account: string, password = DEMO_PASSWORD): Promise<string> {
-  const answer = await api<string>(server, 'POST', 'user/login', { body: { account, password } });
+  const answer = await api<string>(server.url, 'POST', '/user/login', { body: { account, password } });
   if (answer.code !== 200) throw new Error(`sign-in of ${account} refused: ${answer.message}`);
   return answer.data;
 }

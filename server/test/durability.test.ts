@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { pause } from '@qelo/testing';
-import { call, startServerProcess } from './support/serverProcess.ts';
+import { api, pause } from '@qelo/testing';
+import { startServerProcess } from './support/serverProcess.ts';
 
 
 describe('captured leads survive a crash of the server', () => {
@@ -20,11 +20,11 @@ describe('captured leads survive a crash of the server', () => {
     const first = await startServerProcess(dataDir);
     children.push(first.child);
     const signIn = async (url: string, account: string) =>
-      (await call(url, 'POST', '/user/login', undefined, { account, password: 'demo1234' })).data as string;
+      (await api(url, 'POST', '/user/login', { body: { account, password: 'demo1234' } })).data as string;
     const staff = await Promise.all(['sponsor@example.com', 'staff1@example.com', 'staff2@example.com'].map((a) => signIn(first.url, a)));
     const employee = await signIn(first.url, 'employee@example.com');
-    const exhibits = (await call(first.url, 'GET', '/sponsor/exhibit', staff[0])).data.data.map((e: { id: number }) => e.id);
-    const attendees = (await call(first.url, 'GET', '/admin/listUserByIndex?count=40&index=1', employee)).data.map((u: { id: number }) => u.id);
+    const exhibits = (await api(first.url, 'GET', '/sponsor/exhibit', { token: staff[0] })).data.data.map((e: { id: number }) => e.id);
+    const attendees = (await api(first.url, 'GET', '/admin/listUserByIndex?count=40&index=1', { token: employee })).data.map((u: { id: number }) => u.id);
 
     // Every capture carries a note of its own, so a lost write shows even when scans of one badge merge.
     const answered: Array<{ exhibitId: number; note: string }> = [];
@@ -43,7 +43,7 @@ describe('captured leads survive a crash of the server', () => {
         };
         sentBodies.push(body);
         try {
-          const answer = await call(first.url, 'POST', '/sponsor/addCustom', staff[n % staff.length], body);
+          const answer = await api(first.url, 'POST', '/sponsor/addCustom', { token: staff[n % staff.length], body });
           if (answer.code === 200) answered.push({ exhibitId, note });
         } catch {
           return; // the server is gone
@@ -63,7 +63,7 @@ describe('captured leads survive a crash of the server', () => {
     const notes = async () => {
       const lines: string[] = [];
       for (const exhibitId of exhibits) {
-        const leads = (await call(second.url, 'GET', `/sponsor/listCustoms?exhibitId=${exhibitId}`, sponsor)).data.customs;
+        const leads = (await api(second.url, 'GET', `/sponsor/listCustoms?exhibitId=${exhibitId}`, { token: sponsor })).data.customs;
         for (const lead of leads) for (const line of String(lead.remark).split('\n')) lines.push(`${exhibitId}:${line}`);
       }
       return lines;
@@ -75,7 +75,7 @@ describe('captured leads survive a crash of the server', () => {
     // The phones send again all they sent, answered or not, as their outboxes do after a lost answer.
     const replayer = await signIn(second.url, 'staff1@example.com');
     for (let at = 0; at < sentBodies.length; at += 100) {
-      const answer = await call(second.url, 'POST', '/sponsor/addCustoms', replayer, { captures: sentBodies.slice(at, at + 100) });
+      const answer = await api(second.url, 'POST', '/sponsor/addCustoms', { token: replayer, body: { captures: sentBodies.slice(at, at + 100) } });
       expect(answer.data.results.filter((r: { code: number }) => r.code !== 200)).toEqual([]);
     }
     const once = (await notes()).filter((line) => /:n\d+$/.test(line)).sort();

@@ -3,12 +3,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pause, until } from '@qelo/testing';
+import { api, pause, until } from '@qelo/testing';
 import { freePort, present } from '@qelo/testing/node';
 import { openDatabase } from '../src/db/connect.ts';
 import { storeUpload } from '../src/repo/uploads.ts';
 import { ownPostgres, postgresBin, type OwnPostgres } from './support/ownPostgres.ts';
-import { call, startServerProcess } from './support/serverProcess.ts';
+import { startServerProcess } from './support/serverProcess.ts';
 
 describe.skipIf(!present('PostgreSQL', postgresBin))('PostgreSQL going away and coming back', () => {
   let postgres: OwnPostgres | undefined;
@@ -25,16 +25,16 @@ describe.skipIf(!present('PostgreSQL', postgresBin))('PostgreSQL going away and 
     const started = await startServerProcess(dataDir, { DATABASE_URL: postgres.url, SEED: 'demo' });
     server = started.child;
     const exited = new Promise<number | null>((resolve) => started.child.once('exit', resolve));
-    const sponsor = (await call(started.url, 'POST', '/user/login', undefined, { account: 'sponsor@example.com', password: 'demo1234' })).data;
+    const sponsor = (await api(started.url, 'POST', '/user/login', { body: { account: 'sponsor@example.com', password: 'demo1234' } })).data;
     // Several calls at once, so that the pool holds idle connections when the database ends them.
-    await Promise.all(Array.from({ length: 5 }, () => call(started.url, 'GET', '/sponsor/exhibit', sponsor)));
+    await Promise.all(Array.from({ length: 5 }, () => api(started.url, 'GET', '/sponsor/exhibit', { token: sponsor })));
 
     await postgres.stop();
     await pause(500);
     expect(started.child.exitCode).toBeNull();
     // Past the one-second memory of signed-in accounts, so the call needs the database.
     await pause(1000);
-    expect(await call(started.url, 'GET', '/sponsor/exhibit', sponsor)).toEqual({
+    expect(await api(started.url, 'GET', '/sponsor/exhibit', { token: sponsor })).toEqual({
       code: 500,
       message: 'Something went wrong on the server. Please try again',
       data: null,
@@ -42,7 +42,7 @@ describe.skipIf(!present('PostgreSQL', postgresBin))('PostgreSQL going away and 
 
     await postgres.start();
     const back = Date.now();
-    await until(async () => (await call(started.url, 'GET', '/sponsor/exhibit', sponsor)).code === 200, 'the server to serve again', 10_000);
+    await until(async () => (await api(started.url, 'GET', '/sponsor/exhibit', { token: sponsor })).code === 200, 'the server to serve again', 10_000);
     expect(Date.now() - back).toBeLessThan(5000);
     expect(started.child.exitCode).toBeNull();
 
@@ -51,7 +51,7 @@ describe.skipIf(!present('PostgreSQL', postgresBin))('PostgreSQL going away and 
     await postgres.start();
     await pause(300);
     expect(started.child.exitCode).toBeNull();
-    await until(async () => (await call(started.url, 'GET', '/sponsor/exhibit', sponsor)).code === 200, 'the server to serve again', 10_000);
+    await until(async () => (await api(started.url, 'GET', '/sponsor/exhibit', { token: sponsor })).code === 200, 'the server to serve again', 10_000);
     started.child.kill('SIGTERM');
     expect(await exited).toBe(0);
   });

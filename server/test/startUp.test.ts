@@ -4,11 +4,11 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { until } from '@qelo/testing';
+import { api, until } from '@qelo/testing';
 import { freePort } from '@qelo/testing/node';
 import { readSettings } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
-import { call, runServerToExit, startServerProcess } from './support/serverProcess.ts';
+import { runServerToExit, startServerProcess } from './support/serverProcess.ts';
 
 describe('the demo data', () => {
   it.each([
@@ -37,7 +37,7 @@ describe('the demo data', () => {
     try {
       const hint = 'The database holds no accounts yet. Create them with "npm run admin"';
       await until(() => server.output().includes(hint), 'the hint on creating accounts', 20_000);
-      const signIn = await call(server.url, 'POST', '/user/login', undefined, { account: 'sponsor@example.com', password: 'demo1234' });
+      const signIn = await api(server.url, 'POST', '/user/login', { body: { account: 'sponsor@example.com', password: 'demo1234' } });
       expect(signIn.code).toBe(400);
     } finally {
       server.child.kill('SIGKILL');

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { pause } from '@qelo/testing';
-import { call, startServerProcess } from './support/serverProcess.ts';
+import { api, pause } from '@qelo/testing';
+import { startServerProcess } from './support/serverProcess.ts';
 
 
 describe('two server processes on one database', () => {
@@ -24,25 +24,25 @@ describe('two server processes on one database', () => {
     const first = await start();
     const second = await start();
     const login = (url: string, account: string) =>
-      call(url, 'POST', '/user/login', undefined, { account, password: 'demo1234' }).then((answer) => answer.data as string);
+      api(url, 'POST', '/user/login', { body: { account, password: 'demo1234' } }).then((answer) => answer.data as string);
 
     // The first process has just checked the token, so it remembers the session.
     const token = await login(first, 'staff1@example.com');
-    expect((await call(first, 'GET', '/user/currentUser', token)).code).toBe(200);
-    expect((await call(second, 'GET', '/user/currentUser', token)).code).toBe(200);
-    const changed = await call(second, 'POST', '/user/updatePassword', token, { oldPassword: 'demo1234', newPassword: 'another-one' });
+    expect((await api(first, 'GET', '/user/currentUser', { token })).code).toBe(200);
+    expect((await api(second, 'GET', '/user/currentUser', { token })).code).toBe(200);
+    const changed = await api(second, 'POST', '/user/updatePassword', { token, body: { oldPassword: 'demo1234', newPassword: 'another-one' } });
     expect(changed.code).toBe(200);
-    expect((await call(second, 'GET', '/user/currentUser', token)).code).toBe(50008);
+    expect((await api(second, 'GET', '/user/currentUser', { token })).code).toBe(50008);
     await pause(1500);
-    expect((await call(first, 'GET', '/user/currentUser', token)).code).toBe(50008);
+    expect((await api(first, 'GET', '/user/currentUser', { token })).code).toBe(50008);
 
     // In the process that removes a team member, the member's session ends with the answer.
     const sponsor = await login(first, 'sponsor@example.com');
     const member = await login(first, 'staff2@example.com');
-    const team = (await call(first, 'GET', '/sponsor/listStaffs', sponsor)).data.staffs as Array<{ id: number; account: string }>;
-    expect((await call(first, 'GET', '/user/currentUser', member)).code).toBe(200);
+    const team = (await api(first, 'GET', '/sponsor/listStaffs', { token: sponsor })).data.staffs as Array<{ id: number; account: string }>;
+    expect((await api(first, 'GET', '/user/currentUser', { token: member })).code).toBe(200);
     const staff2 = team.find((m) => m.account === 'staff2@example.com')!;
-    expect((await call(first, 'DELETE', `/user/deleteUser?userId=${staff2.id}`, sponsor)).code).toBe(200);
-    expect((await call(first, 'GET', '/user/currentUser', member)).code).toBe(50008);
+    expect((await api(first, 'DELETE', `/user/deleteUser?userId=${staff2.id}`, { token: sponsor })).code).toBe(200);
+    expect((await api(first, 'GET', '/user/currentUser', { token: member })).code).toBe(50008);
   });
 });

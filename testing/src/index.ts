@@ -2,3 +2,4 @@
 export * from './waiting';
 export * from './random';
 export * from './badgeFrames';
+export * from './api';

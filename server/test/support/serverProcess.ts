@@ -36,15 +36,6 @@ export async function startServerProcess(
   return { child, url, output: () => output };
 }
 
-export async function call(url: string, method: string, pathAndQuery: string, token?: string, body?: unknown) {
-  const response = await fetch(`${url}${pathAndQuery}`, {
-    method,
-    headers: { ...(token ? { token } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return (await response.json()) as { code: number; message: string; data: any };
-}
-
 /** The server as its own process that is expected to stop by itself (a start that fails): its status and output. */
 export function runServerToExit(env: Record<string, string>): Promise<{ status: number | null; output: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
