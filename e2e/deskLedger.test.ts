@@ -272,9 +272,9 @@ describe('a desk phone updated from the version that kept its print reports in t
     await page.getByText('Badges printed today: 1', { exact: true }).waitFor();
     // The show's other desks may have printed this attendee too: the history is the show's.
     const history = await api<{ prints: { printId: string; printedAt: number; result: string; batchId: string }[] }>(
-      server,
+      server.url,
       'GET',
-      `badge/printHistory?attendeeId=${attendee.id}`,
+      `/badge/printHistory?attendeeId=${attendee.id}`,
       { token: deskToken },
     );
     expect(history.data.prints.filter((print) => print.printId === PRINT_ID)).toEqual([

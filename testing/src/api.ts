@@ -11,6 +11,7 @@ export async function api<T = any>(
   pathAndQuery: string,
   options: { token?: string; body?: unknown } = {},
 ): Promise<ApiEnvelope<T>> {
+  if (!pathAndQuery.startsWith('/')) throw new Error(`the API's path starts with "/": ${pathAndQuery}`);
   const response = await fetch(`${baseUrl}${pathAndQuery}`, {
     method,
     headers: {
