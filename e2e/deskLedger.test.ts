@@ -158,7 +158,7 @@ describe('a batch', () => {
     await pressDialogButton(first, 'Batch print', 'submit');
     await first.getByText(/^Printing \d+ of 66$/).waitFor();
     // The page stops while it hands the badge at `cutAt` to the printer, and is closed then.
-    await expect.poll(() => handed.length, { timeout: 120_000, intervals: [20] }).toBe(cutAt);
+    await expect.poll(() => handed.length, { timeout: 120_000, interval: 20 }).toBe(cutAt);
     await first.close();
     const beforeClose = handed.length;
     expect(beforeClose).toBe(cutAt);

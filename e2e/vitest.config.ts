@@ -13,7 +13,7 @@ export default defineConfig({
     globalSetup: ['./lib/globalSetup.ts'],
     projects: [
       ...PHONE_SIZES.map((size) => ({
-        extends: true,
+        extends: true as const,
         test: {
           name: sizeName(size),
           include: ['**/*.test.ts'],
@@ -23,7 +23,7 @@ export default defineConfig({
       })),
       // The organiser's console, in a browser of a laptop's and a tablet's size.
       ...CONSOLE_SIZES.map((size) => ({
-        extends: true,
+        extends: true as const,
         test: {
           name: `console ${sizeName(size)}`,
           include: ['console/**/*.test.ts'],

@@ -52,7 +52,8 @@ async function findings(page: Page, audience: Audience): Promise<Finding[]> {
       });
     }
     // The phone's viewport is fixed on purpose (no zoom on a phone held in one hand): the one rule left out.
-    const rules = audience === 'phone' ? { 'meta-viewport': { enabled: false } } : { 'target-size': { enabled: true } };
+    const rules: import('axe-core').RuleObject =
+      audience === 'phone' ? { 'meta-viewport': { enabled: false } } : { 'target-size': { enabled: true } };
     return axe.run(document, { resultTypes: ['violations'], rules });
   }, audience)) as AxeResults;
   const found: Finding[] = results.violations.map((violation) => ({

@@ -22,7 +22,7 @@ export function phoneOfThisRun(): PhoneSize {
 }
 
 /** The size of this run that the variable names, out of those given; the first when it names none. */
-export function sizeOfThisRun<Size extends { width: number; height: number }>(variable: string, sizes: readonly [Size, ...Size[]]): Size {
+export function sizeOfThisRun<Sizes extends readonly { width: number; height: number }[]>(variable: string, sizes: Sizes): Sizes[number] {
   const name = process.env[variable];
   if (!name) return sizes[0];
   const size = sizes.find((candidate) => sizeName(candidate) === name);
