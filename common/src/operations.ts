@@ -3,7 +3,6 @@
 // and path only; the types ride along in the entry's type, so the table costs the phone's bundle a few bytes.
 import type { DeskStatus, PrintHistory, PrintResult } from './badges';
 import type {
-  CaptureBatch,
   CaptureBatchResult,
   CaptureInput,
   ExhibitRecord,
@@ -39,8 +38,9 @@ export interface Operation<S extends Shape = Shape> {
   readonly shape?: S;
 }
 
-export type QueryOf<O> = O extends Operation<infer S> ? S['query'] : never;
-export type BodyOf<O> = O extends Operation<infer S> ? S['body'] : never;
+/** What an operation takes in its query and in its body; undefined where it takes nothing there. */
+export type QueryOf<O> = O extends Operation<infer S> ? (S extends { query: infer Q } ? Q : undefined) : never;
+export type BodyOf<O> = O extends Operation<infer S> ? (S extends { body: infer B } ? B : undefined) : never;
 export type AnswerOf<O> = O extends Operation<infer S> ? S['answer'] : never;
 
 /** The body of an operation that takes its fields in the query: an empty object (or none at all). */
@@ -111,6 +111,18 @@ export interface PrintResultReport {
   answeredAt: number;
 }
 
+/**
+ * A capture as the server takes it: the attendee's details the phone loaded may be left out, since the server
+ * takes them from the account.
+ */
+export type CaptureSent = Omit<CaptureInput, AttendeeDetails> & Partial<Pick<CaptureInput, AttendeeDetails>>;
+type AttendeeDetails = 'firstName' | 'lastName' | 'jobTitle' | 'company' | 'account';
+
+/** The body of addCustoms: captures that waited on the phone, each with its `clientId`. */
+export interface CapturesSent {
+  captures: Array<CaptureSent & { clientId: string }>;
+}
+
 /** A lead download's address: the exhibit and a token from downloadToken. Answered with a file, not an envelope. */
 export interface DownloadQuery {
   exhibitId: Id;
@@ -139,8 +151,8 @@ export const operations = {
   addStaff: post<{ body: NewStaff; answer: StaffRecord }>('/sponsor/addStaff'),
   listExhibits: get<{ answer: { data: ExhibitRecord[] } }>('/sponsor/exhibit'),
   selectExhibitById: get<{ query: { exhibitId: Id }; answer: ExhibitRecord }>('/sponsor/selectExhibitById', true),
-  addCustom: post<{ body: CaptureInput; answer: true }>('/sponsor/addCustom'),
-  addCustoms: post<{ body: CaptureBatch; answer: CaptureBatchResult }>('/sponsor/addCustoms'),
+  addCustom: post<{ body: CaptureSent; answer: true }>('/sponsor/addCustom'),
+  addCustoms: post<{ body: CapturesSent; answer: CaptureBatchResult }>('/sponsor/addCustoms'),
   listCustoms: get<{ query: { exhibitId: Id }; answer: { customs: LeadRecord[] } }>('/sponsor/listCustoms'),
   selectCustomByExhibitId: get<{ query: { exhibitId: Id }; answer: LeadRecord[] }>('/sponsor/selectCustomByExhibitId'),
   getInsights: get<{ query: { exhibitId: Id }; answer: InsightsRecord }>('/sponsor/insights'),

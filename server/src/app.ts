@@ -1,14 +1,12 @@
 import type http from 'node:http';
-import { API_PATH_PREFIXES, Code, LOGO_SIZE_LIMIT, UPLOADS_PATH_PREFIX } from '@qelo/common';
+import { API_PATH_PREFIXES, Code, UPLOADS_PATH_PREFIX } from '@qelo/common';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { openDatabase, type DatabaseOptions, type Db } from './db/connect.ts';
-import { PasswordLimiter } from './limits/passwordLimiter.ts';
-import { AddressRate } from './limits/addressRate.ts';
-import { limitPasswordChecks } from './auth/password.ts';
 import { defaultCaptureLimits, defaultLimits, type CaptureLimits, type Limits } from './config.ts';
-import type { AppContext } from './context.ts';
+import { createContext, type AppContext } from './context.ts';
+import { validatorCompiler } from './validate.ts';
 import { Refusal, serverFault } from './envelope.ts';
 import { userRoutes } from './routes/user.ts';
 import { sponsorRoutes } from './routes/sponsor.ts';
@@ -23,6 +21,13 @@ import { redactUrl } from './redact.ts';
 import { securityHeaderValues, securityHeaders } from './security.ts';
 import { OneLinePerRequest } from './requestLog.ts';
 import { answerWith, type HttpServer } from './httpServer.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What the services of this app share, for callers beside the routes (the tests, the organiser's console). */
+    context: AppContext;
+  }
+}
 
 export interface AppOptions extends DatabaseOptions {
   seed?: 'demo' | 'none';
@@ -109,25 +114,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   );
   const now = options.now ?? Date.now;
   const limits = { ...defaultLimits, ...options.limits };
-  limitPasswordChecks(limits.passwordChecksAtOnce);
-  const ctx: AppContext = {
-    db: database.db,
-    now,
+  const ctx = createContext(database.db, now, {
     tokenTtlMs: options.tokenTtlMs ?? 30 * 86_400_000,
     downloadTokenTtlMs: options.downloadTokenTtlMs ?? 60_000,
-    limiter: new PasswordLimiter(limits.login, limits.limiterEntries),
-    uploadRate: new AddressRate(limits.uploadsPerAddress, limits.addressWindowMs, limits.limiterEntries),
-    signUpRate: new AddressRate(limits.signUpsPerAddress, limits.addressWindowMs, limits.limiterEntries),
-    unclaimedUploadBytes: limits.unclaimedUploadBytes,
-    uploadsPath: UPLOADS_PATH_PREFIX.slice(0, -1),
+    limits,
     captureLimits: options.captureLimits ?? defaultCaptureLimits,
-  };
+  });
+  app.decorate('context', ctx);
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await database.close();
   });
 
-  if ((options.seed ?? 'none') === 'demo') await seedDemo(ctx.db, options.demoPassword ?? 'demo1234', now());
+  if ((options.seed ?? 'none') === 'demo') await seedDemo(ctx, options.demoPassword ?? 'demo1234');
 
   // Often enough that an upload no sponsor took up is gone a third of its lifetime after it ran out.
   const sweepEveryMs = Math.min(3_600_000, limits.unclaimedUploadLifetimeMs / 3);
@@ -189,15 +188,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       .send({ code: Code.notFound, message: `Unknown operation: ${request.method} ${redactUrl(request.url).split('?')[0]}`, data: null });
   });
 
-  userRoutes(app, ctx);
-  sponsorRoutes(app, ctx);
-  adminRoutes(app, ctx);
-  badgeRoutes(app, ctx);
-  // The multipart plugin hooks every request of the scope it is registered in; only the logo upload needs it.
-  await app.register(async (scope) => {
-    await scope.register(multipart, { limits: { fileSize: LOGO_SIZE_LIMIT, files: 1, fields: 5, parts: 6 } });
-    uploadRoutes(scope, ctx);
-  });
+  // Bodies and queries are read by the routes' schemas, refused with the messages of `parse`.
+  app.setValidatorCompiler(validatorCompiler);
+  const areas = app.withTypeProvider<ZodTypeProvider>();
+  for (const area of [userRoutes, sponsorRoutes, adminRoutes, badgeRoutes, uploadRoutes]) await areas.register(area(ctx));
   await webRoutes(app, options.appDist, options.consoleDist);
   return app;
 }

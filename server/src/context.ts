@@ -1,13 +1,17 @@
-import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Database, User } from './db/schema.ts';
-import type { CaptureLimits } from './config.ts';
-import type { PasswordLimiter } from './limits/passwordLimiter.ts';
-import type { AddressRate } from './limits/addressRate.ts';
-import { userForToken } from './auth/tokens.ts';
-import { Code } from '@qelo/common';
-import { refuse, signInAgain } from './envelope.ts';
+import { UPLOADS_PATH_PREFIX } from '@qelo/common';
+import type { Database } from './db/schema.ts';
+import type { CaptureLimits, Limits } from './config.ts';
+import { PasswordLimiter } from './limits/passwordLimiter.ts';
+import { AddressRate } from './limits/addressRate.ts';
+import { PasswordHasher } from './auth/password.ts';
+import { SessionCache } from './auth/sessions.ts';
 
+/**
+ * What the services of one app share: the database, the clock, the settings they read and the state the app
+ * keeps in memory (limiters, remembered sessions, the queue of password hashes). The routes, the command line
+ * and the tests each make one.
+ */
 export interface AppContext {
   db: Kysely<Database>;
   now: () => number;
@@ -22,47 +26,31 @@ export interface AppContext {
   /** Where uploaded files are served; logos registered with another address are kept as given. */
   uploadsPath: string;
   captureLimits: CaptureLimits;
+  sessions: SessionCache;
+  passwords: PasswordHasher;
 }
 
-export interface Caller {
-  user: User;
-  token: string;
+export interface ContextSettings {
+  tokenTtlMs: number;
+  downloadTokenTtlMs: number;
+  limits: Limits;
+  captureLimits: CaptureLimits;
 }
 
-function headerToken(request: FastifyRequest): string {
-  const value = request.headers.token;
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-/**
- * The signed-in account, or code 50008 (which sends the app back to Home) for a missing, unknown, expired or
- * revoked token. With `roles`, an account of another kind is refused with `forbidden`.
- */
-export async function authenticate(
-  ctx: AppContext,
-  request: FastifyRequest,
-  roles?: readonly number[],
-  forbidden = 'This account cannot do that',
-): Promise<Caller> {
-  const token = headerToken(request);
-  return admitted(token ? await userForToken(ctx.db, token, ctx.now()) : undefined, token, roles, forbidden);
-}
-
-/** The checks of `authenticate` on an account found by another token (a download's), refused alike. */
-export function admitted(
-  user: User | undefined,
-  token: string,
-  roles?: readonly number[],
-  forbidden = 'This account cannot do that',
-): Caller {
-  if (!user) return signInAgain();
-  if (roles && !roles.includes(user.role)) refuse(Code.forbidden, forbidden);
-  return { user, token };
-}
-
-/** A sponsor's administrator or one of its staff always has a sponsor; an account without one is broken. */
-export function sponsorOf(caller: Caller): number {
-  const sponsorId = caller.user.sponsor_id;
-  if (sponsorId === null) return refuse(Code.forbidden, 'This account does not belong to a sponsor');
-  return sponsorId;
+export function createContext(db: Kysely<Database>, now: () => number, settings: ContextSettings): AppContext {
+  const { limits } = settings;
+  return {
+    db,
+    now,
+    tokenTtlMs: settings.tokenTtlMs,
+    downloadTokenTtlMs: settings.downloadTokenTtlMs,
+    limiter: new PasswordLimiter(limits.login, limits.limiterEntries),
+    uploadRate: new AddressRate(limits.uploadsPerAddress, limits.addressWindowMs, limits.limiterEntries),
+    signUpRate: new AddressRate(limits.signUpsPerAddress, limits.addressWindowMs, limits.limiterEntries),
+    unclaimedUploadBytes: limits.unclaimedUploadBytes,
+    uploadsPath: UPLOADS_PATH_PREFIX.slice(0, -1),
+    captureLimits: settings.captureLimits,
+    sessions: new SessionCache(),
+    passwords: new PasswordHasher(limits.passwordChecksAtOnce),
+  };
 }

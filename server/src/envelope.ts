@@ -21,9 +21,9 @@ export class Refusal extends Error {
   }
 }
 
-export const refuse = (code: number, message: string): never => {
+export function refuse(code: number, message: string): never {
   throw new Refusal(code, message);
-};
+}
 
 /** The answer to a fault of the server's own, which tells the user nothing more than to try again. */
 export const serverFault = 'Something went wrong on the server. Please try again';

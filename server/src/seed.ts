@@ -1,7 +1,5 @@
 import { UserRole } from '@qelo/common';
-import type { Kysely } from 'kysely';
-import type { Database } from './db/schema.ts';
-import { hashPassword } from './auth/password.ts';
+import type { AppContext } from './context.ts';
 import { hasAnyUser, insertUser, type NewAccount } from './repo/users.ts';
 import { insertSponsor, linkSponsorToExhibit } from './repo/sponsors.ts';
 import { insertExhibit, setBadgeHeader } from './repo/exhibits.ts';
@@ -26,11 +24,13 @@ const titles = ['Buyer', 'CTO', 'Marketing Lead', 'Product Manager', 'Store Owne
  * The demo data, written only into an empty database: a restart never duplicates it nor undoes what was
  * done since. Returns whether it seeded.
  */
-export async function seedDemo(db: Kysely<Database>, password: string, now: number): Promise<boolean> {
+export async function seedDemo(ctx: AppContext, password: string): Promise<boolean> {
+  const { db } = ctx;
+  const now = ctx.now();
   if (await hasAnyUser(db)) return false;
   const attendeeCount = demoAccounts.attendees;
   // One hash per account (each with its own salt), computed side by side.
-  const hashes = await Promise.all(Array.from({ length: 7 + attendeeCount }, () => hashPassword(password)));
+  const hashes = await Promise.all(Array.from({ length: 7 + attendeeCount }, () => ctx.passwords.hash(password)));
   await db.transaction().execute(async (tx) => {
     const la = await insertExhibit(
       tx,

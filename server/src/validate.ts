@@ -1,3 +1,4 @@
+import type { FastifySchemaCompiler } from 'fastify';
 import { z } from 'zod';
 import { Code, isEmailAddress, PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT } from '@qelo/common';
 import { refuse } from './envelope.ts';
@@ -81,3 +82,22 @@ export function parse<T extends z.ZodType>(schema: T, value: unknown, itemsOf?: 
   if (issue.code === 'invalid_type' && !field) return refuse(Code.badInput, 'The request must be a JSON object');
   return refuse(Code.badInput, issue.message);
 }
+
+const itemsLater = new WeakMap<z.ZodType, string>();
+
+/** A body schema whose field `field` is a list of items that are each read on their own afterwards. */
+export function itemsReadLater<T extends z.ZodType>(schema: T, field: string): T {
+  itemsLater.set(schema, field);
+  return schema;
+}
+
+/** Reads a route's body and query with its schemas, refusing as `parse` does. */
+export const validatorCompiler: FastifySchemaCompiler<z.ZodType> =
+  ({ schema }) =>
+  (data) => {
+    try {
+      return { value: parse(schema, data, itemsLater.get(schema)) };
+    } catch (error) {
+      return { error: error as Error };
+    }
+  };

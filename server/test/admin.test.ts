@@ -5,7 +5,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UserRole } from '@qelo/common';
-import { CommandError, createEmployee, createExhibit, createOrganiser, sponsorExhibit } from '../src/admin/commands.ts';
+import { Refusal } from '../src/envelope.ts';
+import { createEmployee, createOrganiser } from '../src/services/accounts.ts';
+import { createExhibit, sponsorExhibit } from '../src/services/exhibits.ts';
 import { importAttendees } from '../src/services/attendeeImport.ts';
 import { build, databases, type TestServer } from './support/build.ts';
 
@@ -16,21 +18,22 @@ describe.each(databases)('organiser commands on $name', (database) => {
   });
   afterAll(() => server.close());
   const db = () => server.db;
+  const ctx = () => server.app.context;
 
   it('creates an exhibit that a sponsor then sees, and an employee who signs in', async () => {
-    const id = await createExhibit(db(), { title: 'QELO Berlin', place: 'Messe', startTime: '2027-02-01 09:00', description: '', maxCount: 500 });
-    await sponsorExhibit(db(), 'sponsor2@example.com', 'QELO Berlin');
-    await sponsorExhibit(db(), 'sponsor2@example.com', String(id)); // twice changes nothing
+    const id = await createExhibit(ctx(), { title: 'QELO Berlin', place: 'Messe', startTime: '2027-02-01 09:00', description: '', maxCount: 500 });
+    await sponsorExhibit(ctx(), 'sponsor2@example.com', 'QELO Berlin');
+    await sponsorExhibit(ctx(), 'sponsor2@example.com', String(id)); // twice changes nothing
     const token = await server.signIn('sponsor2@example.com');
     const titles = (await server.call('GET', '/sponsor/exhibit', { token })).data.data.map((e: { title: string }) => e.title);
     expect(titles).toEqual(['QELO NY Fall', 'QELO Berlin']);
-    await createEmployee(db(), { email: 'desk2@example.com', password: 'deskdesk' });
+    await createEmployee(ctx(), { email: 'desk2@example.com', password: 'deskdesk' });
     expect(await server.signIn('desk2@example.com', 'deskdesk')).toEqual(expect.any(String));
-    await createOrganiser(db(), { email: 'chief@example.com', password: 'chiefchief' });
+    await createOrganiser(ctx(), { email: 'chief@example.com', password: 'chiefchief' });
     const chief = await server.signIn('chief@example.com', 'chiefchief');
     expect((await server.call('GET', '/user/currentUser', { token: chief })).data.role).toBe(UserRole.Organiser);
-    await expect(sponsorExhibit(db(), 'staff1@example.com', 'QELO Berlin')).rejects.toThrow('no sponsor signs in as staff1@example.com');
-    await expect(createExhibit(db(), { title: 'QELO Berlin', place: '', startTime: '', description: '', maxCount: 0 })).rejects.toThrow(CommandError);
+    await expect(sponsorExhibit(ctx(), 'staff1@example.com', 'QELO Berlin')).rejects.toThrow('no sponsor signs in as staff1@example.com');
+    await expect(createExhibit(ctx(), { title: 'QELO Berlin', place: '', startTime: '', description: '', maxCount: 0 })).rejects.toThrow(Refusal);
   });
 
   it('imports attendees in file order after the last registration index', async () => {

@@ -4,8 +4,10 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_BADGE_HEADER } from '@qelo/common';
 import { build, databases, demoIds, type TestServer } from './support/build.ts';
-import { CommandError, createEmployee, setExhibitBadgeHeader } from '../src/admin/commands.ts';
-import { printsReport } from '../src/admin/printsReport.ts';
+import { Refusal } from '../src/envelope.ts';
+import { createEmployee } from '../src/services/accounts.ts';
+import { setExhibitBadgeHeader } from '../src/services/exhibits.ts';
+import { printsReport } from '../src/services/printsReport.ts';
 
 const NY_HEADER = { titleBefore: 'QE', logo: true, titleAfter: 'O NY', secondLine: "Fall '27" };
 const HOUR = 3_600_000;
@@ -144,7 +146,7 @@ describe.each(databases)('the badge desk on $name', (database) => {
 
   it('keeps the latest batch unfinished until each of its badges printed, and counts the desk\'s day', async () => {
     // A desk of its own: the table above left batches and prints at the demo desks.
-    await createEmployee(server.db, { email: 'fresh-desk@example.com', password: 'deskdesk', exhibit: 'QELO NY Fall' });
+    await createEmployee(server.app.context, { email: 'fresh-desk@example.com', password: 'deskdesk', exhibit: 'QELO NY Fall' });
     const desk = await server.signIn('fresh-desk@example.com', 'deskdesk');
     const call2 = (method: string, url: string, body?: unknown) => server.call(method, url, { token: desk, ...(body ? { body } : {}) });
     const status = async () => (await call2('GET', `/badge/deskStatus?since=${now - HOUR}`)).data;
@@ -174,7 +176,7 @@ describe.each(databases)('the badge desk on $name', (database) => {
   });
 
   it('sets an exhibit\'s header from the command line, checking what fits the badge', async () => {
-    await setExhibitBadgeHeader(server.db, 'QELO LA Spring', { titleBefore: 'QELO', logo: false, titleAfter: ' LA', secondLine: 'Spring 2027' });
+    await setExhibitBadgeHeader(server.app.context, 'QELO LA Spring', { titleBefore: 'QELO', logo: false, titleAfter: ' LA', secondLine: 'Spring 2027' });
     expect((await call('employee', 'GET', '/user/currentUser')).data.badgeHeader).toEqual({
       titleBefore: 'QELO',
       logo: false,
@@ -188,15 +190,15 @@ describe.each(databases)('the badge desk on $name', (database) => {
       [{ secondLine: 'Fall\n27' }, 'the header cannot hold control characters'],
     ];
     for (const [change, message] of bad)
-      await expect(setExhibitBadgeHeader(server.db, 'QELO NY Fall', { ...NY_HEADER, ...change })).rejects.toThrow(message);
-    await expect(setExhibitBadgeHeader(server.db, 'QELO Nowhere', NY_HEADER)).rejects.toThrow('no exhibit is called QELO Nowhere');
-    await setExhibitBadgeHeader(server.db, 'QELO LA Spring', DEFAULT_BADGE_HEADER);
+      await expect(setExhibitBadgeHeader(server.app.context, 'QELO NY Fall', { ...NY_HEADER, ...change })).rejects.toThrow(message);
+    await expect(setExhibitBadgeHeader(server.app.context, 'QELO Nowhere', NY_HEADER)).rejects.toThrow('no exhibit is called QELO Nowhere');
+    await setExhibitBadgeHeader(server.app.context, 'QELO LA Spring', DEFAULT_BADGE_HEADER);
   });
 
   it('makes a desk account of an exhibit, and one of none that prints the default header', async () => {
-    await createEmployee(server.db, { email: 'nydesk@example.com', password: 'deskdesk', exhibit: 'QELO NY Fall' });
-    await createEmployee(server.db, { email: 'nodesk@example.com', password: 'deskdesk' });
-    await expect(createEmployee(server.db, { email: 'lost@example.com', password: 'deskdesk', exhibit: '999' })).rejects.toThrow(CommandError);
+    await createEmployee(server.app.context, { email: 'nydesk@example.com', password: 'deskdesk', exhibit: 'QELO NY Fall' });
+    await createEmployee(server.app.context, { email: 'nodesk@example.com', password: 'deskdesk' });
+    await expect(createEmployee(server.app.context, { email: 'lost@example.com', password: 'deskdesk', exhibit: '999' })).rejects.toThrow(Refusal);
     const header = async (account: string) =>
       (await server.call('GET', '/user/currentUser', { token: await server.signIn(account, 'deskdesk') })).data.badgeHeader;
     expect(await header('nydesk@example.com')).toEqual(NY_HEADER);
@@ -218,7 +220,7 @@ describe.each(databases)('the badge desk on $name', (database) => {
     await call('employee', 'POST', '/badge/reportPrint', sent);
     await call('employee', 'POST', '/badge/reportPrintResult', answer(sent.printId, 'failed', '@jam'));
 
-    const { summary, csv } = await printsReport(server.db, 'QELO LA Spring');
+    const { summary, csv } = await printsReport(server.app.context, 'QELO LA Spring');
     expect(summary).toMatch(/^Badges handed to the printers of "QELO LA Spring": \d+/);
     expect(summary).toMatch(/Per desk:\n {2}employee@example\.com\tprinted \d+\tfailed \d+\tno answer \d+\n/);
     expect(summary).toMatch(/Per hour:\n {2}\d{4}-\d\d-\d\d \d\d:00\t\d+/);
@@ -228,6 +230,6 @@ describe.each(databases)('the badge desk on $name', (database) => {
     const row = lines.find((line) => line.includes('formula@example.com'))!;
     expect(row).toContain(`employee@example.com,"'+Desk printer",formula@example.com,"'=HYPERLINK(""x"")",Cell,`);
     expect(row).toContain(`,failed,"'@jam",`);
-    await expect(printsReport(server.db, 'QELO Nowhere')).rejects.toThrow('no exhibit is called QELO Nowhere');
+    await expect(printsReport(server.app.context, 'QELO Nowhere')).rejects.toThrow('no exhibit is called QELO Nowhere');
   });
 });

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { DEFAULT_BADGE_HEADER } from '@qelo/common';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { hashPassword } from '../src/auth/password.ts';
+import { PasswordHasher } from '../src/auth/password.ts';
 import { migrate } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
 import { kinds } from './support/bareDatabases.ts';
@@ -15,7 +15,7 @@ describe.each(kinds)('the badge desk on a database of before on $kind', ({ kind,
     await migrate(db, kind, schema, '002_capture_log');
     const t0 = 1_780_000_000_000;
     await db.insertInto('exhibits').values({ title: 'Show', created_at: t0 }).execute();
-    const hash = await hashPassword('demo1234');
+    const hash = await new PasswordHasher(1).hash('demo1234');
     await db.insertInto('users').values({ account: 'desk@example.com', password_hash: hash, role: 4, created_at: t0 }).execute();
     const attendee = (
       await db

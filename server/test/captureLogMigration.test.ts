@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { hashPassword } from '../src/auth/password.ts';
+import { PasswordHasher } from '../src/auth/password.ts';
 import { migrate } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
 import { leadSummaries } from '../src/repo/leads.ts';
@@ -14,7 +14,7 @@ describe.each(kinds)('moving the leads into the capture log on $kind', ({ kind, 
     const { db, schema } = await open();
     await migrate(db, kind, schema, '001_initial');
     const t0 = 1_780_000_000_000;
-    const hash = await hashPassword('demo1234');
+    const hash = await new PasswordHasher(1).hash('demo1234');
     const sponsor = (await db.insertInto('sponsors').values({ name: 'Acme', created_at: t0 }).returning('id').executeTakeFirstOrThrow()).id;
     const exhibit = (await db.insertInto('exhibits').values({ title: 'Show', created_at: t0 }).returning('id').executeTakeFirstOrThrow()).id;
     await db.insertInto('exhibit_sponsors').values({ exhibit_id: exhibit, sponsor_id: sponsor }).execute();

@@ -5,11 +5,15 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { readSettings } from '../config.ts';
+import { createContext } from '../context.ts';
 import { openDatabase } from '../db/connect.ts';
+import { Refusal } from '../envelope.ts';
 import { listExhibits } from '../repo/exhibits.ts';
-import { CommandError, createEmployee, createExhibit, createOrganiser, setExhibitBadgeHeader, setExhibitConsent, sponsorExhibit } from './commands.ts';
+import { createEmployee, createOrganiser } from '../services/accounts.ts';
+import { createExhibit, setExhibitBadgeHeader, setExhibitConsent, sponsorExhibit } from '../services/exhibits.ts';
+import { printsReport } from '../services/printsReport.ts';
+import { CommandError } from './commandError.ts';
 import { importAttendeesCommand } from './importAttendees.ts';
-import { printsReport } from './printsReport.ts';
 
 const usage = `usage: npm run admin -- <command>
 
@@ -92,11 +96,13 @@ async function main(argv: string[]): Promise<number> {
     sqliteFile: path.join(settings.dataDir, 'qelo.sqlite'),
     sqliteWalLimitBytes: settings.sqliteWalLimitBytes,
   });
+  // The same services as the server's routes, on the same database.
+  const ctx = createContext(db, Date.now, settings);
   try {
     switch (command) {
       case 'create-exhibit': {
         if (!values.title) throw new CommandError('--title is needed');
-        const id = await createExhibit(db, {
+        const id = await createExhibit(ctx, {
           title: values.title,
           place: values.place!,
           startTime: values.start!,
@@ -108,20 +114,20 @@ async function main(argv: string[]): Promise<number> {
       }
       case 'sponsor-exhibit': {
         if (!values.sponsor || !values.exhibit) throw new CommandError('--sponsor and --exhibit are needed');
-        await sponsorExhibit(db, values.sponsor, values.exhibit);
+        await sponsorExhibit(ctx, values.sponsor, values.exhibit);
         process.stdout.write(`${values.sponsor} now sponsors ${values.exhibit}\n`);
         return 0;
       }
       case 'exhibit-consent': {
         if (!values.exhibit || !values.consent) throw new CommandError('--exhibit and --consent are needed');
-        const exhibit = await setExhibitConsent(db, values.exhibit, values.consent);
+        const exhibit = await setExhibitConsent(ctx, values.exhibit, values.consent);
         process.stdout.write(`consent is ${values.consent} for exhibit ${exhibit.id} "${exhibit.title}"\n`);
         return 0;
       }
       case 'create-employee': {
         if (!values.email) throw new CommandError('--email is needed');
         const { password, made } = await newPassword(values['password-stdin']);
-        const id = await createEmployee(db, {
+        const id = await createEmployee(ctx, {
           email: values.email,
           password,
           firstName: values['first-name'],
@@ -134,7 +140,7 @@ async function main(argv: string[]): Promise<number> {
       case 'create-organiser': {
         if (!values.email) throw new CommandError('--email is needed');
         const { password, made } = await newPassword(values['password-stdin']);
-        const id = await createOrganiser(db, {
+        const id = await createOrganiser(ctx, {
           email: values.email,
           password,
           firstName: values['first-name'],
@@ -159,7 +165,7 @@ async function main(argv: string[]): Promise<number> {
       }
       case 'set-badge-header': {
         if (!values.exhibit) throw new CommandError('--exhibit is needed');
-        await setExhibitBadgeHeader(db, values.exhibit, {
+        await setExhibitBadgeHeader(ctx, values.exhibit, {
           titleBefore: values['title-before']!,
           logo: !values['no-logo'],
           titleAfter: values['title-after']!,
@@ -170,7 +176,7 @@ async function main(argv: string[]): Promise<number> {
       }
       case 'prints': {
         if (!values.exhibit) throw new CommandError('--exhibit is needed');
-        const { summary, csv } = await printsReport(db, values.exhibit);
+        const { summary, csv } = await printsReport(ctx, values.exhibit);
         if (values.csv === '-') {
           process.stderr.write(summary);
           process.stdout.write(csv);
@@ -198,7 +204,7 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error) => {
-    const known = error instanceof CommandError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+    const known = error instanceof CommandError || error instanceof Refusal || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
     process.stderr.write(`${known ? '' : 'failed: '}${(error as Error).message}\n`);
     process.exit(1);
   },

@@ -4,7 +4,7 @@ import { badLinesCsv, type AttendeeField, type ExistingAttendees } from '@qelo/c
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { ImportError, importAttendees } from '../services/attendeeImport.ts';
-import { CommandError } from './commands.ts';
+import { CommandError } from './commandError.ts';
 
 const FIELD_OPTIONS: Record<string, AttendeeField> = {
   'first-name': 'firstName',

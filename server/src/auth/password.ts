@@ -1,55 +1,51 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { defaultLimits } from '../config.ts';
 
 const params = { N: 16384, r: 8, p: 1 };
 const keyLength = 32;
 
-// scrypt runs on Node's thread pool, which also reads the files the server sends: a burst of password checks
-// would hold every thread and stall pictures and the app. So only a few run at once and the rest queue, in turn.
-let checksAtOnce = defaultLimits.passwordChecksAtOnce;
-let running = 0;
-const queued: Array<() => void> = [];
+/**
+ * Password hashes of one app. scrypt runs on Node's thread pool, which also reads the files the server sends: a
+ * burst of password checks would hold every thread and stall pictures and the app. So only `atOnce` run at once
+ * and the rest queue, in turn.
+ */
+export class PasswordHasher {
+  private running = 0;
+  private readonly queued: Array<() => void> = [];
+  private dummyHash: Promise<string> | undefined;
 
-/** How many hashes may be computed at once in this process; the setting PASSWORD_CHECKS_AT_ONCE. */
-export function limitPasswordChecks(atOnce: number): void {
-  checksAtOnce = atOnce;
-}
+  constructor(private readonly atOnce: number) {}
 
-async function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  if (running < checksAtOnce) running++;
-  else await new Promise<void>((resolve) => queued.push(resolve));
-  try {
-    return await new Promise((resolve, reject) =>
-      scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-        error ? reject(error) : resolve(key),
-      ),
-    );
-  } finally {
-    // The place passes straight to the next in the queue.
-    const next = queued.shift();
-    if (next) next();
-    else running--;
+  /** "scrypt$N$r$p$salt$key", so the cost can be raised later without breaking stored hashes. */
+  async hash(password: string): Promise<string> {
+    const salt = randomBytes(16);
+    const key = await this.derive(password, salt, params);
+    return ['scrypt', params.N, params.r, params.p, salt.toString('base64'), key.toString('base64')].join('$');
   }
-}
 
-/** "scrypt$N$r$p$salt$key", so the cost can be raised later without breaking stored hashes. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, params);
-  return ['scrypt', params.N, params.r, params.p, salt.toString('base64'), key.toString('base64')].join('$');
-}
+  /** Whether `password` is the one of `stored`; undefined (an unknown account) takes as long as a wrong one. */
+  async verify(password: string, stored: string | undefined): Promise<boolean> {
+    this.dummyHash ??= this.hash(randomBytes(12).toString('hex'));
+    const [scheme, n, r, p, salt, key] = (stored ?? (await this.dummyHash)).split('$');
+    if (scheme !== 'scrypt' || !salt || !key) return false;
+    const expected = Buffer.from(key, 'base64');
+    const actual = await this.derive(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
+    return stored !== undefined && actual.length === expected.length && timingSafeEqual(actual, expected);
+  }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
-}
-
-// Compared against when the account is unknown, so that a wrong address takes as long as a wrong password.
-let dummyHash: Promise<string> | undefined;
-export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
-  return dummyHash;
+  private async derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+    if (this.running < this.atOnce) this.running++;
+    else await new Promise<void>((resolve) => this.queued.push(resolve));
+    try {
+      return await new Promise((resolve, reject) =>
+        scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        ),
+      );
+    } finally {
+      // The place passes straight to the next in the queue.
+      const next = this.queued.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
 }

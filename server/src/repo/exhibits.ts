@@ -1,9 +1,8 @@
-import { LeadLevel } from '@qelo/common';
+import { LeadLevel, DEFAULT_BADGE_HEADER, type BadgeHeader } from '@qelo/common';
 import { sql, type Kysely } from 'kysely';
-import { DEFAULT_BADGE_HEADER, type BadgeHeader } from '@qelo/common';
 import type { Database, Exhibit } from '../db/schema.ts';
 import { badgeHeader, exhibitRecord, type LeadCounts } from './records.ts';
-import { leadSummaries } from './leads.ts';
+import { countsOf, gradeCounts, leadSummaries } from './leads.ts';
 
 export async function insertExhibit(
   db: Kysely<Database>,
@@ -68,11 +67,8 @@ export async function sponsoredExhibitsWithCounts(
     .innerJoin('exhibit_sponsors', 'exhibit_sponsors.exhibit_id', 'exhibits.id')
     .leftJoin(leadSummaries(db, sponsorId).as('leads'), 'leads.exhibit_id', 'exhibits.id')
     .selectAll('exhibits')
+    .select(gradeCounts())
     .select([
-      sql<number>`count(leads.id)`.as('allLeads'),
-      sql<number>`count(case when leads.level = ${sql.lit(LeadLevel.Hot)} then 1 end)`.as('hotLeads'),
-      sql<number>`count(case when leads.level = ${sql.lit(LeadLevel.Warm)} then 1 end)`.as('warmLeads'),
-      sql<number>`count(case when leads.level = ${sql.lit(LeadLevel.Cold)} then 1 end)`.as('coldLeads'),
       sql<number>`count(case when leads.staff_user_id = ${userId} then 1 end)`.as('myAllLeads'),
       sql<number>`count(case when leads.staff_user_id = ${userId} and leads.level = ${sql.lit(LeadLevel.Hot)} then 1 end)`.as('myHotLeads'),
     ])
@@ -94,10 +90,7 @@ export async function sponsoredExhibitsWithCounts(
   return rows.map((row) => {
     const { allLeads, hotLeads, warmLeads, coldLeads, myAllLeads, myHotLeads, ...exhibit } = row;
     const counts: LeadCounts = {
-      allLeads: Number(allLeads),
-      hotLeads: Number(hotLeads),
-      warmLeads: Number(warmLeads),
-      coldLeads: Number(coldLeads),
+      ...countsOf({ allLeads, hotLeads, warmLeads, coldLeads }),
       myAllLeads: Number(myAllLeads),
       myHotLeads: Number(myHotLeads),
     };

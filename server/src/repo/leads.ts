@@ -215,6 +215,30 @@ export function leadSummaries(db: Kysely<Database>, sponsorId: number, exhibitId
   return query;
 }
 
+/**
+ * The counts of leads and of each grade among the leads of a query over `leadSummaries` named `leads`: the one
+ * place grades are counted, for the counters and the insights alike.
+ */
+export function gradeCounts() {
+  const graded = (level: number) => sql<number>`count(case when leads.level = ${sql.lit(level)} then 1 end)`;
+  return [
+    sql<number>`count(leads.id)`.as('allLeads'),
+    graded(LeadLevel.Hot).as('hotLeads'),
+    graded(LeadLevel.Warm).as('warmLeads'),
+    graded(LeadLevel.Cold).as('coldLeads'),
+  ] as const;
+}
+
+/** The four counts of `gradeCounts` as numbers (PostgreSQL may hand a count back as a text). */
+export function countsOf(row: { allLeads: unknown; hotLeads: unknown; warmLeads: unknown; coldLeads: unknown }) {
+  return {
+    allLeads: Number(row.allLeads),
+    hotLeads: Number(row.hotLeads),
+    warmLeads: Number(row.warmLeads),
+    coldLeads: Number(row.coldLeads),
+  };
+}
+
 export function leadsOf(
   db: Kysely<Database>,
   sponsorId: number,

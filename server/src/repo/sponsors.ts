@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, Sponsor } from '../db/schema.ts';
+import type { SessionMemory } from './tokens.ts';
 
 export function findSponsor(db: Kysely<Database>, id: number): Promise<Sponsor | undefined> {
   return db.selectFrom('sponsors').selectAll().where('id', '=', id).executeTakeFirst();
@@ -34,7 +35,7 @@ export async function countExhibitsOf(db: Kysely<Database>, sponsorId: number): 
 }
 
 /** Closing a sponsor's account: the company, its team's accounts, its leads and their captures, its exhibit links. */
-export async function deleteSponsor(db: Kysely<Database>, sponsorId: number): Promise<void> {
+export async function deleteSponsor(db: Kysely<Database>, sessions: SessionMemory, sponsorId: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
     const members = tx.selectFrom('users').select('id').where('sponsor_id', '=', sponsorId);
     await tx.deleteFrom('tokens').where('user_id', 'in', members).execute();
@@ -44,6 +45,7 @@ export async function deleteSponsor(db: Kysely<Database>, sponsorId: number): Pr
     await tx.deleteFrom('exhibit_sponsors').where('sponsor_id', '=', sponsorId).execute();
     await tx.deleteFrom('sponsors').where('id', '=', sponsorId).execute();
   });
+  sessions.forget();
 }
 
 export async function linkSponsorToExhibit(db: Kysely<Database>, sponsorId: number, exhibitId: number) {

@@ -23,8 +23,15 @@ export function findTokenOwner(db: Kysely<Database>, hash: string): Promise<(Use
     .executeTakeFirst();
 }
 
-export async function deleteTokensOf(db: Kysely<Database>, userId: number): Promise<void> {
+/** What remembers signed-in accounts, told whenever a repository call ends sessions. */
+export interface SessionMemory {
+  forget(): void;
+}
+
+/** Ends every session of the account. */
+export async function deleteTokensOf(db: Kysely<Database>, sessions: SessionMemory, userId: number): Promise<void> {
   await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
+  sessions.forget();
 }
 
 export async function deleteExpiredTokens(db: Kysely<Database>, now: number): Promise<void> {

@@ -1,7 +1,7 @@
 import { UserRole } from '@qelo/common';
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema.ts';
-import { deleteTokensOf } from './tokens.ts';
+import type { SessionMemory } from './tokens.ts';
 
 /** Accounts are e-mail addresses; case and surrounding spaces never make two accounts. */
 export function normaliseAccount(account: string): string {
@@ -114,15 +114,26 @@ export function listStaffOf(db: Kysely<Database>, sponsorId: number) {
     .execute();
 }
 
-export async function setPassword(db: Kysely<Database>, userId: number, passwordHash: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+/** A new password, with which every session of the account ends, the one that made the change included. */
+export async function setPassword(db: Kysely<Database>, sessions: SessionMemory, userId: number, passwordHash: string): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    await tx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+  });
+  sessions.forget();
 }
 
-/** Deletes an account; its tokens go with it. Leads and captures it took keep its account text as their capturer. */
-export async function deleteUserAccount(db: Kysely<Database>, userId: number): Promise<void> {
-  await db.updateTable('captures').set({ staff_user_id: null }).where('staff_user_id', '=', userId).execute();
-  await deleteTokensOf(db, userId);
-  await db.deleteFrom('users').where('id', '=', userId).execute();
+/**
+ * Deletes an account, at once or not at all; its sessions end with it. Leads and captures it took keep its
+ * account text as their capturer.
+ */
+export async function deleteUserAccount(db: Kysely<Database>, sessions: SessionMemory, userId: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('captures').set({ staff_user_id: null }).where('staff_user_id', '=', userId).execute();
+    await tx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+    await tx.deleteFrom('users').where('id', '=', userId).execute();
+  });
+  sessions.forget();
 }
 
 export function isUniqueViolation(error: unknown): boolean {

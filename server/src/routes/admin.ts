@@ -1,23 +1,18 @@
-import { BATCH_LIMIT, Code, UserRole } from '@qelo/common';
-import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { authenticate, type AppContext } from '../context.ts';
-import { ok, refuse } from '../envelope.ts';
-import { parse } from '../validate.ts';
-import { userRecord } from '../repo/records.ts';
-import { listAttendeesFromIndex } from '../repo/users.ts';
+import { operations as op, UserRole } from '@qelo/common';
+import type { AppContext } from '../context.ts';
+import { attendeesFrom } from '../services/attendees.ts';
+import { answer, at, guardArea, type Area } from './access.ts';
+import { schemas } from './schemas.ts';
 
-const wholeNumber = (name: string) =>
-  z.string({ error: `Missing field "${name}"` }).trim().regex(/^\d{1,9}$/, { message: `${name} must be a whole number` }).transform(Number);
+/** The organiser's staff at the badge desk. */
+export function adminRoutes(ctx: AppContext) {
+  return async (app: Area) => {
+    guardArea(app, ctx, { kind: 'session', roles: [UserRole.Employee], forbidden: "Only the organiser's staff can list attendees" });
 
-const batchQuery = z.object({ count: wholeNumber('count'), index: wholeNumber('index') });
-
-export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/admin/listUserByIndex', async (request) => {
-    await authenticate(ctx, request, [UserRole.Employee], "Only the organiser's staff can list attendees");
-    const { count, index } = parse(batchQuery, request.query);
-    if (count < 1 || count > BATCH_LIMIT) refuse(Code.badInput, `The number of badges must be between 1 and ${BATCH_LIMIT}`);
-    if (index < 1) refuse(Code.badInput, 'The start number must be 1 or more');
-    return ok((await listAttendeesFromIndex(ctx.db, index, count)).map(userRecord));
-  });
+    app.route({
+      ...at(op.listUserByIndex),
+      schema: schemas.listUserByIndex,
+      handler: async (request) => answer(op.listUserByIndex, await attendeesFrom(ctx, request.query.index, request.query.count)),
+    });
+  };
 }

@@ -1,18 +1,17 @@
 // The organiser's view of an exhibit's print ledger: prints per desk and per hour, and the ledger itself as CSV.
 import { csvDocument, localMinute } from '@qelo/common';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { AppContext } from '../context.ts';
 import { exhibitLedger } from '../repo/prints.ts';
-import { exhibitNamed } from './commands.ts';
+import { exhibitNamed } from './exhibits.ts';
 
 /** The hour of a moment in this machine's time zone, "YYYY-MM-DD HH:00". */
 const localHour = (ms: number) => `${localMinute(ms).slice(0, -3)}:00`;
 
 const outcome = (result: string | null) => result ?? 'no answer';
 
-export async function printsReport(db: Kysely<Database>, exhibit: string): Promise<{ summary: string; csv: string }> {
-  const found = await exhibitNamed(db, exhibit);
-  const rows = await exhibitLedger(db, found.id);
+export async function printsReport(ctx: AppContext, exhibit: string): Promise<{ summary: string; csv: string }> {
+  const found = await exhibitNamed(ctx, exhibit);
+  const rows = await exhibitLedger(ctx.db, found.id);
 
   const desks = new Map<string, Record<string, number>>();
   const hours = new Map<string, number>();

@@ -1,0 +1,131 @@
+// What each operation of the table reads from its body and query, by the operation's name; extra body fields
+// are refused. A test checks that each schema's output is the table's type.
+import { BATCH_LIMIT, type NoBody, type OperationName } from '@qelo/common';
+import { z } from 'zod';
+import { captureId, email, epochMs, id, itemsReadLater, newPassword, text } from '../validate.ts';
+import { captureBody } from '../services/captures.ts';
+
+/** An operation's input: `body` and `querystring`, as Fastify names them. */
+export interface InputSchemas {
+  body?: z.ZodType;
+  querystring?: z.ZodType;
+}
+
+const emptyBody = z
+  .union([z.strictObject({}), z.undefined(), z.null()], { error: 'This operation takes no body fields' })
+  .transform((): NoBody => ({}));
+
+const exhibitQuery = z.object({ exhibitId: id('exhibitId') });
+const downloadQuery = z.object({ exhibitId: id('exhibitId'), token: z.string({ error: 'Please sign in again' }) });
+
+/** Query fields are texts: a whole number comes as its digits. */
+const wholeNumberText = (name: string) =>
+  z.string({ error: `Missing field "${name}"` }).trim().regex(/^\d{1,9}$/, { message: `${name} must be a whole number` }).transform(Number);
+
+const wholeNumber = (name: string, min: number, max: number) =>
+  z
+    .number({ error: `${name} must be a whole number` })
+    .int({ error: `${name} must be a whole number` })
+    .min(min, { error: `${name} must be between ${min} and ${max}` })
+    .max(max, { error: `${name} must be between ${min} and ${max}` });
+
+
+export const schemas = {
+  login: {
+    body: z.strictObject({
+      account: z.string({ error: 'account must be a text' }).max(254, { message: 'account is too long' }),
+      password: z.string({ error: 'password must be a text' }).max(200, { message: 'password is too long' }),
+    }),
+  },
+  registerUser: {
+    body: z.strictObject({
+      firstName: text('firstName', 100),
+      lastName: text('lastName', 100),
+      account: email('account'),
+      password: newPassword('password'),
+      ins: text('ins').optional(),
+      youtube: text('youtube').optional(),
+      tiktok: text('tiktok').optional(),
+      jobTitle: text('jobTitle', 100),
+      company: text('company', 100),
+      // Accepted and ignored: this operation only ever creates attendees.
+      role: z.unknown().optional(),
+    }),
+  },
+  getUserByEmail: { querystring: z.object({ email: z.string({ error: 'Missing field "email"' }).max(254) }) },
+  deleteUser: { body: emptyBody, querystring: z.object({ userId: id('userId') }) },
+  removeUser: { body: emptyBody, querystring: z.object({ password: z.string({ error: 'Please enter your password' }) }) },
+  updatePassword: {
+    body: z.strictObject({
+      newPassword: newPassword('newPassword'),
+      oldPassword: z.string({ error: 'oldPassword must be a text' }).max(200),
+    }),
+  },
+
+  registerSponsor: {
+    body: z.strictObject({
+      logoUrl: z
+        .string({ error: 'logoUrl must be a text' })
+        .max(2048, { message: 'logoUrl is too long' })
+        .refine((url) => url === '' || /^https?:\/\/[^\s]+$/i.test(url), { message: 'logoUrl must be a web address' }),
+      name: z.string({ error: 'name must be a text' }).trim().min(1, { message: 'Please enter the company name' }).max(100),
+      industry: text('industry', 100).optional(),
+      userAccount: email('userAccount'),
+      password: newPassword('password'),
+    }),
+  },
+  addStaff: { body: z.strictObject({ account: email('account'), password: newPassword('password') }) },
+  selectExhibitById: { querystring: exhibitQuery },
+  addCustom: { body: captureBody },
+  // Each capture is read on its own, so that one that is wrong refuses only itself.
+  addCustoms: {
+    body: itemsReadLater(z.strictObject({ captures: z.array(z.unknown(), { error: 'captures must be a list of captures' }) }), 'captures'),
+  },
+  listCustoms: { querystring: exhibitQuery },
+  selectCustomByExhibitId: { querystring: exhibitQuery },
+  getInsights: { querystring: exhibitQuery },
+  leadCaptures: { querystring: z.object({ leadId: id('leadId') }) },
+  downloadToken: { body: z.strictObject({ exhibitId: id('exhibitId') }) },
+  leadExport: { querystring: downloadQuery },
+  leadWorkbook: { querystring: downloadQuery },
+
+  listUserByIndex: { querystring: z.object({ count: wholeNumberText('count'), index: wholeNumberText('index') }) },
+
+  reportBatch: {
+    body: z.strictObject({
+      batchId: captureId('batchId'),
+      startIndex: wholeNumber('startIndex', 1, 2 ** 31 - 1),
+      asked: wholeNumber('asked', 1, BATCH_LIMIT),
+      attendeeIds: z
+        .array(id('attendeeIds'), { error: 'attendeeIds must be a list of attendee ids' })
+        .min(1, { error: 'A batch holds at least one attendee' })
+        .max(BATCH_LIMIT, { error: `A batch holds at most ${BATCH_LIMIT} attendees` }),
+    }),
+  },
+  reportPrint: {
+    body: z.strictObject({
+      printId: captureId('printId'),
+      attendeeId: id('attendeeId'),
+      printer: text('printer', 100).refine((name) => name.trim() !== '', { error: 'printer must name the printer' }),
+      batchId: captureId('batchId').optional(),
+      printedAt: epochMs('printedAt'),
+    }),
+  },
+  reportPrintResult: {
+    body: z.strictObject({
+      printId: captureId('printId'),
+      result: z.enum(['printed', 'failed'], { error: 'result must be "printed" or "failed"' }),
+      message: text('message', 500).optional(),
+      answeredAt: epochMs('answeredAt'),
+    }),
+  },
+  printHistory: { querystring: z.object({ attendeeId: id('attendeeId') }) },
+  deskStatus: {
+    querystring: z.object({
+      since: z
+        .string({ error: 'Missing field "since"' })
+        .regex(/^\d{1,15}$/, { error: 'since must be a time in milliseconds since the epoch' })
+        .transform(Number),
+    }),
+  },
+} satisfies { [Name in OperationName]?: InputSchemas };

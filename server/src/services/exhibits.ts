@@ -1,0 +1,84 @@
+// The exhibits: a sponsor's own, with their counters, and what the organiser sets up.
+import { BADGE_LINE_LIMIT, BADGE_TITLE_LIMIT, Code, UserRole, type BadgeHeader, type ExhibitRecord } from '@qelo/common';
+import type { AppContext } from '../context.ts';
+import type { Exhibit } from '../db/schema.ts';
+import { refuse } from '../envelope.ts';
+import {
+  findExhibitById,
+  findExhibitByTitle,
+  findSponsoredExhibit,
+  insertExhibit,
+  setAsksConsent,
+  setBadgeHeader,
+  sponsoredExhibitsWithCounts,
+} from '../repo/exhibits.ts';
+import { linkSponsorToExhibit } from '../repo/sponsors.ts';
+import { findUserByAccount } from '../repo/users.ts';
+
+const notYours = 'This event is not one of your events';
+
+/** The exhibit when it is the sponsor's; unknown and another sponsor's exhibits are refused alike. */
+export async function ownExhibit(ctx: AppContext, sponsorId: number, exhibitId: number): Promise<Exhibit> {
+  return (await findSponsoredExhibit(ctx.db, sponsorId, exhibitId)) ?? refuse(Code.notFound, notYours);
+}
+
+/** The sponsor's exhibits with their counters; `my…` count what `userId` captured first. */
+export function sponsoredExhibits(ctx: AppContext, sponsorId: number, userId: number): Promise<ExhibitRecord[]> {
+  return sponsoredExhibitsWithCounts(ctx.db, sponsorId, userId);
+}
+
+export async function sponsoredExhibit(ctx: AppContext, sponsorId: number, userId: number, exhibitId: number): Promise<ExhibitRecord> {
+  const [exhibit] = await sponsoredExhibitsWithCounts(ctx.db, sponsorId, userId, exhibitId);
+  return exhibit ?? refuse(Code.notFound, notYours);
+}
+
+export async function createExhibit(
+  ctx: AppContext,
+  exhibit: { title: string; place: string; startTime: string; description: string; maxCount: number },
+): Promise<number> {
+  if (!exhibit.title.trim()) refuse(Code.badInput, 'an exhibit needs a title');
+  if (!Number.isInteger(exhibit.maxCount) || exhibit.maxCount < 0) refuse(Code.badInput, 'max count must be a whole number');
+  if (await findExhibitByTitle(ctx.db, exhibit.title)) refuse(Code.conflict, `an exhibit is already called "${exhibit.title}"`);
+  return insertExhibit(ctx.db, exhibit, ctx.now());
+}
+
+/** `sponsor` is the e-mail address of the sponsor's administrator; `exhibit` an id or a title. */
+export async function sponsorExhibit(ctx: AppContext, sponsor: string, exhibit: string): Promise<void> {
+  const admin = await findUserByAccount(ctx.db, sponsor);
+  if (!admin || admin.role !== UserRole.Sponsor || admin.sponsor_id === null) return refuse(Code.notFound, `no sponsor signs in as ${sponsor}`);
+  const found = await exhibitNamed(ctx, exhibit);
+  await linkSponsorToExhibit(ctx.db, admin.sponsor_id, found.id);
+}
+
+/** An exhibit by its id or its title. */
+export async function exhibitNamed(ctx: AppContext, exhibit: string): Promise<Exhibit> {
+  const byId = /^\d+$/.test(exhibit);
+  const found = byId ? await findExhibitById(ctx.db, Number(exhibit)) : await findExhibitByTitle(ctx.db, exhibit);
+  return found ?? refuse(Code.notFound, `no exhibit ${byId ? 'has id' : 'is called'} ${exhibit}`);
+}
+
+/**
+ * Turns on or off the question "Agreed to be contacted" on the capture screen of an exhibit (`exhibit` an id or
+ * a title, `consent` "on" or "off"). Phones learn it with the exhibit list; the answers already given stay.
+ */
+export async function setExhibitConsent(ctx: AppContext, exhibit: string, consent: string): Promise<Exhibit> {
+  if (consent !== 'on' && consent !== 'off') refuse(Code.badInput, `--consent must be on or off, not "${consent}"`);
+  const found = await exhibitNamed(ctx, exhibit);
+  await setAsksConsent(ctx.db, found.id, consent === 'on');
+  return found;
+}
+
+const controlCharacter = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** The exhibit's badges carry this header from the next print on; the texts must fit the badge. */
+export async function setExhibitBadgeHeader(ctx: AppContext, exhibit: string, header: BadgeHeader): Promise<void> {
+  const found = await exhibitNamed(ctx, exhibit);
+  const texts = [header.titleBefore, header.titleAfter, header.secondLine];
+  if (texts.some((text) => controlCharacter.test(text))) refuse(Code.badInput, 'the header cannot hold control characters');
+  const title = [...header.titleBefore].length + [...header.titleAfter].length;
+  if (title === 0) refuse(Code.badInput, 'the title line needs a text before or after the logo');
+  if (title > BADGE_TITLE_LIMIT)
+    refuse(Code.badInput, `the title line holds at most ${BADGE_TITLE_LIMIT} characters (before and after the logo together)`);
+  if ([...header.secondLine].length > BADGE_LINE_LIMIT) refuse(Code.badInput, `the second line holds at most ${BADGE_LINE_LIMIT} characters`);
+  await setBadgeHeader(ctx.db, found.id, header);
+}

@@ -1,0 +1,58 @@
+// A sponsor's leads at one of its exhibits: the lists, the insights and the downloads. The exhibit is the
+// sponsor's: the routes check it before they get here.
+import { csvDocument, UserRole, type InsightsRecord, type LeadRecord } from '@qelo/common';
+import type { AppContext } from '../context.ts';
+import type { Exhibit, User } from '../db/schema.ts';
+import { issueDownloadToken } from '../auth/downloadTokens.ts';
+import { leadRecord } from '../repo/records.ts';
+import { leadsOf } from '../repo/leads.ts';
+import { capturesOfExhibit } from '../repo/leadCaptures.ts';
+import { exhibitInsights } from '../repo/insights.ts';
+import { captureColumns, leadColumns, sheetOf } from '../leadSheets.ts';
+import { workbookDocument } from '../workbook.ts';
+
+export async function exhibitLeads(ctx: AppContext, sponsorId: number, exhibit: Exhibit): Promise<LeadRecord[]> {
+  return (await leadsOf(ctx.db, sponsorId, exhibit.id)).map(leadRecord);
+}
+
+/** A staff member sees the leads it captured; the sponsor's administrator sees all of the company's. */
+export async function leadsSeenBy(ctx: AppContext, user: User, sponsorId: number, exhibit: Exhibit): Promise<LeadRecord[]> {
+  const capturedBy = user.role === UserRole.Staff ? user.id : undefined;
+  return (await leadsOf(ctx.db, sponsorId, exhibit.id, capturedBy)).map(leadRecord);
+}
+
+export function insightsOf(ctx: AppContext, sponsorId: number, exhibit: Exhibit): Promise<InsightsRecord> {
+  return exhibitInsights(ctx.db, sponsorId, exhibit.id);
+}
+
+/** A token for one download of the exhibit's leads by this account. */
+export function downloadTokenFor(ctx: AppContext, user: User, exhibit: Exhibit): Promise<string> {
+  return issueDownloadToken(ctx.db, { userId: user.id, exhibitId: exhibit.id }, ctx.downloadTokenTtlMs, ctx.now());
+}
+
+export interface LeadFile {
+  contentType: string;
+  fileName: string;
+  document: string | Buffer;
+}
+
+function fileName(exhibit: Exhibit): string {
+  return `leads-${exhibit.title.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '') || exhibit.id}`;
+}
+
+export async function leadCsv(ctx: AppContext, sponsorId: number, exhibit: Exhibit): Promise<LeadFile> {
+  const sheet = sheetOf('Leads', leadColumns, await leadsOf(ctx.db, sponsorId, exhibit.id));
+  const document = csvDocument(sheet.columns.map((column) => column.header), sheet.rows);
+  return { contentType: 'text/csv; charset=utf-8', fileName: `${fileName(exhibit)}.csv`, document };
+}
+
+/** The same leads as a workbook, with a second sheet that holds every capture behind them. */
+export async function leadWorkbook(ctx: AppContext, sponsorId: number, exhibit: Exhibit): Promise<LeadFile> {
+  const [leads, captures] = await Promise.all([leadsOf(ctx.db, sponsorId, exhibit.id), capturesOfExhibit(ctx.db, sponsorId, exhibit.id)]);
+  const document = await workbookDocument([sheetOf('Leads', leadColumns, leads), sheetOf('Captures', captureColumns, captures)], new Date(ctx.now()));
+  return {
+    contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    fileName: `${fileName(exhibit)}.xlsx`,
+    document,
+  };
+}

@@ -1,0 +1,59 @@
+// A sponsor's company: its sign-up, with the logo uploaded before it, and its team.
+import { Code, UserRole, type SponsorRecord, type SponsorRegistration, type StaffRecord } from '@qelo/common';
+import type { AppContext } from '../context.ts';
+import { refuse } from '../envelope.ts';
+import { issueToken } from '../auth/tokens.ts';
+import { refuseTooMany } from '../limits/tooMany.ts';
+import { sponsorRecord } from '../repo/records.ts';
+import { countExhibitsOf, findSponsor, insertSponsor } from '../repo/sponsors.ts';
+import { uploadExists } from '../repo/uploads.ts';
+import { findUserByAccount, insertUser, isUniqueViolation, listStaffOf, normaliseAccount } from '../repo/users.ts';
+import { createAccount } from './accounts.ts';
+
+const alreadyRegistered = 'This e-mail address is already registered';
+
+/** Sign-ups are counted per client address before anything else is read, so that none is free to try. */
+export function countSignUp(ctx: AppContext, address: string): void {
+  const wait = ctx.signUpRate.take(address, ctx.now());
+  if (wait > 0) refuseTooMany('Too many sign-ups from this address', wait);
+}
+
+/** The key of one of our uploads when the logo address points at it, so that the upload is kept. */
+async function logoKey(ctx: AppContext, logoUrl: string): Promise<string | null> {
+  const marker = `${ctx.uploadsPath}/`;
+  const at = logoUrl.lastIndexOf(marker);
+  if (at < 0) return null;
+  const key = logoUrl.slice(at + marker.length);
+  return (await uploadExists(ctx.db, key)) ? key : null;
+}
+
+/** A new company and its administrator's account, at once; answers the administrator's session token. */
+export async function registerSponsor(ctx: AppContext, form: SponsorRegistration): Promise<{ token: string }> {
+  if (await findUserByAccount(ctx.db, form.userAccount)) refuse(Code.conflict, alreadyRegistered);
+  const passwordHash = await ctx.passwords.hash(form.password);
+  const now = ctx.now();
+  const key = await logoKey(ctx, form.logoUrl);
+  try {
+    const userId = await ctx.db.transaction().execute(async (tx) => {
+      const sponsorId = await insertSponsor(tx, { name: form.name, industry: form.industry ?? '', logoUrl: form.logoUrl, logoKey: key }, now);
+      return insertUser(tx, { account: form.userAccount, passwordHash, role: UserRole.Sponsor, company: form.name, sponsorId }, now);
+    });
+    return { token: await issueToken(ctx.db, userId, ctx.tokenTtlMs, now) };
+  } catch (error) {
+    if (isUniqueViolation(error)) refuse(Code.conflict, alreadyRegistered);
+    throw error;
+  }
+}
+
+export async function sponsorTeam(ctx: AppContext, sponsorId: number): Promise<SponsorRecord> {
+  const sponsor = await findSponsor(ctx.db, sponsorId);
+  if (!sponsor) return refuse(Code.notFound, 'This sponsor no longer exists');
+  const [staffs, exhibitCount] = await Promise.all([listStaffOf(ctx.db, sponsorId), countExhibitsOf(ctx.db, sponsorId)]);
+  return sponsorRecord(sponsor, staffs, exhibitCount);
+}
+
+export async function addStaff(ctx: AppContext, sponsorId: number, member: { account: string; password: string }): Promise<StaffRecord> {
+  const passwordHash = await ctx.passwords.hash(member.password);
+  const id = await createAccount(ctx, { account: member.account, passwordHash, role: UserRole.Staff, sponsorId });
+  return { id, account: normaliseAccount(member.account) };
+}
