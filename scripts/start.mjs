@@ -5,16 +5,23 @@ import { spawnSync, spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-// The server serves APP_DIST and CONSOLE_DIST when they are set; only the repository's own builds are made here.
-const builds = [
-  ['app', process.env.APP_DIST ? path.resolve(process.env.APP_DIST) : path.join(root, 'app', 'dist')],
-  ['console', process.env.CONSOLE_DIST ? path.resolve(process.env.CONSOLE_DIST) : path.join(root, 'console', 'dist')],
-];
 
-for (const [workspace, dist] of builds) {
+// Where the server finds the built app and console (APP_DIST, CONSOLE_DIST), as the server's own settings read
+// them; settings that are wrong are told before anything is built. Only the repository's own builds are made here.
+const { readSettings } = await tsImport('../server/src/config.ts', import.meta.url);
+let settings;
+try {
+  settings = readSettings();
+} catch (error) {
+  process.stderr.write(`The server could not start: ${error.message}\n`);
+  process.exit(1);
+}
+
+for (const [workspace, dist] of [['app', settings.appDist], ['console', settings.consoleDist]]) {
   if (existsSync(path.join(dist, 'index.html'))) continue;
   const build = spawnSync(npm, ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);

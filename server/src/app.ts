@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import cors from '@fastify/cors';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { openDatabase, type DatabaseOptions, type Db } from './db/connect.ts';
-import { defaultCaptureLimits, defaultLimits, type CaptureLimits, type Limits } from './config.ts';
+import { defaultSettings, type CaptureLimits, type Limits } from './config.ts';
 import { createContext, type AppContext } from './context.ts';
 import { validatorCompiler } from './validate.ts';
 import { Refusal, serverFault } from './envelope.ts';
@@ -61,7 +61,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     options.logLevel === false
       ? false
       : {
-          level: options.logLevel ?? 'info',
+          level: options.logLevel ?? defaultSettings.logLevel,
           ...(options.logStream ? { stream: options.logStream } : {}),
           // Tokens travel in a header and, for the lead download and closing an account, secrets in the
           // query: none of them may reach a log line.
@@ -113,12 +113,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ),
   );
   const now = options.now ?? Date.now;
-  const limits = { ...defaultLimits, ...options.limits };
+  const limits = { ...defaultSettings.limits, ...options.limits };
   const ctx = createContext(database.db, now, {
-    tokenTtlMs: options.tokenTtlMs ?? 30 * 86_400_000,
-    downloadTokenTtlMs: options.downloadTokenTtlMs ?? 60_000,
+    tokenTtlMs: options.tokenTtlMs ?? defaultSettings.tokenTtlMs,
+    downloadTokenTtlMs: options.downloadTokenTtlMs ?? defaultSettings.downloadTokenTtlMs,
     limits,
-    captureLimits: options.captureLimits ?? defaultCaptureLimits,
+    captureLimits: options.captureLimits ?? defaultSettings.captureLimits,
   });
   app.decorate('context', ctx);
   app.addHook('onClose', async () => {
@@ -126,7 +126,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await database.close();
   });
 
-  if ((options.seed ?? 'none') === 'demo') await seedDemo(ctx, options.demoPassword ?? 'demo1234');
+  if ((options.seed ?? 'none') === 'demo') await seedDemo(ctx, options.demoPassword ?? defaultSettings.demoPassword);
 
   // Often enough that an upload no sponsor took up is gone a third of its lifetime after it ran out.
   const sweepEveryMs = Math.min(3_600_000, limits.unclaimedUploadLifetimeMs / 3);
@@ -145,7 +145,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   securityHeaders(app, headers);
   await app.register(cors, {
-    origin: options.corsOrigins ?? ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+    origin: options.corsOrigins ?? defaultSettings.corsOrigins,
     methods: ['GET', 'POST', 'DELETE', 'PUT'],
     allowedHeaders: ['token', 'content-type'],
     maxAge: 600,

@@ -1,7 +1,9 @@
-// Settings come from the environment only; every one has a default that suits `npm start` on a laptop.
+// Settings come from the environment only, read here once through one schema; every default is written here and
+// nowhere else, and suits `npm start` on a laptop. A variable set to nothing counts as not set.
 import { CAPTURE_BATCH_LIMIT } from '@qelo/common';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -57,6 +59,9 @@ export interface Limits {
   maxConnections: number;
 }
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface Settings {
   host: string;
   port: number;
@@ -67,7 +72,7 @@ export interface Settings {
   sqliteWalLimitBytes: number;
   seed: 'demo' | 'none';
   demoPassword: string;
-  logLevel: string;
+  logLevel: LogLevel;
   tokenTtlMs: number;
   /** How long a lead download's token can be used. */
   downloadTokenTtlMs: number;
@@ -81,110 +86,157 @@ export interface Settings {
   importLimits: ImportLimits;
 }
 
-/** "30d", "12h", "15m", "90s" or a bare number of seconds. */
-export function parseDuration(text: string, name: string): number {
+/** "30d", "12h", "15m", "90s" or a bare number of seconds; undefined when it is none of them. */
+function durationMs(text: string): number | undefined {
   const match = /^\s*(\d+)\s*([dhms]?)\s*$/.exec(text);
-  if (!match) throw new Error(`${name} must be a duration such as 30d, 12h, 15m or 90 (seconds), not "${text}"`);
-  const unit = { d: 86_400_000, h: 3_600_000, m: 60_000, s: 1000, '': 1000 }[match[2] as 'd' | 'h' | 'm' | 's' | ''];
-  return Number(match[1]) * unit;
+  if (!match) return undefined;
+  return Number(match[1]) * { d: 86_400_000, h: 3_600_000, m: 60_000, s: 1000, '': 1000 }[match[2] as 'd' | 'h' | 'm' | 's' | ''];
 }
 
-function positiveInt(text: string, name: string): number {
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0, not "${text}"`);
-  return value;
+/** A variable's text, the default where it is not set (or set to nothing), read by `read` or refused with `refusal`. */
+function setting<T>(name: string, fallback: string, read: (text: string) => T | undefined, refusal: (text: string) => string) {
+  return z.preprocess(
+    (value) => (value === undefined || value === '' ? fallback : value),
+    z.string().transform((text, issue) => {
+      const value = read(text);
+      if (value === undefined) issue.addIssue({ code: 'custom', message: refusal(text) });
+      return value as T;
+    }),
+  );
 }
 
-function readLimits(env: NodeJS.ProcessEnv): Limits {
-  const threadPool = Number(env.UV_THREADPOOL_SIZE || 4);
-  const passwordChecksAtOnce = positiveInt(env.PASSWORD_CHECKS_AT_ONCE || '2', 'PASSWORD_CHECKS_AT_ONCE');
-  if (passwordChecksAtOnce >= threadPool)
-    throw new Error(`PASSWORD_CHECKS_AT_ONCE must be below the thread pool's size (UV_THREADPOOL_SIZE, ${threadPool})`);
-  const requestTimeoutMs = parseDuration(env.REQUEST_TIMEOUT || '30s', 'REQUEST_TIMEOUT');
-  const headersTimeoutMs = parseDuration(env.HEADERS_TIMEOUT || '10s', 'HEADERS_TIMEOUT');
-  // Node refuses a header time-out longer than the request's, and a time-out of 0 would be none.
-  if (headersTimeoutMs < 1000 || requestTimeoutMs < headersTimeoutMs)
-    throw new Error('HEADERS_TIMEOUT must be at least a second, and REQUEST_TIMEOUT at least HEADERS_TIMEOUT');
-  return {
-    login: {
-      perAccount: positiveInt(env.LOGIN_MAX_FAILURES_PER_ACCOUNT || '10', 'LOGIN_MAX_FAILURES_PER_ACCOUNT'),
-      perAddress: positiveInt(env.LOGIN_MAX_FAILURES_PER_ADDRESS || '50', 'LOGIN_MAX_FAILURES_PER_ADDRESS'),
-      windowMs: parseDuration(env.LOGIN_FAILURE_WINDOW || '15m', 'LOGIN_FAILURE_WINDOW'),
-      delayAfter: positiveInt(env.LOGIN_DELAY_AFTER || '3', 'LOGIN_DELAY_AFTER'),
-      firstDelayMs: parseDuration(env.LOGIN_FIRST_DELAY || '1s', 'LOGIN_FIRST_DELAY'),
-    },
-    passwordChecksAtOnce,
-    limiterEntries: positiveInt(env.LIMITER_ENTRIES || '100000', 'LIMITER_ENTRIES'),
-    uploadsPerAddress: positiveInt(env.UPLOADS_PER_ADDRESS || '20', 'UPLOADS_PER_ADDRESS'),
-    signUpsPerAddress: positiveInt(env.SIGN_UPS_PER_ADDRESS || '10', 'SIGN_UPS_PER_ADDRESS'),
-    addressWindowMs: parseDuration(env.ADDRESS_LIMIT_WINDOW || '1h', 'ADDRESS_LIMIT_WINDOW'),
-    unclaimedUploadBytes: positiveInt(env.UNCLAIMED_UPLOADS_MB || '64', 'UNCLAIMED_UPLOADS_MB') * 1024 * 1024,
-    unclaimedUploadLifetimeMs: parseDuration(env.UNCLAIMED_UPLOAD_LIFETIME || '30m', 'UNCLAIMED_UPLOAD_LIFETIME'),
-    requestTimeoutMs,
-    headersTimeoutMs,
-    maxConnections: positiveInt(env.MAX_CONNECTIONS || '1000', 'MAX_CONNECTIONS'),
-  };
-}
+const duration = (name: string, fallback: string) =>
+  setting(name, fallback, durationMs, (text) => `${name} must be a duration such as 30d, 12h, 15m or 90 (seconds), not "${text}"`);
 
-function readSqliteWalLimit(env: NodeJS.ProcessEnv): number {
-  return positiveInt(env.SQLITE_WAL_LIMIT_MB || '4', 'SQLITE_WAL_LIMIT_MB') * 1024 * 1024;
-}
+const positiveInt = (name: string, fallback: string) =>
+  setting(
+    name,
+    fallback,
+    (text) => (Number.isInteger(Number(text)) && Number(text) >= 1 ? Number(text) : undefined),
+    (text) => `${name} must be a whole number above 0, not "${text}"`,
+  );
 
-function readCaptureLimits(env: NodeJS.ProcessEnv): CaptureLimits {
-  return {
-    batch: positiveInt(env.CAPTURE_BATCH_LIMIT || String(CAPTURE_BATCH_LIMIT), 'CAPTURE_BATCH_LIMIT'),
-    maxAgeMs: parseDuration(env.CAPTURE_MAX_AGE || '30d', 'CAPTURE_MAX_AGE'),
-    maxAheadMs: parseDuration(env.CAPTURE_MAX_AHEAD || '5m', 'CAPTURE_MAX_AHEAD'),
-  };
-}
+const megabytes = (name: string, fallback: string) => positiveInt(name, fallback).transform((mb) => mb * 1024 * 1024);
 
-function readImportLimits(env: NodeJS.ProcessEnv): ImportLimits {
-  return {
-    rows: positiveInt(env.IMPORT_ROW_LIMIT || '200000', 'IMPORT_ROW_LIMIT'),
-  };
-}
+const text = (fallback: string) => setting('', fallback, (value) => value, () => '');
 
-/** The capture limits when no setting says otherwise. */
-export const defaultCaptureLimits = readCaptureLimits({});
+/** A variable with no default: undefined when not set. */
+const optionalText = z.preprocess((value) => (value === '' ? undefined : value), z.string().optional());
 
-export const defaultSqliteWalLimitBytes = readSqliteWalLimit({});
-
-/** The limits when no setting says otherwise (the app's own default, and the tests' starting point). */
-export const defaultLimits: Limits = readLimits({});
+const environment = z.object({
+  HOST: text('127.0.0.1'),
+  PORT: setting(
+    'PORT',
+    '8080',
+    (value) => (/^\d{1,5}$/.test(value) && Number(value) <= 65_535 ? Number(value) : undefined),
+    (value) => `PORT must be a port number from 0 to 65535, not "${value}"`,
+  ),
+  DATA_DIR: text(path.join(repoRoot, 'data')),
+  DATABASE_URL: optionalText,
+  DATABASE_POOL_SIZE: positiveInt('DATABASE_POOL_SIZE', '10'),
+  SQLITE_WAL_LIMIT_MB: megabytes('SQLITE_WAL_LIMIT_MB', '4'),
+  SEED: optionalText,
+  DEMO_PASSWORD: text('demo1234'),
+  LOG_LEVEL: setting(
+    'LOG_LEVEL',
+    'info',
+    (value) => LOG_LEVELS.find((level) => level === value.trim().toLowerCase()),
+    (value) => `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`,
+  ),
+  TOKEN_TTL: duration('TOKEN_TTL', '30d'),
+  DOWNLOAD_TOKEN_LIFETIME: duration('DOWNLOAD_TOKEN_LIFETIME', '60s'),
+  CORS_ORIGINS: text('capacitor://localhost,http://localhost,https://localhost').transform((origins) =>
+    origins
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+  ),
+  TLS_CERT: optionalText,
+  TLS_KEY: optionalText,
+  APP_DIST: text(path.join(repoRoot, 'app', 'dist')),
+  CONSOLE_DIST: text(path.join(repoRoot, 'console', 'dist')),
+  UV_THREADPOOL_SIZE: positiveInt('UV_THREADPOOL_SIZE', '4'),
+  PASSWORD_CHECKS_AT_ONCE: positiveInt('PASSWORD_CHECKS_AT_ONCE', '2'),
+  REQUEST_TIMEOUT: duration('REQUEST_TIMEOUT', '30s'),
+  HEADERS_TIMEOUT: duration('HEADERS_TIMEOUT', '10s'),
+  LOGIN_MAX_FAILURES_PER_ACCOUNT: positiveInt('LOGIN_MAX_FAILURES_PER_ACCOUNT', '10'),
+  LOGIN_MAX_FAILURES_PER_ADDRESS: positiveInt('LOGIN_MAX_FAILURES_PER_ADDRESS', '50'),
+  LOGIN_FAILURE_WINDOW: duration('LOGIN_FAILURE_WINDOW', '15m'),
+  LOGIN_DELAY_AFTER: positiveInt('LOGIN_DELAY_AFTER', '3'),
+  LOGIN_FIRST_DELAY: duration('LOGIN_FIRST_DELAY', '1s'),
+  LIMITER_ENTRIES: positiveInt('LIMITER_ENTRIES', '100000'),
+  UPLOADS_PER_ADDRESS: positiveInt('UPLOADS_PER_ADDRESS', '20'),
+  SIGN_UPS_PER_ADDRESS: positiveInt('SIGN_UPS_PER_ADDRESS', '10'),
+  ADDRESS_LIMIT_WINDOW: duration('ADDRESS_LIMIT_WINDOW', '1h'),
+  UNCLAIMED_UPLOADS_MB: megabytes('UNCLAIMED_UPLOADS_MB', '64'),
+  UNCLAIMED_UPLOAD_LIFETIME: duration('UNCLAIMED_UPLOAD_LIFETIME', '30m'),
+  MAX_CONNECTIONS: positiveInt('MAX_CONNECTIONS', '1000'),
+  CAPTURE_BATCH_LIMIT: positiveInt('CAPTURE_BATCH_LIMIT', String(CAPTURE_BATCH_LIMIT)),
+  CAPTURE_MAX_AGE: duration('CAPTURE_MAX_AGE', '30d'),
+  CAPTURE_MAX_AHEAD: duration('CAPTURE_MAX_AHEAD', '5m'),
+  IMPORT_ROW_LIMIT: positiveInt('IMPORT_ROW_LIMIT', '200000'),
+});
 
 /** An address only this machine reaches. */
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
+/** The settings, or an error whose message names the first setting that is wrong and how. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const host = env.HOST || '127.0.0.1';
+  const read = environment.safeParse(env);
+  if (!read.success) throw new Error(read.error.issues[0]!.message);
+  const e = read.data;
   // The demo accounts share a published password: made unasked only where nobody else can reach them.
-  const seed = (env.SEED ?? (isLoopback(host) ? 'demo' : 'none')).trim().toLowerCase();
-  if (seed !== 'demo' && seed !== 'none') throw new Error(`SEED must be "demo" or "none", not "${env.SEED}"`);
-  if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) throw new Error('TLS_CERT and TLS_KEY must be set together');
+  const seed = (e.SEED ?? (isLoopback(e.HOST) ? 'demo' : 'none')).trim().toLowerCase();
+  if (seed !== 'demo' && seed !== 'none') throw new Error(`SEED must be "demo" or "none", not "${e.SEED}"`);
+  if (Boolean(e.TLS_CERT) !== Boolean(e.TLS_KEY)) throw new Error('TLS_CERT and TLS_KEY must be set together');
+  if (e.PASSWORD_CHECKS_AT_ONCE >= e.UV_THREADPOOL_SIZE)
+    throw new Error(`PASSWORD_CHECKS_AT_ONCE must be below the thread pool's size (UV_THREADPOOL_SIZE, ${e.UV_THREADPOOL_SIZE})`);
+  // Node refuses a header time-out longer than the request's, and a time-out of 0 would be none.
+  if (e.HEADERS_TIMEOUT < 1000 || e.REQUEST_TIMEOUT < e.HEADERS_TIMEOUT)
+    throw new Error('HEADERS_TIMEOUT must be at least a second, and REQUEST_TIMEOUT at least HEADERS_TIMEOUT');
   return {
-    host,
-    port: env.PORT ? Number(env.PORT) : 8080,
-    dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
-    databaseUrl: env.DATABASE_URL || undefined,
-    databasePoolSize: positiveInt(env.DATABASE_POOL_SIZE || '10', 'DATABASE_POOL_SIZE'),
-    sqliteWalLimitBytes: readSqliteWalLimit(env),
+    host: e.HOST,
+    port: e.PORT,
+    dataDir: path.resolve(e.DATA_DIR),
+    databaseUrl: e.DATABASE_URL,
+    databasePoolSize: e.DATABASE_POOL_SIZE,
+    sqliteWalLimitBytes: e.SQLITE_WAL_LIMIT_MB,
     seed,
-    demoPassword: env.DEMO_PASSWORD || 'demo1234',
-    logLevel: env.LOG_LEVEL || 'info',
-    tokenTtlMs: parseDuration(env.TOKEN_TTL || '30d', 'TOKEN_TTL'),
-    downloadTokenTtlMs: parseDuration(env.DOWNLOAD_TOKEN_LIFETIME || '60s', 'DOWNLOAD_TOKEN_LIFETIME'),
-    corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
-    tlsCert: env.TLS_CERT || undefined,
-    tlsKey: env.TLS_KEY || undefined,
-    appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
-    consoleDist: path.resolve(env.CONSOLE_DIST || path.join(repoRoot, 'console', 'dist')),
-    limits: readLimits(env),
-    captureLimits: readCaptureLimits(env),
-    importLimits: readImportLimits(env),
+    demoPassword: e.DEMO_PASSWORD,
+    logLevel: e.LOG_LEVEL,
+    tokenTtlMs: e.TOKEN_TTL,
+    downloadTokenTtlMs: e.DOWNLOAD_TOKEN_LIFETIME,
+    corsOrigins: e.CORS_ORIGINS,
+    tlsCert: e.TLS_CERT,
+    tlsKey: e.TLS_KEY,
+    appDist: path.resolve(e.APP_DIST),
+    consoleDist: path.resolve(e.CONSOLE_DIST),
+    limits: {
+      login: {
+        perAccount: e.LOGIN_MAX_FAILURES_PER_ACCOUNT,
+        perAddress: e.LOGIN_MAX_FAILURES_PER_ADDRESS,
+        windowMs: e.LOGIN_FAILURE_WINDOW,
+        delayAfter: e.LOGIN_DELAY_AFTER,
+        firstDelayMs: e.LOGIN_FIRST_DELAY,
+      },
+      passwordChecksAtOnce: e.PASSWORD_CHECKS_AT_ONCE,
+      limiterEntries: e.LIMITER_ENTRIES,
+      uploadsPerAddress: e.UPLOADS_PER_ADDRESS,
+      signUpsPerAddress: e.SIGN_UPS_PER_ADDRESS,
+      addressWindowMs: e.ADDRESS_LIMIT_WINDOW,
+      unclaimedUploadBytes: e.UNCLAIMED_UPLOADS_MB,
+      unclaimedUploadLifetimeMs: e.UNCLAIMED_UPLOAD_LIFETIME,
+      requestTimeoutMs: e.REQUEST_TIMEOUT,
+      headersTimeoutMs: e.HEADERS_TIMEOUT,
+      maxConnections: e.MAX_CONNECTIONS,
+    },
+    captureLimits: { batch: e.CAPTURE_BATCH_LIMIT, maxAgeMs: e.CAPTURE_MAX_AGE, maxAheadMs: e.CAPTURE_MAX_AHEAD },
+    importLimits: { rows: e.IMPORT_ROW_LIMIT },
   };
 }
+
+/** Every setting at its default: the app factory's own defaults, and the tests' starting point. */
+export const defaultSettings: Settings = readSettings({});
+export const defaultLimits: Limits = defaultSettings.limits;

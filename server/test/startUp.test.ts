@@ -45,6 +45,25 @@ describe('the demo data', () => {
   });
 });
 
+describe('the settings', () => {
+  it.each([
+    [{ PORT: 'abc' }, 'PORT must be a port number from 0 to 65535, not "abc"'],
+    [{ PORT: '65536' }, 'PORT must be a port number from 0 to 65535, not "65536"'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, not "loud"'],
+    [{ TOKEN_TTL: '2 weeks' }, 'TOKEN_TTL must be a duration such as 30d, 12h, 15m or 90 (seconds), not "2 weeks"'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be a whole number above 0, not "0"'],
+  ])('refuse %j, saying why', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('take a variable set to nothing as not set', () => {
+    const empty = readSettings({ PORT: '', LOG_LEVEL: '', DATABASE_URL: '', TOKEN_TTL: '' });
+    const unset = readSettings({});
+    expect([empty.port, empty.logLevel, empty.databaseUrl, empty.tokenTtlMs]).toEqual([unset.port, unset.logLevel, undefined, unset.tokenTtlMs]);
+    expect(readSettings({ PORT: '0', LOG_LEVEL: 'WARN' })).toMatchObject({ port: 0, logLevel: 'warn' });
+  });
+});
+
 describe('a start that fails', () => {
   const dirs: string[] = [];
   const mounts: string[] = [];

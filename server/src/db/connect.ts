@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import { defaultSqliteWalLimitBytes } from '../config.ts';
+import { defaultSettings } from '../config.ts';
 import type { Database } from './schema.ts';
 import { migrate } from './migrations.ts';
 import { cannotOpen, openSqlite } from './sqlite.ts';
@@ -12,7 +12,7 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** PostgreSQL only: the schema to work in (created when missing). Lets test runs share one database. */
   pgSchema?: string;
-  /** PostgreSQL only: connections kept open at most (10 when not given). */
+  /** PostgreSQL only: connections kept open at most (DATABASE_POOL_SIZE's default when not given). */
   pgPoolSize?: number;
   /** SQLite only: the file, or ":memory:". */
   sqliteFile?: string;
@@ -32,7 +32,7 @@ export interface Db {
 pg.types.setTypeParser(20, (value) => Number(value));
 
 export function openDatabase(options: DatabaseOptions): Promise<Db> {
-  return options.databaseUrl ? openPostgres(options.databaseUrl, options.pgSchema, options.pgPoolSize ?? 10) : openSqliteFile(options);
+  return options.databaseUrl ? openPostgres(options.databaseUrl, options.pgSchema, options.pgPoolSize ?? defaultSettings.databasePoolSize) : openSqliteFile(options);
 }
 
 async function openPostgres(databaseUrl: string, schema: string | undefined, poolSize: number): Promise<Db> {
@@ -78,7 +78,7 @@ async function openSqliteFile(options: DatabaseOptions): Promise<Db> {
   const file = options.sqliteFile ?? ':memory:';
   let db: Kysely<Database> | undefined;
   try {
-    const database = openSqlite(file, options.sqliteWalLimitBytes ?? defaultSqliteWalLimitBytes);
+    const database = openSqlite(file, options.sqliteWalLimitBytes ?? defaultSettings.sqliteWalLimitBytes);
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
     // The first read of the file, where a damaged one shows.
     await migrate(db as Kysely<any>, 'sqlite');
