@@ -56,9 +56,8 @@ function installableApp(): Plugin[] {
     includeManifestIcons: false,
     injectManifest: {
       globPatterns: ['**/*.{js,css,html,png,svg,ico,woff,woff2,wasm}'],
-      // The service worker is not one of the files it keeps; the badge's header letter is inside the badge's
-      // script, and nothing asks for the file.
-      globIgnores: ['sw.js', 'logo2.png'],
+      // The service worker is not one of the files it keeps.
+      globIgnores: ['sw.js'],
     },
   });
   return [...worker, themeColour];

@@ -166,8 +166,8 @@ describe('the app installed from the browser', () => {
     await controlled(page);
 
     // Every built file the app may need is kept, but for the decoder's reader: it has a cache of its own, filled
-    // only where the browser reads no QR codes itself, as this Chromium does. Nothing asks for the badge's header
-    // letter, which is inside the badge's script; the server's copies for compression are not files of the app.
+    // only where the browser reads no QR codes itself, as this Chromium does (the badge's header letter is inside
+    // the badge's script); the server's copies for compression are not files of the app.
     const kept = await page.evaluate(async () => {
       const name = (await caches.keys()).find((key) => key.startsWith('workbox-precache'))!;
       const requests = await (await caches.open(name)).keys();
@@ -179,7 +179,7 @@ describe('the app installed from the browser', () => {
     const decoderFiles = built.filter((file) => file.endsWith('.wasm'));
     expect(decoderFiles).toEqual([expect.stringMatching(/^\/assets\/zxing_reader-[\w-]+\.wasm$/)]);
     expect(built.length).toBeGreaterThan(20);
-    expect(kept.sort()).toEqual(built.filter((file) => !decoderFiles.includes(file) && file !== '/logo2.png').sort());
+    expect(kept.sort()).toEqual(built.filter((file) => !decoderFiles.includes(file)).sort());
     expect(await page.evaluate(() => typeof (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector)).toBe('undefined');
     await expect
       .poll(

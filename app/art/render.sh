@@ -6,11 +6,10 @@ set -e
 out=public
 r() {
   rsvg-convert -w "$2" -h "$3" -o "$out/$1.png" "art/${4:-$1}.svg"
-  [ "$1" = logo2 ] || pngquant --quality 80-100 --speed 1 --strip --force --output "$out/$1.png" "$out/$1.png"
+  pngquant --quality 80-100 --speed 1 --strip --force --output "$out/$1.png" "$out/$1.png"
 }
 r logo 480 180        # 160 px wide on Home
 r favicon 192 192     # also the manifest's 192 px icon
-r logo2 154 157       # set into the badge as it is: full colour, alpha kept
 r time-logo 168 168   # 56 px
 r notice 1020 510     # the welcome box's width
 r people 216 216      # 72 px
@@ -22,3 +21,6 @@ r list-avatar 132 132 # 44 px
 r icon-512 512 512 favicon
 r icon-maskable-512 512 512 icon-maskable
 r apple-touch-icon 180 180 icon-maskable
+# The badge's small logo lives with the badge, which the app and the console share; it is set into the badge as
+# it is: full colour, alpha kept.
+rsvg-convert -w 154 -h 157 -o ../badge/src/logo2.png art/logo2.svg

@@ -1,4 +1,4 @@
-// A page of its own for the element renderer: the renderer (it imports nothing) is compiled from the app's
+// A page of its own for the element renderer: the renderer (it imports nothing) is compiled from the badge's
 // source and loaded beside test elements, with a second origin that serves a picture under CORS.
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
@@ -8,7 +8,7 @@ import ts from 'typescript';
 import { repoRoot } from './paths';
 
 export function rendererScript(): string {
-  const source = readFileSync(path.join(repoRoot, 'app/src/platform/renderer.ts'), 'utf8');
+  const source = readFileSync(path.join(repoRoot, 'badge/src/renderer.ts'), 'utf8');
   const { outputText } = ts.transpileModule(source, {
     compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext },
   });

@@ -1,6 +1,6 @@
 // Prints badge images through the browser's own print dialog, one image per page of the badge's size, from a
 // frame of its own so the app's screen is neither printed nor disturbed.
-import { BADGE_SIZE } from './badgeSize';
+import { BADGE_SIZE } from '@qelo/badge/badgeSize';
 
 const FRAME_MARK = 'data-badge-print';
 

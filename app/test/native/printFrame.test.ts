@@ -1,6 +1,6 @@
 // The print job's document: one page of the badge's size per image, in the order of the batch.
 import { describe, expect, it } from 'vitest';
-import { BADGE_SIZE } from '../../src/native/badgeSize';
+import { BADGE_SIZE } from '@qelo/badge/badgeSize';
 import { writeBadgePages } from '../../src/native/printFrame';
 
 describe('badge pages', () => {

@@ -2,14 +2,14 @@ import { nextTick, ref, shallowRef } from 'vue';
 import { listUserByIndex } from '../../api/operations';
 import { hasData } from '../../api/answer';
 import { BATCH_LIMIT, type Id, type UserRecord } from '@qelo/common';
-import { makeQrImage } from '../../platform/qrImage';
+import { makeQrImage } from '@qelo/badge/qrImage';
 import { callWithLoading } from '../../shell/callWithLoading';
 import { toast } from '../../shell/feedback';
 import { storedKeys } from '../../platform/storage';
 import { logFailure, sendToPrinter } from './printer';
 import { handOver, resumeBatch, startBatch } from './printLedger';
 import type { DeskStatusState } from './useDeskStatus';
-import { renderBadgeImage } from './renderBadgeImage';
+import { renderBadgeImage } from '@qelo/badge/renderBadgeImage';
 import { hasPrinter, NO_PRINTER_MESSAGE } from './useSinglePrint';
 
 export interface BatchEntry {

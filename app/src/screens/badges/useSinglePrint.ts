@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { getUserByEmail, printHistory } from '../../api/operations';
 import { hasData } from '../../api/answer';
 import { type UserRecord } from '@qelo/common';
-import { makeQrImage } from '../../platform/qrImage';
+import { makeQrImage } from '@qelo/badge/qrImage';
 import { scanCode } from '../../platform/scanner';
 import { callWithLoading } from '../../shell/callWithLoading';
 import { confirm, toast } from '../../shell/feedback';
@@ -11,7 +11,7 @@ import { logFailure, sendToPrinter } from './printer';
 import { printedBeforeLine } from './printedBefore';
 import { handOver, unsentPrintsOf } from './printLedger';
 import type { DeskStatusState } from './useDeskStatus';
-import { renderBadgeImage } from './renderBadgeImage';
+import { renderBadgeImage } from '@qelo/badge/renderBadgeImage';
 
 export interface FoundAttendee {
   attendee: UserRecord;

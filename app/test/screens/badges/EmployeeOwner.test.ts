@@ -11,10 +11,10 @@ vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/api/operations', async () =>
   (await import('../../support/operations')).operationsDouble((await import('./doubles')).deskAnswers),
 );
-vi.mock('../../../src/platform/qrImage', async () => (await import('./doubles')).qr);
+vi.mock('@qelo/badge/qrImage', async () => (await import('./doubles')).qr);
 vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
 vi.mock('../../../src/native', async () => (await import('./doubles')).native);
-vi.mock('../../../src/screens/badges/renderBadgeImage', async () => (await import('./doubles')).render);
+vi.mock('@qelo/badge/renderBadgeImage', async () => (await import('./doubles')).render);
 vi.mock('../../../src/shell/navigation', async () => (await import('./doubles')).navigation);
 vi.mock('../../../src/shell/signOut', async () => (await import('./doubles')).signOut);
 

@@ -1,5 +1,5 @@
-import { BADGE_SIZE } from '../../native/badgeSize';
-import { renderElementToJpeg } from '../../platform/renderer';
+import { BADGE_SIZE } from './badgeSize';
+import { renderElementToJpeg } from './renderer';
 
 // From a ratio of 3 up the badge is drawn at 2 (640 x 720): sharp enough for a label, and fewer pixels keep a
 // batch quick and its images small.

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderBadgeImage } from '../../../src/screens/badges/renderBadgeImage';
-import { renderElementToJpeg } from '../../../src/platform/renderer';
+import { renderBadgeImage } from '../src/renderBadgeImage';
+import { renderElementToJpeg } from '../src/renderer';
 
-vi.mock('../../../src/platform/renderer', () => ({ renderElementToJpeg: vi.fn(async () => 'data:image/jpeg;base64,') }));
+vi.mock('../src/renderer', () => ({ renderElementToJpeg: vi.fn(async () => 'data:image/jpeg;base64,') }));
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import Badge from '../../../src/screens/badges/Badge.vue';
-import type { BadgeAttendee } from '../../../src/screens/badges/Badge.vue';
+import Badge from '../src/Badge.vue';
+import type { BadgeAttendee } from '../src/Badge.vue';
 
 function lines(attendee: BadgeAttendee, qrImage?: string) {
   const badge = mount(Badge, { props: { attendee, qrImage } });
