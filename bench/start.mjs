@@ -14,7 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { precompress } from '../app/build/precompress.ts';
-import { api } from '@qelo/testing';
+import { api, until } from '@qelo/testing';
 import { chromiumPath } from '../e2e/lib/browser.ts';
 import { openShapedLink } from './lib/shapedLink.mjs';
 import { startServer } from './lib/serverProcess.mjs';
@@ -230,10 +230,7 @@ async function appRun(browser, link, sponsorToken) {
       return !Detector || !(await Detector.getSupportedFormats().catch(() => [])).includes('qr_code');
     });
     const decoderKept = () => first.page.evaluate(async () => (await (await caches.open('qr-decoder')).keys()).length > 0);
-    for (const deadline = Date.now() + 120_000; needsDecoder && !(await decoderKept()); ) {
-      if (Date.now() > deadline) throw new Error('the service worker did not keep the decoder within 120 s');
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
+    if (needsDecoder) await until(decoderKept, 'the service worker to keep the decoder', 120_000);
     await settle(first.page);
     const firstWhole = first.sinceStart();
     const stored = (cacheName) =>

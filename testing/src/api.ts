@@ -4,7 +4,7 @@ import type { ApiEnvelope } from '@qelo/common';
  * Calls the API over HTTP the way the app does (JSON in, the envelope out), for arranging data and reading it
  * back where a test or a benchmark talks to a running server. `pathAndQuery` starts with "/".
  */
-// The data is what the caller says it is (any, untold): the envelope is all this call knows.
+// Without a type given the data is `any`: the envelope is all this call knows of the answer.
 export async function api<T = any>(
   baseUrl: string,
   method: string,
