@@ -38,18 +38,31 @@ export interface PrintRecord {
 
 /** The data of printHistory: an attendee's badges handed to this desk's printers, latest first. */
 export interface PrintHistory {
-  /** Badges that did not fail: printed, or handed over with no answer yet. */
+  /** Badges the printer said it printed (or the desk did, for one whose answer never came). */
   count: number;
+  /** Badges handed over with no answer yet: the printer may or may not have printed them. */
+  unconfirmed: number;
   prints: PrintRecord[];
 }
 
-/** A batch of this desk account with badges still to print, in list order. */
+/** A badge of a batch handed to the printer whose answer never came; `printId` is its latest such print. */
+export interface UnconfirmedBadge {
+  attendee: UserRecord;
+  printId: string;
+}
+
+/**
+ * A batch of this desk account with badges still to print or still unconfirmed. `printed` counts the badges the
+ * printer confirmed; `remaining` (in list order) the ones no print reached or whose print failed; `unconfirmed`
+ * the ones handed over with no answer, which are never printed again without the desk's say.
+ */
 export interface UnfinishedBatch {
   batchId: string;
   /** The attendees of the batch's list. */
   size: number;
   printed: number;
   remaining: UserRecord[];
+  unconfirmed: UnconfirmedBadge[];
 }
 
 /** The data of deskStatus. */

@@ -40,12 +40,17 @@ export interface KeptReport {
 
 export type KeptExhibit = Pick<ExhibitRecord, 'id' | 'title' | 'asksConsent' | 'consentWording'>;
 
-/** The last batch of a desk: its list (or, once resumed, what was left of it) and each badge's fate. */
+/**
+ * The last batch of a desk: its list (or, once resumed, what was left of it) and each badge's fate by attendee
+ * id: 'sent' is handed over with no answer yet, 'printed' once a print of it was confirmed, 'failed' when its
+ * latest print failed. `prints` holds each attendee's latest print of the batch (absent in records kept before).
+ */
 export interface KeptBatch {
   batchId: string;
   size: number;
   entries: UserRecord[];
   states: Record<string, 'sent' | PrintResult>;
+  prints?: Record<string, string>;
 }
 
 /** What the phone alone knows of a desk, for when the server cannot be asked. */

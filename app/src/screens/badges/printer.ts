@@ -9,6 +9,12 @@ export interface PrinterAnswer {
 }
 
 /**
+ * How long a badge handed to the printer may go unanswered before the desk stops waiting for it: it is then
+ * "not confirmed" (and a late answer still counts).
+ */
+export const PRINTER_ANSWER_WAIT_MS = 30_000;
+
+/**
  * Hands one badge image to the printer and returns at once: a batch issues its commands one after another
  * without waiting for the printer's answers. The answer comes later, for the ledger; it never fails.
  */

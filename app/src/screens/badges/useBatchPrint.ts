@@ -1,12 +1,13 @@
 import { nextTick, ref, shallowRef } from 'vue';
 import { listUserByIndex } from '../../api/operations';
 import { hasData } from '../../api/answer';
-import { BATCH_LIMIT, type Id, type UserRecord } from '@qelo/common';
+import { BATCH_LIMIT, type Id, type UnconfirmedBadge, type UnfinishedBatch, type UserRecord } from '@qelo/common';
 import { makeQrImage } from '@qelo/badge/qrImage';
 import { callWithLoading } from '../../shell/callWithLoading';
 import { toast } from '../../shell/feedback';
 import { storedKeys } from '../../platform/storage';
-import { logFailure, sendToPrinter } from './printer';
+import { logFailure, PRINTER_ANSWER_WAIT_MS, sendToPrinter } from './printer';
+import { after, cancel } from '../../platform/timers';
 import { handOver, resumeBatch, startBatch } from './printLedger';
 import type { DeskStatusState } from './useDeskStatus';
 import { renderBadgeImage } from '@qelo/badge/renderBadgeImage';
@@ -87,15 +88,26 @@ export function useBatchPrint(findBadge: (id: Id) => Element | null | undefined,
     });
   }
 
-  /** The badges of the unfinished batch that no print reached, in list order, under the same batch. */
+  /** The badges of the unfinished batch that no print reached, or whose print failed, in list order, under the same batch. */
   async function resume(): Promise<void> {
     const batch = status.unfinished.value;
+    if (!batch || batch.remaining.length === 0) return;
+    await reprint(batch, batch.remaining);
+  }
+
+  /** "Print again": one unconfirmed badge of the unfinished batch, under the same batch. */
+  async function printAgain(badge: UnconfirmedBadge): Promise<void> {
+    const batch = status.unfinished.value;
     if (!batch) return;
+    await reprint(batch, [badge.attendee]);
+  }
+
+  async function reprint(batch: UnfinishedBatch, attendees: UserRecord[]): Promise<void> {
     if (!hasPrinter()) {
       toast(NO_PRINTER_MESSAGE);
       return;
     }
-    const entries = await withQrImages(batch.remaining);
+    const entries = await withQrImages(attendees);
     if (!entries) return;
     await resumeBatch(batch);
     await printEntries(entries, batch.batchId, { done: batch.printed, total: batch.size, shortfall: '' });
@@ -117,6 +129,7 @@ export function useBatchPrint(findBadge: (id: Id) => Element | null | undefined,
     status.printing.value = { answered: progress.done, total: progress.total };
     const printer = storedKeys.printer.get() ?? '';
     const answers: Promise<void>[] = [];
+    let waitEnded = false;
     for (const { attendee } of entries) {
       let image: string;
       try {
@@ -130,21 +143,28 @@ export function useBatchPrint(findBadge: (id: Id) => Element | null | undefined,
       if (thisRun !== run) return;
       // Noted before the command goes out, so that a stop right after it still knows the badge was handed over.
       const answered = await handOver(attendee, printer, batchId);
-      status.counted(1);
       answers.push(
         sendToPrinter(image).then(async (answer) => {
           await answered(answer);
-          if (answer.result === 'failed') status.counted(-1);
+          if (answer.result === 'printed') status.counted(1);
           const shown = status.printing.value;
           if (thisRun === run && shown) status.printing.value = { ...shown, answered: shown.answered + 1 };
+          // An answer that comes after the desk stopped waiting changes what the desk's line says.
+          if (waitEnded && thisRun === run) await status.refresh();
         }),
       );
     }
-    await Promise.all(answers);
+    let waiting: ReturnType<typeof after> | undefined;
+    await new Promise<void>((resolve) => {
+      waiting = after(PRINTER_ANSWER_WAIT_MS, resolve);
+      void Promise.all(answers).then(() => resolve());
+    });
+    cancel(waiting);
+    waitEnded = true;
     if (thisRun !== run) return;
     status.printing.value = null;
     await status.refresh();
   }
 
-  return { startNumber, printCount, dialogShown, batchList, open, submit, resume };
+  return { startNumber, printCount, dialogShown, batchList, open, submit, resume, printAgain };
 }

@@ -3,7 +3,7 @@ import type { UnfinishedBatch } from '@qelo/common';
 import { deskStatus } from '../../api/operations';
 import { hasData } from '../../api/answer';
 import { deliverPrintReports } from '../../outbox';
-import { keptStatus, serverCounted } from './printLedger';
+import { confirmPrinted, keptStatus, serverCounted } from './printLedger';
 
 /** The start of the phone's day: "today" is the desk's own. */
 export function startOfToday(now = new Date()): number {
@@ -44,12 +44,22 @@ export function useDeskStatus() {
     unfinished.value = kept.batch;
   }
 
-  /** A badge handed over counts at once; a failed answer takes it back. */
+  /** A badge counts once the printer confirmed it. */
   function counted(by: number): void {
     printedToday.value = Math.max(0, printedToday.value + by);
   }
 
-  return { printedToday, unfinished, printing, shortfall, refresh, counted };
+  /** "They printed": the unconfirmed badges of the unfinished batch came out, the desk says. */
+  async function confirmUnconfirmed(): Promise<void> {
+    const batch = unfinished.value;
+    if (!batch || batch.unconfirmed.length === 0) return;
+    unfinished.value = null;
+    await confirmPrinted(batch.batchId, batch.unconfirmed);
+    counted(batch.unconfirmed.length);
+    await refresh();
+  }
+
+  return { printedToday, unfinished, printing, shortfall, refresh, counted, confirmUnconfirmed };
 }
 
 export type DeskStatusState = ReturnType<typeof useDeskStatus>;

@@ -9,7 +9,7 @@ import { confirm, toast } from '../../shell/feedback';
 import { storedKeys } from '../../platform/storage';
 import { logFailure, sendToPrinter } from './printer';
 import { printedBeforeLine } from './printedBefore';
-import { handOver, unsentPrintsOf } from './printLedger';
+import { handOver, withUnsent } from './printLedger';
 import type { DeskStatusState } from './useDeskStatus';
 import { renderBadgeImage } from '@qelo/badge/renderBadgeImage';
 
@@ -100,13 +100,10 @@ export function useSinglePrint(status: DeskStatusState) {
 
   /** Comes after the dialog has opened: the desk never waits on the history to print. */
   async function showHistory(shown: FoundAttendee): Promise<void> {
-    const [history, kept] = await Promise.all([printHistory(shown.attendee.id), unsentPrintsOf(shown.attendee.id)]);
+    const history = await printHistory(shown.attendee.id);
+    const known = await withUnsent(shown.attendee.id, hasData(history) ? history.data : { count: 0, unconfirmed: 0, prints: [] });
     if (found.value !== shown) return;
-    const known = hasData(history) ? history.data : { count: 0, prints: [] };
-    const heard = new Set(known.prints.map((print) => print.printId));
-    const unsent = kept.filter((print) => !heard.has(print.printId));
-    const count = known.count + unsent.filter((print) => print.result !== 'failed').length;
-    printedBefore.value = printedBeforeLine(count, [...unsent, ...known.prints]);
+    printedBefore.value = printedBeforeLine(known);
   }
 
   /** Starts drawing at once, so the badge is taken in the layout it has when "print" is pressed. */
@@ -122,10 +119,9 @@ export function useSinglePrint(status: DeskStatusState) {
     toast('Ready to print, please wait');
     // Noted before the command goes out, so that a stop right after it still knows the badge was handed over.
     const answered = attendee ? await handOver(attendee, storedKeys.printer.get() ?? '') : undefined;
-    if (answered) status.counted(1);
     void sendToPrinter(image).then(async (answer) => {
       await answered?.(answer);
-      if (answered && answer.result === 'failed') status.counted(-1);
+      if (answered && answer.result === 'printed') status.counted(1);
     });
   }
 

@@ -5,7 +5,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import type { PrintRecord, UserRecord } from '@qelo/common';
 import { attendee, events, native } from './doubles';
 import * as api from '../../../src/api/operations';
-import { chooseInSheet, dialog, fields, mountDashboard, pressButton, type } from './harness';
+import { chooseInSheet, dialog, fields, mountDashboard, press, pressButton, type } from './harness';
 import { emptyOutbox, onPhone } from '../../support/outbox';
 import { bindOutbox } from '../../../src/shell/outboxBinding';
 import { useSessionStore } from '../../../src/shell/sessionStore';
@@ -96,11 +96,19 @@ describe('the line under a badge printed before', () => {
   const at = (text: string) => new Date(text).getTime();
 
   it.each([
-    [0, [], ''],
-    [1, [print(at('2027-03-04T09:05:00'))], 'Printed before: 1 time, last on 2027-03-04 09:05'],
-    [3, [print(at('2027-03-04T17:45:59'), 'failed'), print(at('2027-03-04T17:40:00'), null), print(at('2027-01-02T08:00:00'))], 'Printed before: 3 times, last on 2027-03-04 17:40'],
-  ])('with %i counted prints reads %j (local time; a failed print is never the last)', (count, prints, line) => {
-    expect(printedBeforeLine(count, prints)).toBe(line);
+    [0, 0, [], ''],
+    [1, 0, [print(at('2027-03-04T09:05:00'))], 'Printed before: 1 time, last on 2027-03-04 09:05'],
+    [
+      2,
+      1,
+      [print(at('2027-03-04T17:45:59'), 'failed'), print(at('2027-03-04T17:40:00'), null), print(at('2027-01-02T08:00:00'))],
+      'Printed before: 2 times (1 not confirmed), last on 2027-03-04 17:40',
+    ],
+    [0, 1, [print(at('2027-03-04T10:00:00'), null)], 'Printed before: 0 times (1 not confirmed), last on 2027-03-04 10:00'],
+    [0, 2, [print(at('2027-03-04T10:00:00'), null), print(at('2027-03-04T09:00:00'), null)], 'Printed before: 0 times (2 not confirmed), last on 2027-03-04 10:00'],
+    [0, 0, [print(at('2027-03-04T10:00:00'), 'failed')], ''],
+  ])('with %i confirmed and %i unconfirmed prints (local time; a failed print is never the last)', (count, unconfirmed, prints, line) => {
+    expect(printedBeforeLine({ count, unconfirmed, prints })).toBe(line);
   });
 
   it('counts the prints the server has not heard of yet', async () => {
@@ -132,9 +140,10 @@ describe('a batch on the dashboard', () => {
     await submitBatch('38', '10');
     await vi.waitFor(() => expect(answers).toHaveLength(3));
     expect(events.filter((event) => event.startsWith('toast:'))).toEqual(['toast:Ready to print, please wait']);
-    expect(statusText()).toBe('Printing 0 of 3 | 3 of 10 badges found | Badges printed today: 3');
+    // Handed over is not printed: a badge counts once the printer confirms it.
+    expect(statusText()).toBe('Printing 0 of 3 | 3 of 10 badges found | Badges printed today: 0');
     answers[0]!();
-    await vi.waitFor(() => expect(statusText()).toContain('Printing 1 of 3'));
+    await vi.waitFor(() => expect(statusText()).toBe('Printing 1 of 3 | 3 of 10 badges found | Badges printed today: 1'));
     answers.slice(1).forEach((answer) => answer());
     await vi.waitFor(() => expect(statusText()).toBe('3 of 10 badges found | Badges printed today: 0'));
     // The count comes from the server once the batch is done; this one's double knows of none.
@@ -186,7 +195,7 @@ describe('a batch on the dashboard', () => {
 
   it('resumes a batch the server knows, in list order, under the same batch, and offers it no more', async () => {
     const remaining: UserRecord[] = people(12, 15);
-    operations.deskStatus.mockResolvedValue(ok({ printedToday: 9, batch: { batchId: 'b-1', size: 10, printed: 8, remaining } }));
+    operations.deskStatus.mockResolvedValue(ok({ printedToday: 9, batch: { batchId: 'b-1', size: 10, printed: 8, remaining, unconfirmed: [] } }));
     screen = signedInDesk();
     await vi.waitFor(() => expect(statusText()).toBe('Batch of 10: 8 printed | Resume | Badges printed today: 9'));
     // The server is slow to answer once the batch is done: meanwhile the batch it named is not offered again.
@@ -204,11 +213,90 @@ describe('a batch on the dashboard', () => {
 
   it('asks for a printer before resuming', async () => {
     sessionStorage.removeItem('printer');
-    operations.deskStatus.mockResolvedValue(ok({ printedToday: 0, batch: { batchId: 'b-1', size: 2, printed: 1, remaining: people(2) } }));
+    operations.deskStatus.mockResolvedValue(ok({ printedToday: 0, batch: { batchId: 'b-1', size: 2, printed: 1, remaining: people(2), unconfirmed: [] } }));
     screen = signedInDesk();
     await vi.waitFor(() => expect(statusText()).toContain('Batch of 2: 1 printed'));
     await pressButton('Resume');
     expect(events).toEqual(['toast:Please connect the printer first']);
+  });
+});
+
+describe('the ledger\'s states', () => {
+  // A batch of three, the second badge's fate as the case says; without the server, so the phone's own record
+  // is what the dashboard shows. Then the desk's step, if any, on the second badge.
+  type Fate = 'printed' | 'failed' | 'no answer';
+  const unconfirmedLine = 'Batch of 3: 2 printed, 1 not confirmed | Check | Badges printed today: 2';
+  it.each<[string, Fate, 'They printed' | 'Print again' | '', Fate | '', string, string[]]>([
+    ['answered printed', 'printed', '', '', 'Badges printed today: 3', []],
+    ['answered failed', 'failed', '', '', 'Batch of 3: 2 printed | Resume | Badges printed today: 2', []],
+    ['no answer', 'no answer', '', '', unconfirmedLine, []],
+    ['no answer, then "They printed"', 'no answer', 'They printed', '', 'Badges printed today: 3', []],
+    ['no answer, then "Print again", printed', 'no answer', 'Print again', 'printed', 'Badges printed today: 3', ['First2 Last2']],
+    ['no answer, then "Print again", no answer', 'no answer', 'Print again', 'no answer', unconfirmedLine, ['First2 Last2']],
+    ['no answer, then "Print again", failed', 'no answer', 'Print again', 'failed', 'Batch of 3: 2 printed | Resume | Badges printed today: 2', ['First2 Last2']],
+  ])('%s', async (_case, fate, step, again, line, printedAfter) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      for (const report of [operations.reportBatch, operations.reportPrint, operations.reportPrintResult]) report.mockResolvedValue(offline());
+      operations.deskStatus.mockResolvedValue(offline());
+      operations.listUserByIndex.mockResolvedValue(ok(people(1, 2, 3)));
+      const fates: Fate[] = [fate, again || 'printed'];
+      native.nativeCommonPlugin.startBluetoothPrint.mockImplementation((options) => {
+        events.push(`print:${options.printContent}`);
+        const answer = options.printContent.endsWith('First2 Last2') ? fates.shift()! : 'printed';
+        if (answer === 'no answer') return new Promise(() => undefined);
+        return answer === 'failed' ? Promise.reject(new Error('Paper jam')) : Promise.resolve({});
+      });
+      screen = signedInDesk();
+      await submitBatch('1', '3');
+      await vi.waitFor(() => expect(printed()).toHaveLength(3));
+      // The desk waits for the printer's answers, and for one that never comes, 30 s.
+      await vi.advanceTimersByTimeAsync(30_000);
+      if (step !== '') {
+        await vi.waitFor(() => expect(statusText()).toBe(unconfirmedLine));
+        await pressButton('Check');
+        expect(dialog('Not confirmed')?.querySelector('.unconfirmed-list')?.textContent).toBe('First2 Last2Print again');
+        await pressButton(step, dialog('Not confirmed'));
+        await vi.waitFor(() => expect(printed()).toHaveLength(3 + printedAfter.length));
+        await vi.advanceTimersByTimeAsync(30_000);
+      }
+      await vi.waitFor(() => expect(statusText()).toBe(line));
+      expect(printed().slice(3)).toEqual(printedAfter);
+
+      // The app closes and opens again: the phone still knows.
+      screen.unmount();
+      screen = signedInDesk();
+      await vi.waitFor(() => expect(statusText()).toBe(line));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('takes the server\'s unconfirmed badges, prints one again under the batch, and records the others printed', async () => {
+    const batch = { batchId: 'b-7', size: 5, printed: 2, remaining: [], unconfirmed: [{ attendee: attendee(3, 'a3@example.com'), printId: 'p-3' }, { attendee: attendee(4, 'a4@example.com', { firstName: '' }), printId: 'p-4' }, { attendee: attendee(5, 'a5@example.com'), printId: 'p-5' }] };
+    operations.deskStatus.mockResolvedValue(ok({ printedToday: 2, batch }));
+    screen = signedInDesk();
+    await vi.waitFor(() => expect(statusText()).toBe('Batch of 5: 2 printed, 3 not confirmed | Check | Badges printed today: 2'));
+    await pressButton('Check');
+    const names = () => Array.from(dialog('Not confirmed')?.querySelectorAll('.unconfirmed-list__name') ?? []).map((name) => name.textContent);
+    expect(names()).toEqual(['First3 Last3', '- Last4', 'First5 Last5']);
+
+    // Printed again, the badge is confirmed: the server says so at the next look.
+    operations.deskStatus.mockResolvedValue(ok({ printedToday: 3, batch: { ...batch, printed: 3, unconfirmed: batch.unconfirmed.filter((badge) => badge.printId !== 'p-4') } }));
+    const [, again] = Array.from(dialog('Not confirmed')!.querySelectorAll('button')).filter((button) => button.textContent?.trim() === 'Print again');
+    await press(again);
+    await vi.waitFor(() => expect(printed()).toEqual(['- Last4']));
+    expect(operations.reportPrint).toHaveBeenCalledWith(expect.objectContaining({ attendeeId: 4, batchId: 'b-7' }));
+    await vi.waitFor(() => expect(statusText()).toBe('Batch of 5: 3 printed, 2 not confirmed | Check | Badges printed today: 3'));
+
+    operations.deskStatus.mockResolvedValue(ok({ printedToday: 5, batch: null }));
+    await pressButton('Check');
+    expect(names()).toEqual(['First3 Last3', 'First5 Last5']);
+    await pressButton('They printed', dialog('Not confirmed'));
+    await vi.waitFor(() => expect(statusText()).toBe('Badges printed today: 5'));
+    const results = operations.reportPrintResult.mock.calls.map(([result]) => result);
+    expect(results).toEqual(expect.arrayContaining([expect.objectContaining({ printId: 'p-3', result: 'printed' }), expect.objectContaining({ printId: 'p-5', result: 'printed' })]));
+    expect(results.find((result) => (result as { printId: string }).printId === 'p-4')).toBeUndefined();
   });
 });
 

@@ -26,7 +26,7 @@ export const deskAnswers = {
   reportBatch: async () => ok(true as const),
   reportPrint: async () => ok(true as const),
   reportPrintResult: async () => ok(true as const),
-  printHistory: async () => ok<PrintHistory>({ count: 0, prints: [] }),
+  printHistory: async () => ok<PrintHistory>({ count: 0, unconfirmed: 0, prints: [] }),
   deskStatus: async () => ok<DeskStatus>({ printedToday: 0, batch: null }),
 };
 
