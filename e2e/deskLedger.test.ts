@@ -125,11 +125,11 @@ describe('a batch', () => {
     await context.close();
   });
 
-  it('cut off by the app closing at a random badge is resumed after sign-in, no badge twice and none left out', async () => {
+  it('cut off by the app closing at a random badge, with the printer\'s last answers held back, is resumed after sign-in: no badge twice unless printed again, none left out', async () => {
     const desk = 'batch-desk@example.com';
     // A desk account of its own, so that the batches of the other journeys are not its.
     await startDeskAccount(desk);
-    const expected = await api<{ account: string }[]>(server.url, 'GET', '/admin/listUserByIndex?count=66&index=1', { token });
+    const expected = await api<{ account: string; firstName: string; lastName: string }[]>(server.url, 'GET', '/admin/listUserByIndex?count=66&index=1', { token });
     expect(expected.data).toHaveLength(66);
 
     // Every image handed to the printer reaches the test before the print command returns (a synchronous request
@@ -147,7 +147,9 @@ describe('a batch', () => {
       return route.fulfill({ status: 204 });
     });
     const cutAt = 5 + Math.floor(Math.random() * 56);
-    await context.addInitScript(printerDouble(cutAt));
+    // The printer answers nothing from the third badge before the cut on: those went out, but unconfirmed.
+    const heldFrom = cutAt - 2;
+    await context.addInitScript(printerDouble(cutAt, heldFrom));
 
     const first = await context.newPage();
     await signInThroughUi(first, desk);
@@ -168,28 +170,59 @@ describe('a batch', () => {
     await second.goto('/home');
     await second.evaluate(() => localStorage.removeItem('token'));
     await signInThroughUi(second, desk);
-    const line = second.getByText(`Batch of 66: ${beforeClose} printed`, { exact: true });
-    await line.waitFor();
+    const batchLine = second.getByText(/^Batch of 66: \d+ printed, \d+ not confirmed$/);
+    await batchLine.waitFor();
+    const [, confirmedBefore, unconfirmedBefore] = (/(\d+) printed, (\d+) not confirmed/.exec((await batchLine.textContent()) ?? '') ?? []).map(Number);
+    // Every badge handed over is either confirmed or not; the held ones (and at most a late one before them) are not.
+    expect(confirmedBefore! + unconfirmedBefore!).toBe(beforeClose);
+    expect(unconfirmedBefore).toBeGreaterThanOrEqual(cutAt - heldFrom + 1);
     await second.screenshot({ path: `${PICTURES}/resume.png` });
     await expectAccessible(second, 'desk-unfinished-batch');
     await second.getByRole('button', { name: 'Resume', exact: true }).click();
-    await second.getByText(`Printing ${beforeClose} of 66`).waitFor();
+    await second.getByText(`Printing ${confirmedBefore} of 66`).waitFor();
+    // "Resume" prints only the badges never handed over.
     await expect.poll(() => handed.length, { timeout: 120_000 }).toBe(66);
+    const unconfirmedLine = `Batch of 66: ${66 - unconfirmedBefore!} printed, ${unconfirmedBefore} not confirmed`;
+    await second.getByText(unconfirmedLine, { exact: true }).waitFor({ timeout: 30_000 });
+    await second.getByText(`Badges printed today: ${66 - unconfirmedBefore!}`).waitFor();
+    expect(await second.getByRole('button', { name: 'Resume', exact: true }).count()).toBe(0);
+
+    // "Check" names the unconfirmed, as on their badges: the last ones handed over before the cut.
+    await second.getByRole('button', { name: 'Check', exact: true }).click();
+    const list = second.locator('.van-dialog:visible').filter({ hasText: 'Not confirmed' });
+    const named = list.locator('.unconfirmed-list__name');
+    await named.first().waitFor();
+    const unconfirmedPeople = expected.data.slice(beforeClose - unconfirmedBefore!, beforeClose);
+    expect(await named.allTextContents()).toEqual(unconfirmedPeople.map((person) => `${person.firstName} ${person.lastName}`));
+    await expectAccessible(second, 'desk-unconfirmed-list');
+    await second.screenshot({ path: `${PICTURES}/not-confirmed.png` });
+    // "Print again" for the first of them: it prints, is confirmed and leaves the list.
+    await list.getByRole('button', { name: 'Print again' }).first().click();
+    await expect.poll(() => handed.length, { timeout: 30_000 }).toBe(67);
+    const fewerLine = `Batch of 66: ${67 - unconfirmedBefore!} printed, ${unconfirmedBefore! - 1} not confirmed`;
+    await second.getByText(unconfirmedBefore === 1 ? 'Badges printed today: 66' : fewerLine, { exact: true }).waitFor({ timeout: 30_000 });
+    if (unconfirmedBefore! > 1) {
+      await second.getByRole('button', { name: 'Check', exact: true }).click();
+      await expect.poll(() => named.count()).toBe(unconfirmedBefore! - 1);
+      await list.getByRole('button', { name: 'They printed', exact: true }).click();
+    }
     await second.getByText('Badges printed today: 66').waitFor({ timeout: 30_000 });
     expect(await second.getByText(/^Batch of /).count()).toBe(0);
     await second.waitForTimeout(1000);
+    expect(handed).toHaveLength(67);
 
     const decoded = (await readBack(second, handed)).map((image) => image.text);
     const wanted = expected.data.map((attendee) => attendee.account);
     const twice = decoded.filter((text, at) => decoded.indexOf(text) !== at);
     const missing = wanted.filter((account) => !decoded.includes(account));
     console.log(
-      `resume: cut at badge ${cutAt}; ${beforeClose} handed over before the close, ${handed.length - beforeClose} after the resume; ` +
-        `printed twice ${twice.length}, missing ${missing.length}`,
+      `resume: cut at badge ${cutAt}, answers held from ${heldFrom}; ${beforeClose} handed over before the close ` +
+        `(${unconfirmedBefore} not confirmed), ${handed.length - beforeClose} after; printed twice ${twice.length}, missing ${missing.length}`,
     );
-    expect({ twice, missing }).toEqual({ twice: [], missing: [] });
+    // Printed twice: only the one "Print again" was chosen for.
+    expect({ twice, missing }).toEqual({ twice: [unconfirmedPeople[0]!.account], missing: [] });
     // In list order across the close: the resume took up exactly where the batch stopped.
-    expect(decoded).toEqual(wanted);
+    expect(decoded.slice(0, 66)).toEqual(wanted);
     await context.close();
   });
 });
@@ -313,9 +346,10 @@ async function startDeskAccount(account: string) {
 /**
  * The native printer, paired on every page of the context, handing each image to the test as it receives it and
  * answering 50 ms later, as a label printer takes its time. The first page stops dead at badge `cutAt`, once the
- * printer has it, the way an app killed in the middle of a batch stops: nothing after it runs.
+ * printer has it, the way an app killed in the middle of a batch stops: nothing after it runs; from badge
+ * `heldFrom` on, the printer's answers to that page never come.
  */
-function printerDouble(cutAt: number): string {
+function printerDouble(cutAt: number, heldFrom: number): string {
   return `${nativeInitScript({
     plugins: { nativeCommonPlugin: ['disconnectAction', 'startBluetoothScan', 'getBluetoothDeviceList', 'connectBluetooth', 'startBluetoothPrint'] },
     answers: { 'nativeCommonPlugin.startBluetoothPrint': {} },
@@ -329,9 +363,12 @@ function printerDouble(cutAt: number): string {
     received.open('POST', '/__printer-received', false);
     received.send(options.printContent);
     window.__received = (window.__received || 0) + 1;
-    if (window.__received === ${cutAt} && !localStorage.getItem('__cut')) {
-      localStorage.setItem('__cut', 'yes');
-      for (const end = Date.now() + 30000; Date.now() < end; );
+    if (window.__received >= ${heldFrom} && !localStorage.getItem('__cut')) {
+      if (window.__received === ${cutAt}) {
+        localStorage.setItem('__cut', 'yes');
+        for (const end = Date.now() + 30000; Date.now() < end; );
+      }
+      return new Promise(() => undefined);
     }
     return new Promise((resolve) => setTimeout(resolve, 50)).then(() => answer(plugin, method, options));
   };

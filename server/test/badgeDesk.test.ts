@@ -101,14 +101,15 @@ describe.each(databases)('the badge desk on $name', (database) => {
     await call('employee', 'POST', '/badge/reportPrintResult', answer(first.printId, 'failed', 'late copy'));
 
     const history = (await call('employee', 'GET', `/badge/printHistory?attendeeId=${attendee}`)).data;
-    expect(history.count).toBe(2);
+    // Only the confirmed print counts; the one with no answer is named beside it, the failed one not at all.
+    expect([history.count, history.unconfirmed]).toEqual([1, 1]);
     expect(history.prints.map((p: { printId: string; result: string | null; resultMessage: string }) => [p.printId, p.result, p.resultMessage])).toEqual([
       [failed.printId, 'failed', 'Out of labels'],
       [second.printId, null, ''],
       [first.printId, 'printed', ''],
     ]);
     expect(history.prints[0]).toMatchObject({ deskAccount: 'employee@example.com', printer: 'XP-420B', batchId: null });
-    expect((await call('otherDesk', 'GET', `/badge/printHistory?attendeeId=${attendee}`)).data).toEqual({ count: 0, prints: [] });
+    expect((await call('otherDesk', 'GET', `/badge/printHistory?attendeeId=${attendee}`)).data).toEqual({ count: 0, unconfirmed: 0, prints: [] });
     // The other desk can neither answer for these prints nor take their ids.
     expect((await call('otherDesk', 'POST', '/badge/reportPrintResult', answer(second.printId))).code).toBe(404);
     expect((await call('otherDesk', 'POST', '/badge/reportPrint', { ...second, printedAt: now })).code).toBe(409);
@@ -144,7 +145,7 @@ describe.each(databases)('the badge desk on $name', (database) => {
     expect((await call('employee', 'POST', '/badge/reportPrintResult', answer(sent.printId, 'failed', 'x'.repeat(501)))).code).toBe(400);
   });
 
-  it('keeps the latest batch unfinished until each of its badges printed, and counts the desk\'s day', async () => {
+  it('keeps the latest batch unfinished until each of its badges is confirmed, and counts the desk\'s day', async () => {
     // A desk of its own: the table above left batches and prints at the demo desks.
     await createEmployee(server.app.context, { email: 'fresh-desk@example.com', password: 'deskdesk', exhibit: 'QELO NY Fall' });
     const desk = await server.signIn('fresh-desk@example.com', 'deskdesk');
@@ -164,15 +165,33 @@ describe.each(databases)('the badge desk on $name', (database) => {
     // Yesterday's print of this desk does not count for today.
     await call2('POST', '/badge/reportPrint', print(attendees[6]!, { printedAt: now - 2 * HOUR }));
 
+    const ids = (users: { id: number }[]) => users.map((user) => user.id);
+    const unconfirmedOf = (batch: { unconfirmed: { attendee: { id: number }; printId: string }[] }) =>
+      batch.unconfirmed.map(({ attendee, printId }) => [attendee.id, printId]);
     const unfinished = await status();
-    expect(unfinished.printedToday).toBe(2);
-    expect(unfinished.batch).toMatchObject({ batchId, size: 4, printed: 2 });
-    expect(unfinished.batch.remaining.map((user: { id: number }) => user.id)).toEqual([list[1], list[3]]);
+    // Printed is what the printer confirmed; the badge with no answer is neither printed nor to print again.
+    expect(unfinished.printedToday).toBe(1);
+    expect(unfinished.batch).toMatchObject({ batchId, size: 4, printed: 1 });
+    expect(ids(unfinished.batch.remaining)).toEqual([list[1], list[3]]);
+    expect(unconfirmedOf(unfinished.batch)).toEqual([[list[2], prints[2]!.printId]]);
     // Nothing of it shows at another desk.
     expect((await call('employee', 'GET', `/badge/deskStatus?since=${now - HOUR}`)).data.batch?.batchId).not.toBe(batchId);
 
-    for (const attendeeId of [list[1]!, list[3]!]) await call2('POST', '/badge/reportPrint', print(attendeeId, { batchId }));
+    // Resumed: the two left get a print each, both confirmed. "Print again" for the third leaves it unconfirmed
+    // (under its new print) until an answer or "They printed" comes.
+    const resumed = [list[1]!, list[3]!].map((attendeeId) => print(attendeeId, { batchId }));
+    for (const sent of resumed) await call2('POST', '/badge/reportPrint', sent);
+    for (const sent of resumed) await call2('POST', '/badge/reportPrintResult', answer(sent.printId));
+    const again = print(list[2]!, { batchId, printedAt: now + 1000 });
+    await call2('POST', '/badge/reportPrint', again);
+    const reprinted = await status();
+    expect(reprinted.batch).toMatchObject({ printed: 3, remaining: [] });
+    expect(unconfirmedOf(reprinted.batch)).toEqual([[list[2], again.printId]]);
+    await call2('POST', '/badge/reportPrintResult', answer(again.printId));
     expect(await status()).toEqual({ printedToday: 4, batch: null });
+    // The first print's answer, late, counts too: both came out.
+    await call2('POST', '/badge/reportPrintResult', answer(prints[2]!.printId));
+    expect((await status()).printedToday).toBe(5);
   });
 
   it('sets an exhibit\'s header from the command line, checking what fits the badge', async () => {
@@ -208,8 +227,8 @@ describe.each(databases)('the badge desk on $name', (database) => {
     const nodesk = await server.signIn('nodesk@example.com', 'deskdesk');
     const sent = print(attendees[8]!);
     await server.call('POST', '/badge/reportPrint', { token: nodesk, body: sent });
-    expect((await server.call('GET', `/badge/printHistory?attendeeId=${attendees[8]}`, { token: nodesk })).data.count).toBe(1);
-    expect((await call('employee', 'GET', `/badge/printHistory?attendeeId=${attendees[8]}`)).data.count).toBe(0);
+    expect((await server.call('GET', `/badge/printHistory?attendeeId=${attendees[8]}`, { token: nodesk })).data).toMatchObject({ count: 0, unconfirmed: 1 });
+    expect((await call('employee', 'GET', `/badge/printHistory?attendeeId=${attendees[8]}`)).data).toMatchObject({ count: 0, unconfirmed: 0 });
   });
 
   it('reports an exhibit\'s prints per desk and per hour, and writes its ledger as CSV with formulas neutralised', async () => {

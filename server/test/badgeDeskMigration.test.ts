@@ -38,7 +38,8 @@ describe.each(kinds)('the badge desk on a database of before on $kind', ({ kind,
       expect((await call('GET', '/user/currentUser', token)).data.badgeHeader).toEqual(DEFAULT_BADGE_HEADER);
       const print = { printId: '0b7e6f5e-6a0e-4f51-9d6a-2f8f3b1c9a01', attendeeId: attendee, printer: 'XP-420B', printedAt: t0 };
       expect((await call('POST', '/badge/reportPrint', token, print)).code).toBe(200);
-      expect((await call('GET', `/badge/printHistory?attendeeId=${attendee}`, token)).data.count).toBe(1);
+      // Handed over with no answer yet: the desk sees it, as not confirmed.
+      expect((await call('GET', `/badge/printHistory?attendeeId=${attendee}`, token)).data).toMatchObject({ count: 0, unconfirmed: 1 });
     } finally {
       await app.close();
       await db.destroy();

@@ -111,15 +111,21 @@ export async function setPrintResult(
     .execute();
 }
 
-const notFailed = sql<boolean>`(badge_prints.result is null or badge_prints.result <> 'failed')`;
+/** A print the printer confirmed (or the desk did, for one whose answer never came). */
+const confirmed = sql<boolean>`badge_prints.result = 'printed'`;
 
 export async function printHistory(db: Kysely<Database>, desk: Desk, attendeeId: number, limit: number) {
   const base = db.selectFrom('badge_prints').where('badge_prints.attendee_id', '=', attendeeId).where(ofDesk(desk));
   const [counted, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('n')).where(notFailed).executeTakeFirst(),
+    base
+      .select((eb) => [
+        eb.fn.sum<number>(sql`case when badge_prints.result = 'printed' then 1 else 0 end`).as('printed'),
+        eb.fn.sum<number>(sql`case when badge_prints.result is null then 1 else 0 end`).as('open'),
+      ])
+      .executeTakeFirst(),
     base.selectAll().orderBy('badge_prints.printed_at', 'desc').orderBy('badge_prints.id', 'desc').limit(limit).execute(),
   ]);
-  return { count: Number(counted?.n ?? 0), prints: rows.map(printRecord) };
+  return { count: Number(counted?.printed ?? 0), unconfirmed: Number(counted?.open ?? 0), prints: rows.map(printRecord) };
 }
 
 export function printRecord(row: BadgePrint): PrintRecord {
@@ -134,22 +140,26 @@ export function printRecord(row: BadgePrint): PrintRecord {
   };
 }
 
-/** Badges of this desk account handed over since the moment given that did not fail. */
+/** Badges of this desk account handed over since the moment given that the printer confirmed. */
 export async function countPrintedSince(db: Kysely<Database>, deskUserId: number, since: number): Promise<number> {
   const row = await db
     .selectFrom('badge_prints')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('desk_user_id', '=', deskUserId)
     .where('printed_at', '>=', since)
-    .where(notFailed)
+    .where(confirmed)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
 /**
- * The desk account's latest batch with the attendees of its list that no print of the batch has reached
- * (printed, or handed over with no answer: a badge the printer may have printed is never printed again).
+ * Where a badge of a batch stands: `printed` once a print of it in the batch was confirmed; else `unconfirmed`
+ * (with that print's id) when its latest print has no answer, since the printer may have printed it and it is
+ * never printed again without the desk's say; else `remaining`: no print reached it, or its latest one failed.
  */
+export type BatchEntryState = { state: 'printed' } | { state: 'unconfirmed'; printId: string } | { state: 'remaining' };
+
+/** The desk account's latest batch, its list in print order with each badge's state. */
 export async function latestBatch(db: Kysely<Database>, deskUserId: number) {
   const batch = await db
     .selectFrom('badge_batches')
@@ -160,28 +170,32 @@ export async function latestBatch(db: Kysely<Database>, deskUserId: number) {
     .limit(1)
     .executeTakeFirst();
   if (!batch) return undefined;
-  const entries = await db
-    .selectFrom('badge_batch_entries')
-    .innerJoin('users', 'users.id', 'badge_batch_entries.attendee_id')
-    .selectAll('users')
-    .select((eb) =>
-      eb
-        .exists(
-          eb
-            .selectFrom('badge_prints')
-            .select('badge_prints.id')
-            .where('badge_prints.batch_id', '=', batch.batch_id)
-            .whereRef('badge_prints.attendee_id', '=', 'badge_batch_entries.attendee_id')
-            .where(notFailed),
-        )
-        .as('reached'),
-    )
-    .where('badge_batch_entries.batch_id', '=', batch.batch_id)
-    .orderBy('badge_batch_entries.position')
-    .execute();
+  const [entries, prints] = await Promise.all([
+    db
+      .selectFrom('badge_batch_entries')
+      .innerJoin('users', 'users.id', 'badge_batch_entries.attendee_id')
+      .selectAll('users')
+      .where('badge_batch_entries.batch_id', '=', batch.batch_id)
+      .orderBy('badge_batch_entries.position')
+      .execute(),
+    db
+      .selectFrom('badge_prints')
+      .select(['attendee_id', 'print_id', 'result'])
+      .where('batch_id', '=', batch.batch_id)
+      .orderBy('printed_at')
+      .orderBy('id')
+      .execute(),
+  ]);
+  const states = new Map<number, BatchEntryState>();
+  for (const print of prints) {
+    if (states.get(print.attendee_id)?.state === 'printed') continue;
+    if (print.result === 'printed') states.set(print.attendee_id, { state: 'printed' });
+    else if (print.result === null) states.set(print.attendee_id, { state: 'unconfirmed', printId: print.print_id });
+    else states.set(print.attendee_id, { state: 'remaining' });
+  }
   return {
     batchId: batch.batch_id,
-    entries: entries.map(({ reached, ...user }) => ({ user: user as User, printed: Boolean(reached) })),
+    entries: entries.map((user) => ({ user: user as User, ...(states.get(user.id) ?? { state: 'remaining' as const }) })),
   };
 }
 

@@ -1,7 +1,7 @@
 // The organiser's view of the exhibits: each with its figures, counted in the database. Counts only: nothing of
 // a lead (its note, its grade, its attendee) leaves here.
 import { CONSENT_WORDING_DEFAULT, UserRole, type ShowRecord } from '@qelo/common';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database, Exhibit } from '../db/schema.ts';
 
 export interface ShowRow extends Exhibit {
@@ -19,8 +19,8 @@ export async function showsWithFigures(db: Kysely<Database>, exhibitId?: number)
         .selectFrom('badge_prints')
         .select((inner) => inner.fn.countAll<number>().as('n'))
         .whereRef('badge_prints.exhibit_id', '=', 'exhibits.id')
-        // Handed over and not failed: a badge with no answer yet may well be on the desk.
-        .where(sql<boolean>`(badge_prints.result is null or badge_prints.result <> 'failed')`)
+        // Confirmed by the printer (or by the desk, for one whose answer never came), as the desks count them.
+        .where('badge_prints.result', '=', 'printed')
         .as('badges_printed'),
       eb
         .selectFrom('leads')

@@ -82,16 +82,19 @@ export async function printHistoryOf(ctx: AppContext, desk: User, attendeeId: nu
 /** `since` is the start of the phone's day: "today" is the desk's own, wherever the server stands. */
 export async function deskStatusOf(ctx: AppContext, desk: User, since: number): Promise<DeskStatus> {
   const [printedToday, batch] = await Promise.all([countPrintedSince(ctx.db, desk.id, since), latestBatch(ctx.db, desk.id)]);
-  const remaining = batch?.entries.filter((entry) => !entry.printed) ?? [];
+  const remaining = batch?.entries.filter((entry) => entry.state === 'remaining') ?? [];
+  const unconfirmed =
+    batch?.entries.flatMap((entry) => (entry.state === 'unconfirmed' ? [{ attendee: userRecord(entry.user), printId: entry.printId }] : [])) ?? [];
   return {
     printedToday,
     batch:
-      batch && remaining.length > 0
+      batch && remaining.length + unconfirmed.length > 0
         ? {
             batchId: batch.batchId,
             size: batch.entries.length,
-            printed: batch.entries.length - remaining.length,
+            printed: batch.entries.length - remaining.length - unconfirmed.length,
             remaining: remaining.map((entry) => userRecord(entry.user)),
+            unconfirmed,
           }
         : null,
   };
