@@ -14,3 +14,12 @@ export function localDay(at: number | Date): string {
   const moment = new Date(at);
   return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "09:05" on the day of `now`, "2 Jan 09:05" on any other. */
+export function shortMoment(at: number | Date, now: number | Date = Date.now()): string {
+  const moment = new Date(at);
+  const time = `${pad(moment.getHours())}:${pad(moment.getMinutes())}`;
+  return localDay(moment) === localDay(now) ? time : `${moment.getDate()} ${MONTHS[moment.getMonth()]} ${time}`;
+}

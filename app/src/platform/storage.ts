@@ -5,6 +5,9 @@
 //   a start without network. Both are the session's: a sign-out or a new password forgets them.
 // - "printer" and "connected" (for as long as the app runs): the desk's printer and the user's word that it is
 //   connected. They outlive a session; a closed account forgets them.
+// - "captureDrafts" (lasting): the grade and note typed on a capture screen and not saved yet, per account,
+//   exhibit and attendee, so that a reload or a slip of the thumb loses no note. The session's, like the token:
+//   a shared phone's next user never sees them.
 // - "outboxSender" (lasting): which tab sends the outbox, where the browser has no Web Locks. It belongs to the
 //   phone's tabs, not to an account, and nobody's ending forgets it.
 // What waits to be delivered (captures, print reports) lives in the outbox's database and outlives every ending.
@@ -35,6 +38,7 @@ const registry = {
   user: key(persistent, 'user', 'session'),
   printer: key(perSession, 'printer', 'account'),
   connected: key(perSession, 'connected', 'account'),
+  captureDrafts: key(persistent, 'captureDrafts', 'session'),
   outboxSender: key(persistent, 'outboxSender', 'nothing'),
 };
 

@@ -23,3 +23,20 @@ export function stop(timer: ReturnType<typeof setInterval> | undefined): void {
 export function afterPaint(action: () => void): void {
   requestAnimationFrame(() => after(0, action));
 }
+
+/** What `promise` gives if it gives it within `ms`; undefined once that time is up (the promise goes on). */
+export function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve, reject) => {
+    const timer = after(ms, () => resolve(undefined));
+    promise.then(
+      (value) => {
+        cancel(timer);
+        resolve(value);
+      },
+      (failure: unknown) => {
+        cancel(timer);
+        reject(failure);
+      },
+    );
+  });
+}

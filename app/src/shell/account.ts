@@ -1,7 +1,7 @@
 import type { UserRecord } from '@qelo/common';
 import { hasData } from '../api/answer';
-import { rememberUser } from './rememberedUser';
-import { useSessionStore } from './sessionStore';
+import { rememberedUser, rememberUser } from './rememberedUser';
+import { storedToken, useSessionStore } from './sessionStore';
 
 /**
  * The server has said whose the session's token is (at sign-in, at the session restore, or, without network,
@@ -28,4 +28,16 @@ export async function knownAccount(): Promise<string> {
   const user = await getCurrentUser();
   if (hasData(user)) accountKnown(user.data);
   return session.account;
+}
+
+/**
+ * The signed-in account without asking the server: the session's, or, while the session restore at start is
+ * still waiting for its answer, that of the record kept for the stored token. Empty when neither is known.
+ */
+export async function accountOnPhone(): Promise<string> {
+  const session = useSessionStore();
+  if (session.account) return session.account;
+  const token = storedToken();
+  const kept = token ? await rememberedUser(token) : undefined;
+  return kept?.id !== undefined ? String(kept.id) : '';
 }

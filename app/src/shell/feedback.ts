@@ -90,7 +90,8 @@ export async function alert(options: AlertOptions): Promise<void> {
 }
 
 export interface ConfirmOptions {
-  title: string;
+  /** None for a question that says it all. */
+  title?: string;
   message: string;
   confirmText: string;
   cancelText: string;
@@ -101,11 +102,11 @@ export async function confirm(options: ConfirmOptions): Promise<boolean> {
   const { showConfirmDialog } = await loadKit();
   try {
     await showConfirmDialog({
-      title: options.title,
+      ...(options.title ? { title: options.title } : {}),
       message: options.message,
       confirmButtonText: options.confirmText,
       cancelButtonText: options.cancelText,
-      ...namedDialog(options.title),
+      ...namedDialog(options.title || options.message),
     });
     return true;
   } catch {

@@ -28,4 +28,9 @@ export const navigation = {
   back() {
     current().back();
   },
+  /** The name of the route shown. */
+  shownName(): string | undefined {
+    const name = current().currentRoute.value.name;
+    return typeof name === 'string' ? name : undefined;
+  },
 };

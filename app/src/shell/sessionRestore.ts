@@ -1,4 +1,4 @@
-import type { UserRecord } from '@qelo/common';
+import { UserRole, type UserRecord } from '@qelo/common';
 import { accountKnown } from './account';
 import { hasData } from '../api/answer';
 import { callWithLoading } from './callWithLoading';
@@ -8,7 +8,8 @@ import { rememberedUser } from './rememberedUser';
 import { storedToken, useSessionStore } from './sessionStore';
 
 /**
- * At start, a stored token leads straight to the dashboard of its account. When the server cannot be reached
+ * At start, a stored token leads straight to the dashboard of its account; a reload on the capture screen stays
+ * there, with the dashboard still the entry before it, so that the note being typed is not lost. When the server cannot be reached
  * (no answer, a time-out, an HTTP 5xx), the record this token last received stands in for the answer, so a
  * staff member who reopens the app in a dead spot still reaches the lead scan. A refusal keeps Home.
  */
@@ -27,5 +28,6 @@ export async function restoreSession(): Promise<void> {
   if (!user) return;
   accountKnown(user);
   const dashboard = dashboardOf(user.role);
-  if (dashboard) await navigation.replace(dashboard);
+  const capturing = navigation.shownName() === 'addUser' && (user.role === UserRole.Sponsor || user.role === UserRole.Staff);
+  if (dashboard && !capturing) await navigation.replace(dashboard);
 }

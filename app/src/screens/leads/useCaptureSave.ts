@@ -6,30 +6,24 @@ import { saveCapture, type CaptureFields, type FirstSend } from '../../outbox';
 import { knownAccount } from '../../shell/account';
 import { closeToast, showLoading, toast } from '../../shell/feedback';
 import { useBackLater } from '../../shell/useBackLater';
-import { after, cancel } from '../../platform/timers';
+import { after, within } from '../../platform/timers';
 
-/** How long "SAVE" waits for the server before the capture is left to wait on the phone. */
-const ANSWER_WAIT_MS = 4000;
+/**
+ * How long "SAVE" waits for the server before the capture is left to wait on the phone: short enough that a
+ * network that takes requests and never answers costs the booth under 3 s per lead.
+ */
+const ANSWER_WAIT_MS = 2500;
 /** The indicator or message closes, and the screen goes back, this long after the save is decided. */
 const SAVE_SHOWN_MS = 1500;
 const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when the network is back.';
 
-function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const timer = after(ms, () => resolve(undefined));
-    void promise.then((value) => {
-      cancel(timer);
-      resolve(value);
-    });
-  });
-}
-
 /**
  * "SAVE" of a capture form (the capture screen, the lead page): the capture goes into the outbox and out once; a
  * sent one says "Successfully Added", one the server did not answer in time stays on the phone and says so,
- * and either goes back 1500 ms later; a refused one leaves the form for another try.
+ * and either goes back 1500 ms later; a refused one leaves the form for another try. Completes with whether the
+ * form's entries are safe (sent, or kept on the phone), so that the form may let go of its draft.
  */
-export function useCaptureSave(): (fields: () => CaptureFields) => Promise<void> {
+export function useCaptureSave(): (fields: () => CaptureFields) => Promise<boolean> {
   const backLater = useBackLater();
   let saving = false;
   let sent: FirstSend | undefined;
@@ -40,7 +34,7 @@ export function useCaptureSave(): (fields: () => CaptureFields) => Promise<void>
 
   return async (fields) => {
     // One capture per form: a second tap while it is on its way (or once it is kept) sends nothing more.
-    if (saving) return;
+    if (saving) return false;
     saving = true;
     showLoading({ forbidClick: false, duration: 0 });
     await knownAccount();
@@ -51,13 +45,20 @@ export function useCaptureSave(): (fields: () => CaptureFields) => Promise<void>
     if (answer?.kind === 'ok') {
       toast('Successfully Added');
       backLater(SAVE_SHOWN_MS);
-    } else if (sent.kept && (answer === undefined || answer.kind === 'unanswered')) {
+      return true;
+    }
+    if (sent.kept && (answer === undefined || answer.kind === 'unanswered')) {
       sent.letGo();
       toast(SAVED_ON_PHONE);
       backLater(SAVE_SHOWN_MS);
-    } else if (!sent.kept || (answer?.kind === 'refused' && answer.code !== Code.signIn)) {
+      return true;
+    }
+    if (!sent.kept || (answer?.kind === 'refused' && answer.code !== Code.signIn)) {
       // Refused (the client shows why) or not kept: the entries stay for another try.
       saving = false;
+      return false;
     }
+    // Kept, and waiting for the account to sign in again.
+    return true;
   };
 }

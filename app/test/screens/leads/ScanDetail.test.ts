@@ -6,12 +6,14 @@ import { until } from '@qelo/testing';
 import * as api from '../../../src/api/operations';
 import { keepExhibits, resumeSending, type KeptExhibit } from '../../../src/outbox';
 import { ok, refusal, offline, httpFailure } from '../../support/answers';
+import { confirm } from '../../support/feedback';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
 vi.mock('../../../src/api/operations', async () => (await import('../../support/operations')).operationsDouble());
 
 const getUserByEmail = vi.mocked(api.getUserByEmail);
+const selectCustomByExhibitId = vi.mocked(api.selectCustomByExhibitId);
 const addCustom = vi.mocked(api.addCustom);
 const addCustoms = vi.mocked(api.addCustoms);
 
@@ -30,6 +32,9 @@ const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when the network is
 beforeEach(async () => {
   vi.useFakeTimers(FAKE_TIMERS);
   await emptyOutbox();
+  localStorage.clear();
+  confirm.mockReset().mockResolvedValue(true);
+  selectCustomByExhibitId.mockReset().mockResolvedValue(ok([]));
   getUserByEmail.mockReset().mockResolvedValue(ok(attendee));
   addCustom.mockReset().mockResolvedValue(ok(true));
   // Waiting captures go on in batches: here the network stays away unless a test says otherwise.
@@ -193,7 +198,7 @@ describe('the capture screen', () => {
   });
 
   it.each([
-    { name: 'no answer within 4 s', reply: () => new Promise(() => {}), decidedAt: 4000 },
+    { name: 'no answer within 2.5 s', reply: () => new Promise(() => {}), decidedAt: 2500 },
     { name: 'no network', reply: async () => offline(), decidedAt: 0 },
     { name: 'an HTTP 5xx', reply: async () => httpFailure(503), decidedAt: 0 },
   ])('after $name says the lead is saved on the phone, goes back, and the capture waits', async ({ reply, decidedAt }) => {
@@ -222,11 +227,11 @@ describe('the capture screen', () => {
   it.each([
     { name: 'a success', reply: async () => ok(true), after: [] },
     { name: 'a refusal', reply: async () => refusal('This badge is not registered for the show', 404), after: ['attention'] },
-  ])('takes $name that comes after the 4 s', async ({ reply, after }) => {
+  ])('takes $name that comes after the 2.5 s', async ({ reply, after }) => {
     const answer = heldAnswers();
     const { path, save } = await capture();
     await save();
-    await settle(4000);
+    await settle(2500);
     expect(shown.some(([name, arg]) => name === 'toast' && arg === SAVED_ON_PHONE)).toBe(true);
     await settle(2000);
     expect(path()).toBe('/staffOwner');
@@ -327,5 +332,164 @@ describe('the consent question', () => {
     const { save } = await capture([{ id: 17, title: 'Spring', asksConsent: true }]);
     await save();
     expect(addCustom.mock.calls[0][0].consent).toBe(false);
+  });
+});
+
+describe('on a network that holds every request', () => {
+  it('opens the form with the scanned address at 800 ms and fills the name when the look-up answers', async () => {
+    let answer!: (value: Awaited<ReturnType<typeof api.getUserByEmail>>) => void;
+    getUserByEmail.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const { value, tile, save } = await capture();
+    const start = Date.now();
+    await settle(799);
+    expect(value('Email Address*')).toBe('');
+    await settle(1);
+    expect(value('Email Address*')).toBe('attendee1@example.com');
+    expect(since(start)).toEqual([
+      ['showLoading', undefined, 0],
+      ['closeToast', undefined, 800],
+    ]);
+
+    await tile('HOT').trigger('click');
+    answer(ok(attendee));
+    await settle();
+    expect(['First Name *', 'Company *', 'Email Address*'].map(value)).toEqual(['Ada', 'Engines Ltd', 'attendee1@example.com']);
+    // Closed once only: a late close would hide what the user started meanwhile.
+    expect(shown.filter(([name]) => name === 'closeToast')).toHaveLength(1);
+    await save();
+    expect(addCustom.mock.calls[0][0]).toMatchObject({ userId: attendee.id, firstName: 'Ada', level: 1 });
+  });
+
+  it('leaves the address empty when the late answer is that nobody has it', async () => {
+    let answer!: (value: Awaited<ReturnType<typeof api.getUserByEmail>>) => void;
+    getUserByEmail.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const { value } = await capture();
+    await settle(800);
+    answer(refusal('Not found', 404));
+    await settle();
+    expect(value('Email Address*')).toBe('');
+  });
+});
+
+describe('a re-scan', () => {
+  const lead = (fields: Record<string, unknown>) => ({
+    name: 'Ada Lovelace',
+    company: '',
+    jobTitle: '',
+    email: 'attendee1@example.com',
+    staffAccount: 'staff1@example.com',
+    remark: '',
+    level: 0,
+    ...fields,
+  });
+  const line = (wrapper: Awaited<ReturnType<typeof capture>>['wrapper']) =>
+    wrapper.findAll('.captured-before p').map((p) => p.text());
+
+  it.each([
+    {
+      name: 'today, with the last of its notes',
+      leads: [lead({ email: 'other@example.com', level: 1, capturedAt: '2027-01-02T08:00:00' }), lead({ email: 'Attendee1@example.com', level: 1, remark: 'met at lunch\nwants a demo', capturedAt: '2027-01-02T09:05:00' })],
+      shows: ['Captured before: 09:05, HOT', 'wants a demo'],
+    },
+    { name: 'on an earlier day, ungraded', leads: [lead({ capturedAt: '2026-12-31T17:45:00' })], shows: ['Captured before: 31 Dec 17:45, no grade'] },
+    { name: 'never', leads: [lead({ email: 'other@example.com', capturedAt: '2027-01-02T08:00:00' })], shows: [] },
+  ])('shows above the notes what the server has of a lead captured $name', async ({ leads, shows }) => {
+    vi.setSystemTime(new Date('2027-01-02T12:00:00'));
+    selectCustomByExhibitId.mockResolvedValue(ok(leads as never));
+    const { wrapper } = await capture();
+    expect(selectCustomByExhibitId.mock.calls[0][0]).toBe('17');
+    expect(line(wrapper)).toEqual(shows);
+    if (shows.length) expect(wrapper.html().indexOf('captured-before')).toBeLessThan(wrapper.html().indexOf('lead-form__notes'));
+  });
+
+  it('without network shows the capture still waiting on the phone, and "SAVE" adds another', async () => {
+    vi.setSystemTime(new Date('2027-01-02T10:30:00'));
+    addCustom.mockResolvedValue(offline());
+    selectCustomByExhibitId.mockResolvedValue(offline());
+    const first = await capture();
+    await first.tile('WARM').trigger('click');
+    await first.field('Additional Notes *').find('textarea').setValue('call on Monday');
+    await first.save();
+    await settle(2000);
+    first.wrapper.unmount();
+
+    const again = await capture();
+    expect(line(again.wrapper)).toEqual(['Captured before: 10:30, WARM', 'call on Monday']);
+    await again.save();
+    await settle(2000);
+    expect((await onPhone()).captures).toHaveLength(2);
+  });
+});
+
+describe('the draft', () => {
+  const note = (mounted: Awaited<ReturnType<typeof capture>>) =>
+    (mounted.field('Additional Notes *').find('textarea').element as HTMLTextAreaElement).value;
+
+  it('comes back when the screen opens again for the same attendee, and goes once the lead is saved', async () => {
+    const first = await capture();
+    await first.tile('COLD').trigger('click');
+    await first.field('Additional Notes *').find('textarea').setValue('half a note');
+    first.wrapper.unmount();
+
+    const reloaded = await capture();
+    await settle();
+    expect(note(reloaded)).toBe('half a note');
+    expect(reloaded.wrapper.find('.choice-tile--selected').text()).toBe('COLD');
+    await reloaded.save();
+    expect(addCustom.mock.calls[0][0]).toMatchObject({ remark: 'half a note', level: 3 });
+    await settle(2000);
+    reloaded.wrapper.unmount();
+
+    const next = await capture();
+    await settle();
+    expect(note(next)).toBe('');
+    expect(next.wrapper.findAll('.choice-tile--selected')).toHaveLength(0);
+  });
+
+  it.each([
+    { name: '"Keep editing" stays with the note', discard: false, path: CAPTURE, kept: 'a note' },
+    { name: '"Discard" goes back and forgets it', discard: true, path: '/staffOwner', kept: '' },
+  ])('Back with a typed note asks first: $name', async ({ discard, path: expected, kept }) => {
+    confirm.mockResolvedValue(discard);
+    const mounted = await capture();
+    await mounted.field('Additional Notes *').find('textarea').setValue('a note');
+    await mounted.wrapper.find('.form-bar__back').trigger('click');
+    await settle();
+    expect(confirm.mock.calls[0][0]).toEqual({ message: 'Discard this note?', confirmText: 'Discard', cancelText: 'Keep editing' });
+    expect(mounted.path()).toBe(expected);
+    mounted.wrapper.unmount();
+    const again = await capture();
+    await settle();
+    expect(note(again)).toBe(kept);
+  });
+
+  it('Back without a note asks nothing', async () => {
+    const { wrapper, path, tile } = await capture();
+    await tile('HOT').trigger('click');
+    await wrapper.find('.form-bar__back').trigger('click');
+    await settle();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(path()).toBe('/staffOwner');
+  });
+
+  it('is kept per account: another account on the phone does not see it', async () => {
+    const first = await capture();
+    await first.field('Additional Notes *').find('textarea').setValue('mine');
+    first.wrapper.unmount();
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    signedInAs(6);
+    const other = await show(['/home', '/staffOwner', CAPTURE], pinia);
+    await settle();
+    expect((other.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it('shows the note count from 80 characters on', async () => {
+    const { wrapper, field } = await capture();
+    const textarea = field('Additional Notes *').find('textarea');
+    await textarea.setValue('x'.repeat(79));
+    expect(wrapper.find('.van-field__word-limit').exists()).toBe(false);
+    await textarea.setValue('x'.repeat(95));
+    expect(wrapper.find('.van-field__word-limit').text()).toBe('95/100');
   });
 });

@@ -138,6 +138,25 @@ describe('the lead scan without network', () => {
   });
 });
 
+describe('the lead scan on a network that holds every request', () => {
+  it('offers the kept list at 1.5 s, and the fresh one replaces it in the open sheet and on the phone', async () => {
+    let answer!: (value: Awaited<ReturnType<typeof api.listExhibits>>) => void;
+    vi.mocked(api.listExhibits).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const mounted = await signedIn('/staffOwner');
+    await keepExhibits([{ id: 4, title: 'LA' }, { id: 5, title: 'NY' }]);
+    const tapped = Date.now();
+    await mounted.wrapper.findAll('button').find((b) => b.text() === 'SCAN CODE')!.trigger('click');
+    await until(() => document.querySelectorAll('.van-action-sheet__item').length === 2, 'the sheet', 5000);
+    // The kept list only once the server has had its 1.5 s, and without its answer.
+    expect(Date.now() - tapped).toBeGreaterThanOrEqual(1400);
+    expect(shown.map(([name]) => name)).toContain('closeToast');
+
+    answer(ok({ data: [{ id: 4, title: 'LA', place: '', startTime: '', description: '' }, { id: 6, title: 'Tokyo', place: '', startTime: '', description: '' }] }));
+    await until(() => [...document.querySelectorAll('.van-action-sheet__item')].map((item) => item.textContent?.trim()).join() === 'LA,Tokyo', 'the fresh list');
+    await until(async () => (await onPhone()).accounts[0]?.exhibits?.map((exhibit) => exhibit.title).join() === 'LA,Tokyo', 'the fresh list kept');
+  });
+});
+
 describe('the pending leads screen', () => {
   it('lists each capture with its state, sends now, and deletes only a refused one after asking', async () => {
     const [waiting, refused] = [kept('waiting', 'call back'), kept('attention', 'demo', 'This badge is not registered for the show')];

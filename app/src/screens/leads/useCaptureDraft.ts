@@ -1,0 +1,49 @@
+import { watch } from 'vue';
+import { onBeforeRouteLeave } from 'vue-router';
+import type { LeadLevel } from '@qelo/common';
+import { accountOnPhone } from '../../shell/account';
+import { confirm } from '../../shell/feedback';
+import { dropDraft, keepDraft, readDraft, type DraftOf } from './captureDraft';
+
+/**
+ * The capture screen's grade and note are kept on the phone as they are typed, until saved or discarded: a
+ * reload brings them back, and leaving with a note asks first. Leaving for Home (a sign-out, a session the
+ * server ended) asks nothing and keeps the draft for the same account.
+ */
+export function useCaptureDraft(form: { remark: string; level: LeadLevel }, where: Omit<DraftOf, 'account'>): { saved(): void } {
+  let of: DraftOf | undefined;
+  let done = false;
+
+  void accountOnPhone().then((account) => {
+    if (!account || done) return;
+    of = { account, ...where };
+    const draft = readDraft(of);
+    // Whatever was typed while the phone was read is newer than the draft.
+    if (draft && form.remark === '' && form.level === 0) Object.assign(form, draft);
+    watch(
+      () => [form.remark, form.level] as const,
+      ([remark, level]) => {
+        if (of && !done) keepDraft(of, { remark, level });
+      },
+      { immediate: true },
+    );
+  });
+
+  onBeforeRouteLeave(async (to) => {
+    if (done || to.path === '/home') return true;
+    if (form.remark !== '') {
+      const discard = await confirm({ message: 'Discard this note?', confirmText: 'Discard', cancelText: 'Keep editing' });
+      if (!discard) return false;
+    }
+    done = true;
+    if (of) dropDraft(of);
+    return true;
+  });
+
+  return {
+    saved() {
+      done = true;
+      if (of) dropDraft(of);
+    },
+  };
+}
