@@ -42,6 +42,20 @@ async function post(path: string, body = 'lead', via = proxy): Promise<Outcome> 
 }
 
 describe('the chaos proxy', () => {
+  it('holds the requests it is told to until released, then sends them on, and lets the others pass', async () => {
+    proxy = await startChaosProxy({ target });
+    const release = proxy.hold(({ path }) => path.startsWith('/user/'));
+    const held = post('/user/getUserByEmail', 'held');
+    expect(await post('/sponsor/exhibit', 'passes')).toMatchObject({ status: 200 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(received).toEqual(['POST /sponsor/exhibit passes']);
+    release();
+    expect(await held).toMatchObject({ status: 200, body: JSON.stringify({ code: 200, data: 'held' }) });
+    expect(received).toEqual(['POST /sponsor/exhibit passes', 'POST /user/getUserByEmail held']);
+    expect(await post('/user/getUserByEmail', 'after')).toMatchObject({ status: 200 });
+    expect(proxy.count('held')).toBe(1);
+  });
+
   it.each([
     // fault, what the phone gets, whether the server saw the request
     ['pass', 'answer', true],

@@ -33,8 +33,11 @@ export interface ProxyEvent {
   n: number;
   method: string;
   path: string;
-  /** What the proxy did: a fault, "pass", or "offline" for a request or a connection (no method) it refused. */
-  fate: Fault | 'pass' | 'offline';
+  /**
+   * What the proxy did: a fault, "pass", "held" for a request held until released, or "offline" for a request or
+   * a connection (no method) it refused.
+   */
+  fate: Fault | 'pass' | 'held' | 'offline';
   /** For a delay, how long the answer was held. */
   delayMs?: number;
 }
@@ -61,13 +64,18 @@ export interface ChaosProxy {
   chaos(spell: ChaosSpell): void;
   /** The next subject request gets this fault, whatever the spell says. Commands queue in order. */
   next(fault: Fault, subject?: Subject): void;
+  /**
+   * Subject requests are held on arrival, neither forwarded nor answered, until the returned release sends them
+   * on to the server (held ones first, in arrival order) and lets later ones pass.
+   */
+  hold(subject?: Subject): () => void;
   /** Ends the spell and the queued commands; what is in flight finishes as it was decided. */
   calm(): void;
   /** No network at all: open connections are cut and new ones refused, until `online`. */
   offline(): void;
   online(): void;
   /** Faults given so far, by kind. */
-  count(fault: Fault | 'pass' | 'offline'): number;
+  count(fault: ProxyEvent['fate']): number;
   close(): Promise<void>;
 }
 
@@ -80,6 +88,7 @@ export async function startChaosProxy(options: { target: string; seed?: number; 
   const timers = new Set<NodeJS.Timeout>();
   const events: ProxyEvent[] = [];
   const commands: Command[] = [];
+  const holds: { subject: Subject; held: (() => void)[] }[] = [];
   let spell: (ChaosSpell & { until: number; given: number }) | undefined;
   let cut = false;
   let arrivals = 0;
@@ -123,46 +132,56 @@ export async function startChaosProxy(options: { target: string; seed?: number; 
       request.socket.destroy();
       return;
     }
-    const fate = decide(method, path);
-    const event: ProxyEvent = { n, method, path, fate };
-    // Drawn now, in arrival order, not when the answer comes back, so that a replay holds the same answers.
-    if (fate === 'delay') event.delayMs = Math.round(DELAY_MIN_MS + random() * (DELAY_MAX_MS - DELAY_MIN_MS));
-    events.push(event);
+    const holding = holds.find((hold) => hold.subject({ method, path }));
+    if (holding) {
+      events.push({ n, method, path, fate: 'held' });
+      request.pause();
+      holding.held.push(() => forward('pass'));
+      return;
+    }
+    forward(decide(method, path));
 
-    if (fate === 'drop') {
-      request.resume();
-      later(options.dropHoldMs ?? DROP_HOLD_MS, () => request.socket.destroy());
-      return;
+    function forward(fate: Fault | 'pass') {
+      const event: ProxyEvent = { n, method, path, fate };
+      // Drawn now, in arrival order, not when the answer comes back, so that a replay holds the same answers.
+      if (fate === 'delay') event.delayMs = Math.round(DELAY_MIN_MS + random() * (DELAY_MAX_MS - DELAY_MIN_MS));
+      events.push(event);
+
+      if (fate === 'drop') {
+        request.resume();
+        later(options.dropHoldMs ?? DROP_HOLD_MS, () => request.socket.destroy());
+        return;
+      }
+      if (fate === 'badGateway') {
+        request.resume();
+        request.on('end', () => response.writeHead(502, { 'content-type': 'text/plain' }).end('Bad Gateway'));
+        return;
+      }
+      const forwarded = http.request(
+        { host: target.hostname, port: target.port, method, path, headers: request.headers, agent: upstream },
+        (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('end', () => {
+            // The whole answer is in: the server has done its work, whatever the phone now gets.
+            const body = Buffer.concat(chunks);
+            const headers = { ...answer.headers, 'content-length': String(body.length) };
+            delete headers['transfer-encoding'];
+            const send = () => {
+              if (cut || response.destroyed) return void request.socket.destroy();
+              response.writeHead(answer.statusCode ?? 502, headers).end(body);
+            };
+            if (fate === 'closeAfterAnswer') return void request.socket.destroy();
+            if (fate === 'delay') return later(event.delayMs!, send);
+            send();
+          });
+        },
+      );
+      forwarded.on('error', () => {
+        if (!response.headersSent && !response.destroyed) response.writeHead(502, { 'content-type': 'text/plain' }).end('Bad Gateway');
+      });
+      request.pipe(forwarded);
     }
-    if (fate === 'badGateway') {
-      request.resume();
-      request.on('end', () => response.writeHead(502, { 'content-type': 'text/plain' }).end('Bad Gateway'));
-      return;
-    }
-    const forwarded = http.request(
-      { host: target.hostname, port: target.port, method, path, headers: request.headers, agent: upstream },
-      (answer) => {
-        const chunks: Buffer[] = [];
-        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-        answer.on('end', () => {
-          // The whole answer is in: the server has done its work, whatever the phone now gets.
-          const body = Buffer.concat(chunks);
-          const headers = { ...answer.headers, 'content-length': String(body.length) };
-          delete headers['transfer-encoding'];
-          const send = () => {
-            if (cut || response.destroyed) return void request.socket.destroy();
-            response.writeHead(answer.statusCode ?? 502, headers).end(body);
-          };
-          if (fate === 'closeAfterAnswer') return void request.socket.destroy();
-          if (fate === 'delay') return later(event.delayMs!, send);
-          send();
-        });
-      },
-    );
-    forwarded.on('error', () => {
-      if (!response.headersSent && !response.destroyed) response.writeHead(502, { 'content-type': 'text/plain' }).end('Bad Gateway');
-    });
-    request.pipe(forwarded);
   });
   server.keepAliveTimeout = 30_000;
   server.on('connection', (socket) => {
@@ -187,6 +206,14 @@ export async function startChaosProxy(options: { target: string; seed?: number; 
     },
     next(fault, subject = everything) {
       commands.push({ fault, subject });
+    },
+    hold(subject = everything) {
+      const hold = { subject, held: [] as (() => void)[] };
+      holds.push(hold);
+      return () => {
+        holds.splice(holds.indexOf(hold), 1);
+        hold.held.splice(0).forEach((send) => send());
+      };
     },
     calm() {
       spell = undefined;

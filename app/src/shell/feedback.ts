@@ -95,6 +95,11 @@ export interface ConfirmOptions {
   message: string;
   confirmText: string;
   cancelText: string;
+  /**
+   * A question asked on the way back stays up through the history moves of that very navigation (the router
+   * puts the entry back when it is refused); any other closes at the phone's Back.
+   */
+  askedOnBack?: boolean;
 }
 
 /** True when confirmed; cancelling only closes it. */
@@ -106,6 +111,7 @@ export async function confirm(options: ConfirmOptions): Promise<boolean> {
       message: options.message,
       confirmButtonText: options.confirmText,
       cancelButtonText: options.cancelText,
+      closeOnPopstate: !options.askedOnBack,
       ...namedDialog(options.title || options.message),
     });
     return true;

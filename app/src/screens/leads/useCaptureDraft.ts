@@ -32,7 +32,12 @@ export function useCaptureDraft(form: { remark: string; level: LeadLevel }, wher
   onBeforeRouteLeave(async (to) => {
     if (done || to.path === '/home') return true;
     if (form.remark !== '') {
-      const discard = await confirm({ message: 'Discard this note?', confirmText: 'Discard', cancelText: 'Keep editing' });
+      const discard = await confirm({
+        message: 'Discard this note?',
+        confirmText: 'Discard',
+        cancelText: 'Keep editing',
+        askedOnBack: true,
+      });
       if (!discard) return false;
     }
     done = true;

@@ -10,9 +10,9 @@ import { after, within } from '../../platform/timers';
 
 /**
  * How long "SAVE" waits for the server before the capture is left to wait on the phone: short enough that a
- * network that takes requests and never answers costs the booth under 3 s per lead.
+ * network that takes requests and never answers costs the booth under 3 s at "SAVE".
  */
-const ANSWER_WAIT_MS = 2500;
+const ANSWER_WAIT_MS = 2000;
 /** The indicator or message closes, and the screen goes back, this long after the save is decided. */
 const SAVE_SHOWN_MS = 1500;
 const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when the network is back.';

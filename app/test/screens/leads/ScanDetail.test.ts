@@ -198,7 +198,7 @@ describe('the capture screen', () => {
   });
 
   it.each([
-    { name: 'no answer within 2.5 s', reply: () => new Promise(() => {}), decidedAt: 2500 },
+    { name: 'no answer within 2 s', reply: () => new Promise(() => {}), decidedAt: 2000 },
     { name: 'no network', reply: async () => offline(), decidedAt: 0 },
     { name: 'an HTTP 5xx', reply: async () => httpFailure(503), decidedAt: 0 },
   ])('after $name says the lead is saved on the phone, goes back, and the capture waits', async ({ reply, decidedAt }) => {
@@ -227,11 +227,11 @@ describe('the capture screen', () => {
   it.each([
     { name: 'a success', reply: async () => ok(true), after: [] },
     { name: 'a refusal', reply: async () => refusal('This badge is not registered for the show', 404), after: ['attention'] },
-  ])('takes $name that comes after the 2.5 s', async ({ reply, after }) => {
+  ])('takes $name that comes after the 2 s', async ({ reply, after }) => {
     const answer = heldAnswers();
     const { path, save } = await capture();
     await save();
-    await settle(2500);
+    await settle(2000);
     expect(shown.some(([name, arg]) => name === 'toast' && arg === SAVED_ON_PHONE)).toBe(true);
     await settle(2000);
     expect(path()).toBe('/staffOwner');
@@ -336,18 +336,18 @@ describe('the consent question', () => {
 });
 
 describe('on a network that holds every request', () => {
-  it('opens the form with the scanned address at 800 ms and fills the name when the look-up answers', async () => {
+  it('opens the form with the scanned address at 700 ms and fills the name when the look-up answers', async () => {
     let answer!: (value: Awaited<ReturnType<typeof api.getUserByEmail>>) => void;
     getUserByEmail.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const { value, tile, save } = await capture();
     const start = Date.now();
-    await settle(799);
+    await settle(699);
     expect(value('Email Address*')).toBe('');
     await settle(1);
     expect(value('Email Address*')).toBe('attendee1@example.com');
     expect(since(start)).toEqual([
       ['showLoading', undefined, 0],
-      ['closeToast', undefined, 800],
+      ['closeToast', undefined, 700],
     ]);
 
     await tile('HOT').trigger('click');
@@ -364,7 +364,7 @@ describe('on a network that holds every request', () => {
     let answer!: (value: Awaited<ReturnType<typeof api.getUserByEmail>>) => void;
     getUserByEmail.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const { value } = await capture();
-    await settle(800);
+    await settle(700);
     answer(refusal('Not found', 404));
     await settle();
     expect(value('Email Address*')).toBe('');
@@ -455,7 +455,7 @@ describe('the draft', () => {
     await mounted.field('Additional Notes *').find('textarea').setValue('a note');
     await mounted.wrapper.find('.form-bar__back').trigger('click');
     await settle();
-    expect(confirm.mock.calls[0][0]).toEqual({ message: 'Discard this note?', confirmText: 'Discard', cancelText: 'Keep editing' });
+    expect(confirm.mock.calls[0][0]).toEqual({ message: 'Discard this note?', confirmText: 'Discard', cancelText: 'Keep editing', askedOnBack: true });
     expect(mounted.path()).toBe(expected);
     mounted.wrapper.unmount();
     const again = await capture();

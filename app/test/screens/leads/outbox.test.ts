@@ -139,7 +139,7 @@ describe('the lead scan without network', () => {
 });
 
 describe('the lead scan on a network that holds every request', () => {
-  it('offers the kept list at 1.5 s, and the fresh one replaces it in the open sheet and on the phone', async () => {
+  it('offers the kept list at 1 s, and the fresh one replaces it in the open sheet and on the phone', async () => {
     let answer!: (value: Awaited<ReturnType<typeof api.listExhibits>>) => void;
     vi.mocked(api.listExhibits).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const mounted = await signedIn('/staffOwner');
@@ -147,8 +147,8 @@ describe('the lead scan on a network that holds every request', () => {
     const tapped = Date.now();
     await mounted.wrapper.findAll('button').find((b) => b.text() === 'SCAN CODE')!.trigger('click');
     await until(() => document.querySelectorAll('.van-action-sheet__item').length === 2, 'the sheet', 5000);
-    // The kept list only once the server has had its 1.5 s, and without its answer.
-    expect(Date.now() - tapped).toBeGreaterThanOrEqual(1400);
+    // The kept list only once the server has had its second, and without its answer.
+    expect(Date.now() - tapped).toBeGreaterThanOrEqual(950);
     expect(shown.map(([name]) => name)).toContain('closeToast');
 
     answer(ok({ data: [{ id: 4, title: 'LA', place: '', startTime: '', description: '' }, { id: 6, title: 'Tokyo', place: '', startTime: '', description: '' }] }));

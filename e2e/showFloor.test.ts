@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it, beforeEach, onTestFailed } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expectAccessible } from './lib/accessibility';
+import { launchBrowser } from './lib/browser';
+import { qrVideo } from './lib/camera';
+import { fillCapture, KEPT, SAVED, save, saveButton, scanWithCamera, signedInPhone } from './lib/capture';
+import { startChaosProxy, type ChaosProxy, type Subject } from './lib/chaosProxy';
+import { api, signIn, startServer, type RunningServer } from './lib/server';
+
+// A day on a show floor for a staff phone: re-scans that say what is known, a note that survives a reload and a
+// slip of the thumb, and a Wi-Fi that takes every request and answers none (the usual failure), through which a
+// lead still takes seconds, not half a minute.
+const EXHIBIT = 'QELO LA Spring';
+const ATTENDEE = 'attendee21@example.com';
+const DASHBOARD = '/staffOwner';
+const apiCalls: Subject = ({ path }) => /^\/(user|sponsor|admin|badge)\//.test(path);
+
+let server: RunningServer;
+let browser: Browser;
+let proxy: ChaosProxy;
+let context: BrowserContext;
+let page: Page;
+let staffToken: string;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser({ cameraVideo: qrVideo(ATTENDEE, 'show-floor-badge') })]);
+  proxy = await startChaosProxy({ target: server.url });
+  staffToken = await signIn(server, 'staff1@example.com');
+  ({ context, page } = await signedInPhone(browser, proxy.url, staffToken, DASHBOARD));
+  // The whole app kept by its service worker, as after a first visit.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+});
+afterAll(async () => {
+  await browser?.close();
+  await proxy?.close();
+  await server?.stop();
+});
+
+const note = () => page.locator('.lead-form textarea');
+const capturedBefore = () => page.locator('.captured-before');
+const field = (label: string) => page.locator('.van-field', { hasText: label }).locator('input');
+const atPath = (path: string) => (url: URL) => url.pathname === path;
+
+describe('a show-floor day', () => {
+  beforeEach(() => onTestFailed(async () => void (await page.screenshot({ path: `${process.env.A11Y_RECORD ?? '.'}/failed-${Date.now()}.png` }).catch(() => undefined))));
+  it('a re-scan says when and how the attendee was captured; the note survives a reload and asks before Back drops it', async () => {
+    await scanWithCamera(page, EXHIBIT);
+    await fillCapture(page, ATTENDEE, { grade: 'HOT', note: 'met at the booth' });
+    expect(await save(page, DASHBOARD)).toBe(SAVED);
+
+    await scanWithCamera(page, EXHIBIT);
+    await expect.poll(() => capturedBefore().innerText(), { timeout: 15_000 }).toMatch(/^Captured before: \d\d:\d\d, HOT\s+met at the booth$/);
+    await expectAccessible(page, 'capture-screen-re-scan');
+
+    await page.locator('.choice-tile', { hasText: 'WARM' }).click();
+    await note().fill('y'.repeat(95));
+    expect(await page.locator('.van-field__word-limit').innerText()).toBe('95/100');
+    await expectAccessible(page, 'capture-screen-note-count');
+
+    await page.reload();
+    await page.waitForURL(atPath('/addUser'));
+    await expect.poll(() => note().inputValue(), { timeout: 15_000 }).toBe('y'.repeat(95));
+    expect(await page.locator('.choice-tile--selected').innerText()).toBe('WARM');
+
+    await page.locator('.form-bar__back').click();
+    const question = page.getByRole('dialog', { name: 'Discard this note?' });
+    await question.waitFor();
+    await expectAccessible(page, 'discard-question');
+    await question.getByRole('button', { name: 'Keep editing' }).click();
+    await question.waitFor({ state: 'hidden' });
+    expect(new URL(page.url()).pathname).toBe('/addUser');
+
+    // The phone's own Back asks the same.
+    await page.goBack();
+    await question.waitFor();
+    await question.getByRole('button', { name: 'Discard' }).click();
+    await page.waitForURL(atPath(DASHBOARD));
+
+    await scanWithCamera(page, EXHIBIT);
+    await field('Email Address*').waitFor();
+    await expect.poll(() => field('Email Address*').inputValue(), { timeout: 15_000 }).toBe(ATTENDEE);
+    expect(await note().inputValue()).toBe('');
+    await page.locator('.form-bar__back').click();
+    await page.waitForURL(atPath(DASHBOARD));
+  });
+
+  it('on a network that holds every request, a lead takes under 6 s of waiting, and the name comes when the look-up answers', async () => {
+    const release = proxy.hold(apiCalls);
+    try {
+      let started = Date.now();
+      await page.getByRole('button', { name: 'SCAN CODE' }).click();
+      const choice = page.locator('.van-action-sheet__item', { hasText: EXHIBIT });
+      await choice.waitFor({ timeout: 15_000 });
+      const forTheSheet = Date.now() - started;
+      await choice.click();
+
+      await page.waitForURL(atPath('/addUser'), { timeout: 30_000 });
+      started = Date.now();
+      await expect.poll(() => field('Email Address*').inputValue(), { timeout: 15_000, intervals: [50] }).toBe(ATTENDEE);
+      const forTheAddress = Date.now() - started;
+      expect(await field('First Name *').inputValue()).toBe('');
+
+      await page.locator('.choice-tile', { hasText: 'COLD' }).click();
+      await note().fill('asked for a call');
+      started = Date.now();
+      await saveButton(page).click();
+      await page.getByText(KEPT, { exact: true }).waitFor({ timeout: 15_000 });
+      const forTheSave = Date.now() - started;
+      console.log(`waits on a network that holds every request: sheet ${forTheSheet} ms, address ${forTheAddress} ms, save ${forTheSave} ms`);
+      expect(forTheSheet).toBeLessThan(2000);
+      expect(forTheAddress).toBeLessThan(1000);
+      expect(forTheSave).toBeLessThan(3000);
+      expect(forTheSheet + forTheAddress + forTheSave).toBeLessThan(6000);
+      await page.waitForURL(atPath(DASHBOARD));
+
+      // Nothing answers, yet the phone knows of the capture it keeps.
+      await scanWithCamera(page, EXHIBIT);
+      await expect.poll(() => capturedBefore().innerText(), { timeout: 15_000 }).toMatch(/^Captured before: \d\d:\d\d, COLD\s+asked for a call$/);
+      await expectAccessible(page, 'capture-screen-re-scan-without-answers');
+    } finally {
+      release();
+    }
+    const attendee = (await api<{ firstName: string }>(server, 'GET', `user/getUserByEmail?email=${encodeURIComponent(ATTENDEE)}`, { token: staffToken })).data;
+    await expect.poll(() => field('First Name *').inputValue(), { timeout: 15_000 }).toBe(attendee.firstName);
+    await page.locator('.form-bar__back').click();
+    await page.waitForURL(atPath(DASHBOARD));
+
+    // The kept lead reaches the server on its own once answers come again.
+    const exhibits = (await api<{ data: { id: number; title: string }[] }>(server, 'GET', 'sponsor/exhibit', { token: staffToken })).data.data;
+    const exhibitId = exhibits.find((exhibit) => exhibit.title === EXHIBIT)!.id;
+    const lead = async () =>
+      (await api<{ email: string; remark: string; level: number }[]>(server, 'GET', `sponsor/selectCustomByExhibitId?exhibitId=${exhibitId}`, { token: staffToken })).data.find(
+        (one) => one.email === ATTENDEE,
+      );
+    await expect.poll(async () => (await lead())?.remark, { timeout: 60_000 }).toBe('met at the booth\nasked for a call');
+    expect((await lead())?.level).toBe(3);
+  });
+});
