@@ -5,7 +5,8 @@ import { launchBrowser } from './lib/browser';
 import { qrVideo } from './lib/camera';
 import { fillCapture, KEPT, SAVED, save, saveButton, scanWithCamera, signedInPhone } from './lib/capture';
 import { startChaosProxy, type ChaosProxy, type Subject } from './lib/chaosProxy';
-import { api, signIn, startServer, type RunningServer } from './lib/server';
+import { api } from '@qelo/testing';
+import { signIn, startServer, type RunningServer } from './lib/server';
 
 // A day on a show floor for a staff phone: re-scans that say what is known, a note that survives a reload and a
 // slip of the thumb, and a Wi-Fi that takes every request and answers none (the usual failure), through which a
@@ -96,7 +97,7 @@ describe('a show-floor day', () => {
 
       await page.waitForURL(atPath('/addUser'), { timeout: 30_000 });
       started = Date.now();
-      await expect.poll(() => field('Email Address*').inputValue(), { timeout: 15_000, intervals: [50] }).toBe(ATTENDEE);
+      await expect.poll(() => field('Email Address*').inputValue(), { timeout: 15_000, interval: 50 }).toBe(ATTENDEE);
       const forTheAddress = Date.now() - started;
       expect(await field('First Name *').inputValue()).toBe('');
 
@@ -120,16 +121,16 @@ describe('a show-floor day', () => {
     } finally {
       release();
     }
-    const attendee = (await api<{ firstName: string }>(server, 'GET', `user/getUserByEmail?email=${encodeURIComponent(ATTENDEE)}`, { token: staffToken })).data;
+    const attendee = (await api<{ firstName: string }>(server.url, 'GET', `/user/getUserByEmail?email=${encodeURIComponent(ATTENDEE)}`, { token: staffToken })).data;
     await expect.poll(() => field('First Name *').inputValue(), { timeout: 15_000 }).toBe(attendee.firstName);
     await page.locator('.form-bar__back').click();
     await page.waitForURL(atPath(DASHBOARD));
 
     // The kept lead reaches the server on its own once answers come again.
-    const exhibits = (await api<{ data: { id: number; title: string }[] }>(server, 'GET', 'sponsor/exhibit', { token: staffToken })).data.data;
+    const exhibits = (await api<{ data: { id: number; title: string }[] }>(server.url, 'GET', '/sponsor/exhibit', { token: staffToken })).data.data;
     const exhibitId = exhibits.find((exhibit) => exhibit.title === EXHIBIT)!.id;
     const lead = async () =>
-      (await api<{ email: string; remark: string; level: number }[]>(server, 'GET', `sponsor/selectCustomByExhibitId?exhibitId=${exhibitId}`, { token: staffToken })).data.find(
+      (await api<{ email: string; remark: string; level: number }[]>(server.url, 'GET', `/sponsor/selectCustomByExhibitId?exhibitId=${exhibitId}`, { token: staffToken })).data.find(
         (one) => one.email === ATTENDEE,
       );
     await expect.poll(async () => (await lead())?.remark, { timeout: 60_000 }).toBe('met at the booth\nasked for a call');
