@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from '../lib/accessibility';
 import { launchBrowser, newConsolePage } from '../lib/browser';
+import { signInToConsole } from '../lib/signInScreens';
 import { DEMO_PASSWORD, startServer, type RunningServer } from '../lib/server';
 
 const ORGANISER = 'organiser@example.com';
@@ -32,19 +33,12 @@ afterEach(async () => {
 
 const consoleToken = () => page.evaluate(() => localStorage.getItem('qelo-console.token'));
 
-async function signInThroughConsole(account: string, password = DEMO_PASSWORD) {
-  await page.goto('/console/');
-  await page.getByLabel('E-mail address').fill(account);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
-
 describe('signing in to the console', () => {
   it('lets the organiser in, keeps the session in its own key across a reload, and lets it out again', async () => {
     await page.goto('/console/');
     await page.getByRole('heading', { name: 'QELO Console' }).waitFor();
     await expectAccessible(page, 'console-sign-in', 'console');
-    await signInThroughConsole(ORGANISER);
+    await signInToConsole(page, ORGANISER);
     await page.getByRole('heading', { name: 'Shows' }).waitFor();
     await page.getByText(ORGANISER).waitFor();
     expect(await consoleToken()).toBeTruthy();
@@ -65,7 +59,7 @@ describe('signing in to the console', () => {
     ['a badge desk', 'employee@example.com', DEMO_PASSWORD, ORGANISERS_ONLY],
     ['a wrong password', ORGANISER, 'not-the-password', 'Wrong e-mail address or password'],
   ])('refuses %s with a message and keeps no token', async (_case, account, password, message) => {
-    await signInThroughConsole(account, password);
+    await signInToConsole(page, account, password);
     await page.getByRole('alert').filter({ hasText: message }).waitFor();
     await expectAccessible(page, 'console-sign-in-refused', 'console');
     expect(await consoleToken()).toBeNull();

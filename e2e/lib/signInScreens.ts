@@ -13,3 +13,11 @@ export async function signInThroughScreens(page: Page, account: string, password
   await page.locator('input[name="password"]').fill(password);
   await page.locator('.form-bar__action').click();
 }
+
+/** Signs in through the organiser's console's own screen; what follows is the caller's to wait for. */
+export async function signInToConsole(page: Page, account: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/console/');
+  await page.getByLabel('E-mail address').fill(account);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}

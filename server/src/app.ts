@@ -13,6 +13,7 @@ import { sponsorRoutes } from './routes/sponsor.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { badgeRoutes } from './routes/badge.ts';
 import { uploadRoutes } from './routes/uploads.ts';
+import { organiserRoutes } from './routes/organiser.ts';
 import { webRoutes } from './routes/web.ts';
 import { dropUnusedUploads } from './repo/uploads.ts';
 import { deleteExpiredTokens } from './repo/tokens.ts';
@@ -191,7 +192,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Bodies and queries are read by the routes' schemas, refused with the messages of `parse`.
   app.setValidatorCompiler(validatorCompiler);
   const areas = app.withTypeProvider<ZodTypeProvider>();
-  for (const area of [userRoutes, sponsorRoutes, adminRoutes, badgeRoutes, uploadRoutes]) await areas.register(area(ctx));
+  for (const area of [userRoutes, sponsorRoutes, adminRoutes, badgeRoutes, uploadRoutes, organiserRoutes]) await areas.register(area(ctx));
   await webRoutes(app, options.appDist, options.consoleDist);
   return app;
 }

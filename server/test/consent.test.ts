@@ -47,18 +47,18 @@ describe.each(databases)('consent to be contacted on $name', (database) => {
 
   it('is off for every exhibit until the organiser turns it on, by id or title, and the exhibit record says so', async () => {
     expect(await asksConsent(staff)).toEqual([false, false]);
-    expect((await setExhibitConsent(server.app.context, 'QELO LA Spring', 'on')).id).toBe(ids.la);
+    expect((await setExhibitConsent(server.app.context, 'command line (test)', 'QELO LA Spring', 'on')).id).toBe(ids.la);
     expect(await asksConsent(staff)).toEqual([true, true]);
     expect(await asksConsent(ids.sponsor)).toEqual([true, true]);
-    await setExhibitConsent(server.app.context, String(ids.la), 'off');
+    await setExhibitConsent(server.app.context, 'command line (test)', String(ids.la), 'off');
     expect(await asksConsent(staff)).toEqual([false, false]);
-    await setExhibitConsent(server.app.context, String(ids.la), 'on');
+    await setExhibitConsent(server.app.context, 'command line (test)', String(ids.la), 'on');
     for (const [exhibit, consent, code, message] of [
       ['QELO LA Spring', 'yes', 400, '--consent must be on or off, not "yes"'],
       ['QELO Nowhere', 'on', 404, 'no exhibit is called QELO Nowhere'],
       ['999999', 'off', 404, 'no exhibit has id 999999'],
     ] as const) {
-      await expect(setExhibitConsent(server.app.context, exhibit, consent)).rejects.toThrow(new Refusal(code, message));
+      await expect(setExhibitConsent(server.app.context, 'command line (test)', exhibit, consent)).rejects.toThrow(new Refusal(code, message));
     }
     expect(await asksConsent(staff)).toEqual([true, true]);
   });

@@ -22,7 +22,7 @@ describe.each(databases)('the lead workbook on $name', (database) => {
     server.app.inject({ method: 'GET', url: await downloadUrl(server, 'exportExcel', exhibitId, token) });
 
   it('holds the leads as typed cells under a frozen header, and every capture on a second sheet', async () => {
-    await setExhibitConsent(server.app.context, String(ids.la), 'on');
+    await setExhibitConsent(server.app.context, 'command line (test)', String(ids.la), 'on');
     const staff = await server.signIn('staff1@example.com');
     const attendees = (await server.call('GET', '/admin/listUserByIndex?count=20&index=10', { token: ids.employee })).data;
     for (const [i, note] of risky.entries()) {

@@ -1,6 +1,7 @@
 // `npm run admin -- <command>`: the organiser's commands, on the same database as the server (DATA_DIR or
 // DATABASE_URL), which may be running meanwhile.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
@@ -10,14 +11,15 @@ import { openDatabase } from '../db/connect.ts';
 import { Refusal } from '../envelope.ts';
 import { listExhibits } from '../repo/exhibits.ts';
 import { createEmployee, createOrganiser } from '../services/accounts.ts';
-import { createExhibit, setExhibitBadgeHeader, setExhibitConsent, sponsorExhibit } from '../services/exhibits.ts';
+import { setExhibitBadgeHeader, setExhibitConsent, sponsorExhibit } from '../services/exhibits.ts';
+import { createShow } from '../services/shows.ts';
 import { printsReport } from '../services/printsReport.ts';
 import { CommandError } from './commandError.ts';
 import { importAttendeesCommand } from './importAttendees.ts';
 
 const usage = `usage: npm run admin -- <command>
 
-  create-exhibit --title <text> [--place <text>] [--start <text>] [--description <text>] [--max-count <n>]
+  create-exhibit --title <text> [--place <text>] [--start <YYYY-MM-DD HH:MM>] [--description <text>] [--max-count <n>]
   sponsor-exhibit --sponsor <sponsor's e-mail> --exhibit <id or title>
   exhibit-consent --exhibit <id or title> --consent on|off
       (on: the capture screen asks whether the attendee agreed to be contacted)
@@ -96,20 +98,21 @@ async function main(argv: string[]): Promise<number> {
     sqliteFile: path.join(settings.dataDir, 'qelo.sqlite'),
     sqliteWalLimitBytes: settings.sqliteWalLimitBytes,
   });
-  // The same services as the server's routes, on the same database.
+  // The same services as the server's routes, on the same database. The activity log names the machine's user.
   const ctx = createContext(db, Date.now, settings);
+  const actor = `command line (${os.userInfo().username})`;
   try {
     switch (command) {
       case 'create-exhibit': {
         if (!values.title) throw new CommandError('--title is needed');
-        const id = await createExhibit(ctx, {
+        const show = await createShow(ctx, actor, {
           title: values.title,
           place: values.place!,
           startTime: values.start!,
           description: values.description!,
           maxCount: Number(values['max-count']),
         });
-        process.stdout.write(`exhibit ${id} "${values.title}" created\n`);
+        process.stdout.write(`exhibit ${show.id} "${show.title}" created\n`);
         return 0;
       }
       case 'sponsor-exhibit': {
@@ -120,7 +123,7 @@ async function main(argv: string[]): Promise<number> {
       }
       case 'exhibit-consent': {
         if (!values.exhibit || !values.consent) throw new CommandError('--exhibit and --consent are needed');
-        const exhibit = await setExhibitConsent(ctx, values.exhibit, values.consent);
+        const exhibit = await setExhibitConsent(ctx, actor, values.exhibit, values.consent);
         process.stdout.write(`consent is ${values.consent} for exhibit ${exhibit.id} "${exhibit.title}"\n`);
         return 0;
       }

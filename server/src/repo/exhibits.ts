@@ -32,11 +32,6 @@ export function findExhibitById(db: Kysely<Database>, id: number): Promise<Exhib
   return db.selectFrom('exhibits').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Whether the capture screen of the exhibit asks for the attendee's consent to be contacted. */
-export async function setAsksConsent(db: Kysely<Database>, exhibitId: number, asks: boolean): Promise<void> {
-  await db.updateTable('exhibits').set({ asks_consent: asks ? 1 : 0 }).where('id', '=', exhibitId).execute();
-}
-
 export function listExhibits(db: Kysely<Database>): Promise<Exhibit[]> {
   return db.selectFrom('exhibits').selectAll().orderBy('id').execute();
 }

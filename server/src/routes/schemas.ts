@@ -1,6 +1,6 @@
 // What each operation of the table reads from its body and query, by the operation's name; extra body fields
 // are refused. A test checks that each schema's output is the table's type.
-import { BATCH_LIMIT, type NoBody, type OperationName } from '@qelo/common';
+import { BATCH_LIMIT, SHOW_TEXT_LIMITS, type NoBody, type OperationName } from '@qelo/common';
 import { z } from 'zod';
 import { captureId, email, epochMs, id, itemsReadLater, newPassword, text } from '../validate.ts';
 import { captureBody } from '../services/captures.ts';
@@ -29,6 +29,14 @@ const wholeNumber = (name: string, min: number, max: number) =>
     .min(min, { error: `${name} must be between ${min} and ${max}` })
     .max(max, { error: `${name} must be between ${min} and ${max}` });
 
+
+const showTexts = {
+  title: text('title', SHOW_TEXT_LIMITS.title),
+  place: text('place', SHOW_TEXT_LIMITS.place),
+  // Its form ("2027-02-01 09:00") is the show service's rule, the command line's too.
+  startTime: text('startTime', 40),
+  description: text('description', SHOW_TEXT_LIMITS.description),
+};
 
 export const schemas = {
   login: {
@@ -128,4 +136,16 @@ export const schemas = {
         .transform(Number),
     }),
   },
+
+  getShow: { querystring: z.object({ id: id('id') }) },
+  createShow: { body: z.strictObject(showTexts) },
+  updateShow: { body: z.strictObject({ id: id('id'), ...showTexts }) },
+  setShowConsent: {
+    body: z.strictObject({
+      id: id('id'),
+      asksConsent: z.boolean({ error: 'asksConsent must be true or false' }),
+      consentWording: text('consentWording', SHOW_TEXT_LIMITS.consentWording),
+    }),
+  },
+  listActivity: { querystring: z.object({ exhibitId: id('exhibitId').optional(), before: id('before').optional() }) },
 } satisfies { [Name in OperationName]?: InputSchemas };

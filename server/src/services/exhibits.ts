@@ -7,13 +7,12 @@ import {
   findExhibitById,
   findExhibitByTitle,
   findSponsoredExhibit,
-  insertExhibit,
-  setAsksConsent,
   setBadgeHeader,
   sponsoredExhibitsWithCounts,
 } from '../repo/exhibits.ts';
 import { linkSponsorToExhibit } from '../repo/sponsors.ts';
 import { findUserByAccount } from '../repo/users.ts';
+import { setShowConsent, type Actor } from './shows.ts';
 
 const notYours = 'This event is not one of your events';
 
@@ -32,16 +31,6 @@ export async function sponsoredExhibit(ctx: AppContext, sponsorId: number, userI
   return exhibit ?? refuse(Code.notFound, notYours);
 }
 
-export async function createExhibit(
-  ctx: AppContext,
-  exhibit: { title: string; place: string; startTime: string; description: string; maxCount: number },
-): Promise<number> {
-  if (!exhibit.title.trim()) refuse(Code.badInput, 'an exhibit needs a title');
-  if (!Number.isInteger(exhibit.maxCount) || exhibit.maxCount < 0) refuse(Code.badInput, 'max count must be a whole number');
-  if (await findExhibitByTitle(ctx.db, exhibit.title)) refuse(Code.conflict, `an exhibit is already called "${exhibit.title}"`);
-  return insertExhibit(ctx.db, exhibit, ctx.now());
-}
-
 /** `sponsor` is the e-mail address of the sponsor's administrator; `exhibit` an id or a title. */
 export async function sponsorExhibit(ctx: AppContext, sponsor: string, exhibit: string): Promise<void> {
   const admin = await findUserByAccount(ctx.db, sponsor);
@@ -58,13 +47,13 @@ export async function exhibitNamed(ctx: AppContext, exhibit: string): Promise<Ex
 }
 
 /**
- * Turns on or off the question "Agreed to be contacted" on the capture screen of an exhibit (`exhibit` an id or
- * a title, `consent` "on" or "off"). Phones learn it with the exhibit list; the answers already given stay.
+ * The command line's way to turn the consent question of an exhibit on or off (`exhibit` an id or a title,
+ * `consent` "on" or "off"); the words stay as they are.
  */
-export async function setExhibitConsent(ctx: AppContext, exhibit: string, consent: string): Promise<Exhibit> {
+export async function setExhibitConsent(ctx: AppContext, actor: Actor, exhibit: string, consent: string): Promise<Exhibit> {
   if (consent !== 'on' && consent !== 'off') refuse(Code.badInput, `--consent must be on or off, not "${consent}"`);
   const found = await exhibitNamed(ctx, exhibit);
-  await setAsksConsent(ctx.db, found.id, consent === 'on');
+  await setShowConsent(ctx, actor, found.id, { asksConsent: consent === 'on' });
   return found;
 }
 
