@@ -1,8 +1,7 @@
 // The console's session against a real HTTP server on 127.0.0.1 that answers as the API does.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserRole } from '@qelo/common';
+import { ok, refused, startTestServer, type Reply, type Seen, type TestServer } from '@qelo/testing/node';
 import { UNANSWERED } from '../src/api/client';
 import { listShows } from '../src/api/operations';
 import { ORGANISERS_ONLY, restoreSession, session, signIn, signOut, startSession } from '../src/shell/session';
@@ -12,44 +11,35 @@ const roles: Record<string, number> = {
   'sponsor@example.com': UserRole.Sponsor,
   'employee@example.com': UserRole.Employee,
 };
-const seen: Array<{ path: string; token: string | undefined }> = [];
 let down = false;
 
-const server = http.createServer((request, response) => {
-  let body = '';
-  request.on('data', (chunk) => (body += chunk));
-  request.on('end', () => {
-    const url = new URL(request.url!, 'http://127.0.0.1');
-    const token = request.headers.token as string | undefined;
-    seen.push({ path: url.pathname, token });
-    if (down) return void response.writeHead(502).end('Bad Gateway');
-    const answer = (code: number, message: string, data: unknown = null) =>
-      response.setHeader('content-type', 'application/json').end(JSON.stringify({ code, message, data }));
-    if (url.pathname === '/user/login') {
-      const { account, password } = JSON.parse(body) as { account: string; password: string };
-      if (!(account in roles) || password !== 'demo1234') return answer(400, 'Wrong e-mail address or password');
-      return answer(200, 'success', `token-of-${account}`);
-    }
-    const account = token?.replace(/^token-of-/, '') ?? '';
-    if (!(account in roles)) return answer(50008, 'Please sign in again');
-    if (url.pathname === '/user/currentUser') return answer(200, 'success', { id: 1, account, role: roles[account] });
-    if (url.pathname === '/organiser/shows') return answer(200, 'success', { attendeesRegistered: 0, shows: [] });
-    answer(404, 'Unknown operation');
-  });
-});
+// The API as far as the console's session needs it: sign-in, the current user and one operation.
+function answer(request: Seen): Reply {
+  if (down) return { status: 502, body: 'Bad Gateway' };
+  if (request.path === '/user/login') {
+    const { account, password } = request.json as { account: string; password: string };
+    if (!(account in roles) || password !== 'demo1234') return refused('Wrong e-mail address or password', 400);
+    return ok(`token-of-${account}`);
+  }
+  const account = request.token?.replace(/^token-of-/, '') ?? '';
+  if (!(account in roles)) return refused('Please sign in again', 50008);
+  if (request.path === '/user/currentUser') return ok({ id: 1, account, role: roles[account] });
+  if (request.path === '/organiser/shows') return ok({ attendeesRegistered: 0, shows: [] });
+  return refused('Unknown operation', 404);
+}
 
 const ended = vi.fn();
+let server: TestServer;
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
-    `http://127.0.0.1:${(server.address() as AddressInfo).port}/console/`,
-  );
+  server = await startTestServer();
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.url}/console/`);
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 beforeEach(() => {
   localStorage.clear();
   localStorage.setItem('token', 'the-phone-apps-token');
-  seen.length = 0;
+  server.reset();
+  server.answer(answer);
   down = false;
   ended.mockClear();
   startSession(ended);
@@ -63,7 +53,7 @@ describe('signing in to the console', () => {
     expect(localStorage.getItem('token')).toBe('the-phone-apps-token');
     expect(session.user?.role).toBe(UserRole.Organiser);
     await listShows();
-    expect(seen.map((s) => [s.path, s.token])).toEqual([
+    expect(server.seen.map((s) => [s.path, s.token])).toEqual([
       ['/user/login', undefined],
       ['/user/currentUser', 'token-of-organiser@example.com'],
       ['/organiser/shows', 'token-of-organiser@example.com'],

@@ -1,3 +1,4 @@
 // What needs Node: sockets and programs of the machine. Never imported by what runs in a page.
 export * from './ports';
 export * from './tools';
+export * from './httpServer';

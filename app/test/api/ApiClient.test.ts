@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTestApi } from './harness';
-import type { Reply } from '../support/httpServer';
-import { freePort } from '@qelo/testing/node';
+import { freePort, type Reply } from '@qelo/testing/node';
 import type { Answer } from '../../src/api/answer';
 
 vi.mock('../../src/shell/feedback', () => import('../support/feedback'));

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestApi } from '../api/harness';
-import { ok, refused, type Reply, type Seen } from '../support/httpServer';
+import { ok, refused, type Reply, type Seen } from '@qelo/testing/node';
 import { emptyOutbox, onPhone, signedInAs } from '../support/outbox';
 import { pause, until } from '@qelo/testing';
 import { fakeClock, settle } from '../support/waiting';

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDB } from 'idb';
 import { useTestApi } from '../api/harness';
-import { ok, type Seen } from '../support/httpServer';
+import { ok, type Seen } from '@qelo/testing/node';
 import { onPhone, signedInAs } from '../support/outbox';
 import { pause } from '@qelo/testing';
 import type { CaptureBatch } from '@qelo/common';

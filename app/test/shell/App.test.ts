@@ -2,8 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import { behaveLikeBrowserXhr } from '../support/browserXhr';
-import { startTestServer } from '../support/httpServer';
-import { freePort } from '@qelo/testing/node';
+import { freePort, startTestServer } from '@qelo/testing/node';
 import { painted } from '../support/waiting';
 
 vi.mock('../../src/shell/feedback', () => import('../support/feedback'));

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { useSessionStore } from '../../../src/shell/sessionStore';
-import { ok, refused, useTestServer, type Routes } from '../../support/httpServer';
+import { ok, refused, type Routes } from '@qelo/testing/node';
+import { useTestServer } from '../../support/httpServer';
 import { emptyOutbox, onPhone } from '../../support/outbox';
 import { freshPinia, mountScreen } from '../../support/mount';
 import { recordingNavigation } from '../../support/router';
