@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import ExcelJS from 'exceljs';
 import { api } from '@qelo/testing';
-import { scratchDatabase } from './lib/scratchDatabase.mjs';
+import { scratchDatabase } from '@qelo/testing/node';
 import { startServer } from './lib/serverProcess.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -12,8 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { api } from '@qelo/testing';
-import { freePort } from '@qelo/testing/node';
-import { scratchDatabase } from './lib/scratchDatabase.mjs';
+import { freePort, scratchDatabase } from '@qelo/testing/node';
 import { startServer, stopped, waitFor } from './lib/serverProcess.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -12,3 +12,4 @@ export * from './passwords';
 export * from './localTime';
 export * from './attendeeImport';
 export * from './shows';
+export * from './live';

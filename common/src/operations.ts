@@ -14,6 +14,7 @@ import type {
   StaffRecord,
   UserRecord,
 } from './records';
+import type { LiveStreamQuery } from './live';
 import type { ActivityRecord, ShowConsentInput, ShowInput, ShowList, ShowRecord } from './shows';
 
 export type Method = 'GET' | 'POST' | 'DELETE';
@@ -173,6 +174,13 @@ export const operations = {
   printHistory: get<{ query: { attendeeId: Id }; answer: PrintHistory }>('/badge/printHistory'),
   /** `since`: the start of the desk's day, in milliseconds since the epoch. */
   deskStatus: get<{ query: { since: number }; answer: DeskStatus }>('/badge/deskStatus'),
+
+  /**
+   * A ticket for one live stream of the exhibit (a sponsor's administrator: its insights; the organiser: the show's
+   * figures), good for a short while; the stream is answered as text/event-stream, not an envelope.
+   */
+  liveTicket: post<{ body: { exhibitId: Id }; answer: string }>('/live/ticket'),
+  liveStream: get<{ query: LiveStreamQuery; answer: never }>('/live/stream'),
 
   // The organiser's console; organiser accounts only.
   listShows: get<{ answer: ShowList }>('/organiser/shows'),

@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import cors from '@fastify/cors';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { openDatabase, type DatabaseOptions, type Db } from './db/connect.ts';
-import { defaultSettings, type CaptureLimits, type Limits } from './config.ts';
+import { defaultSettings, type CaptureLimits, type Limits, type LiveSettings } from './config.ts';
 import { createContext, type AppContext } from './context.ts';
 import { validatorCompiler } from './validate.ts';
 import { Refusal, serverFault } from './envelope.ts';
@@ -15,6 +15,7 @@ import { badgeRoutes } from './routes/badge.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { organiserRoutes } from './routes/organiser.ts';
 import { webRoutes } from './routes/web.ts';
+import { liveRoutes } from './routes/live.ts';
 import { dropUnusedUploads } from './repo/uploads.ts';
 import { deleteExpiredTokens } from './repo/tokens.ts';
 import { seedDemo } from './seed.ts';
@@ -40,6 +41,7 @@ export interface AppOptions extends DatabaseOptions {
   consoleDist?: string;
   limits?: Partial<Limits>;
   captureLimits?: CaptureLimits;
+  live?: Partial<LiveSettings>;
   /** pino level, or false for no log (tests). */
   logLevel?: string | false;
   /** Where log lines go; stdout by default. */
@@ -115,7 +117,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   );
   const now = options.now ?? Date.now;
   const limits = { ...defaultSettings.limits, ...options.limits };
-  const ctx = createContext(database.db, now, {
+  const ctx = createContext(database.db, database.live, now, {
     tokenTtlMs: options.tokenTtlMs ?? defaultSettings.tokenTtlMs,
     downloadTokenTtlMs: options.downloadTokenTtlMs ?? defaultSettings.downloadTokenTtlMs,
     limits,
@@ -193,6 +195,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.setValidatorCompiler(validatorCompiler);
   const areas = app.withTypeProvider<ZodTypeProvider>();
   for (const area of [userRoutes, sponsorRoutes, adminRoutes, badgeRoutes, uploadRoutes, organiserRoutes]) await areas.register(area(ctx));
+  await areas.register(liveRoutes(ctx, { ...defaultSettings.live, ...options.live }));
   await webRoutes(app, options.appDist, options.consoleDist);
   return app;
 }

@@ -59,6 +59,16 @@ export interface Limits {
   maxConnections: number;
 }
 
+/** Of the live stream (Server-Sent Events) of the console and the sponsor's insights. */
+export interface LiveSettings {
+  /** Streams one account may hold open in one process; a further one closes its oldest. */
+  streamsPerAccount: number;
+  /** How long a stream's ticket can be used (once), from when it is asked for. */
+  ticketTtlMs: number;
+  /** A comment line this often, so that proxies and phones keep an idle stream open and a gone one is noticed. */
+  heartbeatMs: number;
+}
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -84,6 +94,7 @@ export interface Settings {
   limits: Limits;
   captureLimits: CaptureLimits;
   importLimits: ImportLimits;
+  live: LiveSettings;
 }
 
 /** "30d", "12h", "15m", "90s" or a bare number of seconds; undefined when it is none of them. */
@@ -175,6 +186,9 @@ const environment = z.object({
   CAPTURE_MAX_AGE: duration('CAPTURE_MAX_AGE', '30d'),
   CAPTURE_MAX_AHEAD: duration('CAPTURE_MAX_AHEAD', '5m'),
   IMPORT_ROW_LIMIT: positiveInt('IMPORT_ROW_LIMIT', '200000'),
+  LIVE_STREAMS_PER_ACCOUNT: positiveInt('LIVE_STREAMS_PER_ACCOUNT', '5'),
+  LIVE_TICKET_LIFETIME: duration('LIVE_TICKET_LIFETIME', '30s'),
+  LIVE_HEARTBEAT: duration('LIVE_HEARTBEAT', '15s'),
 });
 
 /** An address only this machine reaches. */
@@ -196,6 +210,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // Node refuses a header time-out longer than the request's, and a time-out of 0 would be none.
   if (e.HEADERS_TIMEOUT < 1000 || e.REQUEST_TIMEOUT < e.HEADERS_TIMEOUT)
     throw new Error('HEADERS_TIMEOUT must be at least a second, and REQUEST_TIMEOUT at least HEADERS_TIMEOUT');
+  // A heartbeat of 0 would write without pause; a ticket of 0 could never be used.
+  if (e.LIVE_HEARTBEAT < 1000 || e.LIVE_TICKET_LIFETIME < 1000)
+    throw new Error('LIVE_HEARTBEAT and LIVE_TICKET_LIFETIME must be at least a second');
   return {
     host: e.HOST,
     port: e.PORT,
@@ -234,6 +251,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     captureLimits: { batch: e.CAPTURE_BATCH_LIMIT, maxAgeMs: e.CAPTURE_MAX_AGE, maxAheadMs: e.CAPTURE_MAX_AHEAD },
     importLimits: { rows: e.IMPORT_ROW_LIMIT },
+    live: { streamsPerAccount: e.LIVE_STREAMS_PER_ACCOUNT, ticketTtlMs: e.LIVE_TICKET_LIFETIME, heartbeatMs: e.LIVE_HEARTBEAT },
   };
 }
 

@@ -6,6 +6,7 @@ import { PasswordLimiter } from './limits/passwordLimiter.ts';
 import { AddressRate } from './limits/addressRate.ts';
 import { PasswordHasher } from './auth/password.ts';
 import { SessionCache } from './auth/sessions.ts';
+import type { LiveBus } from './live/bus.ts';
 
 /**
  * What the services of one app share: the database, the clock, the settings they read and the state the app
@@ -28,6 +29,8 @@ export interface AppContext {
   captureLimits: CaptureLimits;
   sessions: SessionCache;
   passwords: PasswordHasher;
+  /** Where the services tell the live streams of a committed change. */
+  live: LiveBus;
 }
 
 export interface ContextSettings {
@@ -37,7 +40,7 @@ export interface ContextSettings {
   captureLimits: CaptureLimits;
 }
 
-export function createContext(db: Kysely<Database>, now: () => number, settings: ContextSettings): AppContext {
+export function createContext(db: Kysely<Database>, live: LiveBus, now: () => number, settings: ContextSettings): AppContext {
   const { limits } = settings;
   return {
     db,
@@ -52,5 +55,6 @@ export function createContext(db: Kysely<Database>, now: () => number, settings:
     captureLimits: settings.captureLimits,
     sessions: new SessionCache(),
     passwords: new PasswordHasher(limits.passwordChecksAtOnce),
+    live,
   };
 }

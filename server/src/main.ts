@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     consoleDist: settings.consoleDist,
     limits: settings.limits,
     captureLimits: settings.captureLimits,
+    live: settings.live,
     logLevel: settings.logLevel,
     server,
     tls: Boolean(https),

@@ -1,6 +1,7 @@
-// Paths whose query carries a secret (a password, a session token): their query never goes into a log line.
-const secretQueries = new Set(['/user/removeuser', '/sponsor/export', '/sponsor/exportexcel']);
-const secretKeys = new Set(['token', 'password', 'newpassword', 'oldpassword']);
+// Paths whose query carries a secret (a password, a download token, a stream's ticket): their query never goes
+// into a log line.
+const secretQueries = new Set(['/user/removeuser', '/sponsor/export', '/sponsor/exportexcel', '/live/stream']);
+const secretKeys = new Set(['token', 'ticket', 'password', 'newpassword', 'oldpassword']);
 
 // The router decodes percent escapes before it matches a path and the query parser decodes names, so
 // "/user/%72emoveUser?%70assword=…" reaches the same operation with the same field: compare decoded forms.

@@ -6,6 +6,7 @@ import { migrate } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
 import { leadSummaries } from '../src/repo/leads.ts';
 import { kinds } from './support/bareDatabases.ts';
+import { LocalBus } from '../src/live/localBus.ts';
 
 // A database as the server left it before the capture log, with leads of every kind, brought to the latest
 // migration the way a server start does.
@@ -64,7 +65,7 @@ describe.each(kinds)('moving the leads into the capture log on $kind', ({ kind, 
     );
 
     // The server on the moved database: a new scan of each badge joins the lead of before.
-    const app = await buildApp({ logLevel: false, now: () => t0 + 60_000, database: { db: typed, close: async () => {} } });
+    const app = await buildApp({ logLevel: false, now: () => t0 + 60_000, database: { db: typed, live: new LocalBus(), close: async () => {} } });
     try {
       const token = (await app.inject({ method: 'POST', url: '/user/login', payload: { account: 'staff@example.com', password: 'demo1234' } })).json().data;
       for (const [i, attendee] of attendees.entries()) {

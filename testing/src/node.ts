@@ -2,3 +2,4 @@
 export * from './ports';
 export * from './tools';
 export * from './httpServer';
+export * from './scratchDatabase';

@@ -92,14 +92,14 @@ async function main(argv: string[]): Promise<number> {
     },
   });
   const settings = readSettings();
-  const { db, close } = await openDatabase({
+  const { db, live, close } = await openDatabase({
     databaseUrl: settings.databaseUrl,
     pgPoolSize: settings.databasePoolSize,
     sqliteFile: path.join(settings.dataDir, 'qelo.sqlite'),
     sqliteWalLimitBytes: settings.sqliteWalLimitBytes,
   });
   // The same services as the server's routes, on the same database. The activity log names the machine's user.
-  const ctx = createContext(db, Date.now, settings);
+  const ctx = createContext(db, live, Date.now, settings);
   const actor = `command line (${os.userInfo().username})`;
   try {
     switch (command) {

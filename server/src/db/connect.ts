@@ -4,6 +4,9 @@ import { defaultSettings } from '../config.ts';
 import type { Database } from './schema.ts';
 import { migrate } from './migrations.ts';
 import { cannotOpen, openSqlite } from './sqlite.ts';
+import type { LiveBus } from '../live/bus.ts';
+import { LocalBus } from '../live/localBus.ts';
+import { PostgresBus } from '../live/postgresBus.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -23,6 +26,8 @@ export interface DatabaseOptions {
 export interface Db {
   db: Kysely<Database>;
   close: () => Promise<void>;
+  /** Where committed changes are told to the live streams of every process on this database. */
+  live: LiveBus;
   /** PostgreSQL: `listener` hears of each connection the database ended or lost (a restart, a network fault). */
   onConnectionLost?: (listener: (error: Error) => void) => void;
 }
@@ -71,7 +76,16 @@ async function openPostgres(databaseUrl: string, schema: string | undefined, poo
     const where = `${hostname}:${port || 5432}${pathname}`;
     throw new Error(`Cannot use the PostgreSQL database ${where} (DATABASE_URL): ${(error as Error).message}`);
   }
-  return { db, close: () => db.destroy(), onConnectionLost: (listener) => lostListeners.push(listener) };
+  const live = new PostgresBus(db, databaseUrl, `qelo_live_${schema ?? 'public'}`, lost);
+  return {
+    db,
+    live,
+    close: async () => {
+      await live.close();
+      await db.destroy();
+    },
+    onConnectionLost: (listener) => lostListeners.push(listener),
+  };
 }
 
 async function openSqliteFile(options: DatabaseOptions): Promise<Db> {
@@ -87,5 +101,5 @@ async function openSqliteFile(options: DatabaseOptions): Promise<Db> {
     throw cannotOpen(file, error);
   }
   const opened = db;
-  return { db: opened, close: () => opened.destroy() };
+  return { db: opened, live: new LocalBus(), close: () => opened.destroy() };
 }

@@ -240,6 +240,12 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.createIndex('activity_exhibit').on('activity').columns(['exhibit_id', 'id']).execute();
       },
     },
+    '007_stream_tickets': {
+      async up(db: Kysely<any>) {
+        // A live stream's ticket is a download token for another use: one kind never opens the other.
+        await db.schema.alterTable('download_tokens').addColumn('purpose', 'text', (c) => c.notNull().defaultTo('download')).execute();
+      },
+    },
   };
 }
 

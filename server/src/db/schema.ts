@@ -104,9 +104,13 @@ export interface DownloadTokenTable {
   hash: string;
   user_id: number;
   exhibit_id: number;
+  /** What it opens: a lead download, or a live stream of the exhibit. */
+  purpose: Generated<TokenPurpose>;
   expires_at: number;
   created_at: number;
 }
+
+export type TokenPurpose = 'download' | 'stream';
 
 export interface UploadTable {
   key: string;

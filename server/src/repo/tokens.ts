@@ -37,3 +37,15 @@ export async function deleteTokensOf(db: Kysely<Database>, sessions: SessionMemo
 export async function deleteExpiredTokens(db: Kysely<Database>, now: number): Promise<void> {
   await db.deleteFrom('tokens').where('expires_at', '<=', now).execute();
 }
+
+/** Whether the account holds a session still: a password change or a closed account ends every one. */
+export async function hasLiveSession(db: Kysely<Database>, userId: number, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('tokens')
+    .select('hash')
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', now)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}

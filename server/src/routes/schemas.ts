@@ -148,4 +148,7 @@ export const schemas = {
     }),
   },
   listActivity: { querystring: z.object({ exhibitId: id('exhibitId').optional(), before: id('before').optional() }) },
+
+  liveTicket: { body: z.strictObject({ exhibitId: id('exhibitId') }) },
+  liveStream: { querystring: z.object({ exhibitId: id('exhibitId'), ticket: z.string({ error: 'Please sign in again' }) }) },
 } satisfies { [Name in OperationName]?: InputSchemas };

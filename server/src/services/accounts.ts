@@ -87,7 +87,9 @@ export async function registerAttendee(ctx: AppContext, form: AttendeeRegistrati
         },
         ctx.now(),
       );
-      return userRecord((await findUserById(ctx.db, userId))!);
+      const registered = userRecord((await findUserById(ctx.db, userId))!);
+      await ctx.live.publish({ kind: 'attendees' });
+      return registered;
     } catch (error) {
       if (!isUniqueViolation(error) || attempt >= 5) throw error;
       if (await findUserByAccount(ctx.db, form.account)) refuse(Code.conflict, alreadyRegistered);

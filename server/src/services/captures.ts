@@ -85,6 +85,11 @@ async function attendeeOf(ctx: AppContext, capturer: User, sponsorId: number, bo
 
 /** Applies one capture (a replayed capture id counts as applied) or refuses it with the reason. */
 export async function applyCapture(ctx: AppContext, capturer: User, sponsorId: number, body: CaptureBody): Promise<void> {
+  await writeCapture(ctx, capturer, sponsorId, body);
+  await ctx.live.publish({ kind: 'captures', exhibitId: body.exhibitId, sponsorId });
+}
+
+async function writeCapture(ctx: AppContext, capturer: User, sponsorId: number, body: CaptureBody): Promise<void> {
   const attendee = await attendeeOf(ctx, capturer, sponsorId, body);
   const now = ctx.now();
   const capture: Capture = {
@@ -121,11 +126,15 @@ export async function applyCaptures(
   const limit = ctx.captureLimits.batch;
   if (captures.length > limit) refuse(Code.badInput, `At most ${limit} captures can be sent at once`);
   const results: CaptureAnswer[] = [];
+  // The streams hear once per exhibit of the batch, not once per capture: a phone back from an outage sends 100.
+  const exhibits = new Set<number>();
   for (const sent of captures) {
     const given = (sent as { clientId?: unknown } | null)?.clientId;
     const clientId = typeof given === 'string' ? given : '';
     try {
-      await applyCapture(ctx, capturer, sponsorId, parse(waitedCaptureBody, sent));
+      const body = parse(waitedCaptureBody, sent);
+      await writeCapture(ctx, capturer, sponsorId, body);
+      exhibits.add(body.exhibitId);
       results.push({ clientId, code: Code.ok, message: 'success' });
     } catch (error) {
       if (!(error instanceof Refusal)) failed(error);
@@ -133,5 +142,6 @@ export async function applyCaptures(
       results.push({ clientId, code, message });
     }
   }
+  for (const exhibitId of exhibits) await ctx.live.publish({ kind: 'captures', exhibitId, sponsorId });
   return { results };
 }

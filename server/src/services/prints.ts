@@ -36,6 +36,12 @@ export async function reportBatch(ctx: AppContext, desk: User, batch: BatchRepor
   const made = await insertBatch(ctx.db, { ...batch, deskUserId: desk.id }, ctx.now());
   // Sent again, the batch is the one recorded; the same id from another desk is refused.
   if (!made && (await findBatch(ctx.db, batch.batchId))?.desk_user_id !== desk.id) refuse(Code.conflict, batchNotYours);
+  await printsChanged(ctx, desk);
+}
+
+/** The desk's exhibit has a print, an answer or a batch more: its board and figures change. */
+function printsChanged(ctx: AppContext, desk: User): Promise<void> {
+  return ctx.live.publish({ kind: 'prints', exhibitId: desk.exhibit_id ?? null });
 }
 
 export async function reportPrint(
@@ -59,7 +65,7 @@ export async function reportPrint(
     printedAt: keptPhoneTime(ctx, report.printedAt, now),
   };
   if (!(await insertPrint(ctx.db, print, now)) && (await findPrint(ctx.db, report.printId))?.desk_user_id !== desk.id)
-    refuse(Code.conflict, notYours);
+    refuse(Code.conflict, notYours);  await printsChanged(ctx, desk);
 }
 
 export async function reportPrintResult(
@@ -71,7 +77,7 @@ export async function reportPrintResult(
   // Unknown and another desk's prints are refused alike.
   if (!print || print.desk_user_id !== desk.id) refuse(Code.notFound, notYours);
   const message = report.result === 'failed' ? (report.message ?? '') : '';
-  await setPrintResult(ctx.db, report.printId, { result: report.result, message, answeredAt: keptPhoneTime(ctx, report.answeredAt, ctx.now()) });
+  await setPrintResult(ctx.db, report.printId, { result: report.result, message, answeredAt: keptPhoneTime(ctx, report.answeredAt, ctx.now()) });  await printsChanged(ctx, desk);
 }
 
 export async function printHistoryOf(ctx: AppContext, desk: User, attendeeId: number): Promise<PrintHistory> {

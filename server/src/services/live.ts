@@ -1,0 +1,77 @@
+// Who may follow which live figures of an exhibit, and what each is shown: a sponsor's administrator its own
+// insights there, the organiser the show's counts. A team member or a badge desk follows none.
+import { Code, UserRole, type LiveShowFigures } from '@qelo/common';
+import type { AppContext } from '../context.ts';
+import type { User } from '../db/schema.ts';
+import { refuse, signInAgain } from '../envelope.ts';
+import { issueDownloadToken, redeemDownloadToken } from '../auth/downloadTokens.ts';
+import { exhibitInsights } from '../repo/insights.ts';
+import { findExhibitById, findSponsoredExhibit } from '../repo/exhibits.ts';
+import { countAttendees, showsWithFigures } from '../repo/shows.ts';
+import { findUserById } from '../repo/users.ts';
+import { hasLiveSession } from '../repo/tokens.ts';
+import type { LiveView } from '../live/hub.ts';
+import { sponsorOf } from './accounts.ts';
+
+export const liveForbidden = 'Only a sponsor or the organiser can follow the live figures';
+const notYours = 'This event is not one of your events';
+const noShow = 'There is no show with this id';
+
+/** The view the account may follow at the exhibit, or the refusal that says why not. */
+async function viewFor(ctx: AppContext, user: User, exhibitId: number): Promise<LiveView> {
+  if (user.role === UserRole.Sponsor) {
+    const sponsorId = sponsorOf(user);
+    if (!(await findSponsoredExhibit(ctx.db, sponsorId, exhibitId))) refuse(Code.notFound, notYours);
+    return {
+      key: `insights:${sponsorId}:${exhibitId}`,
+      event: 'insights',
+      hears: (change) => change.kind === 'captures' && change.exhibitId === exhibitId && change.sponsorId === sponsorId,
+      read: () => exhibitInsights(ctx.db, sponsorId, exhibitId),
+    };
+  }
+  if (user.role === UserRole.Organiser) {
+    if (!(await findExhibitById(ctx.db, exhibitId))) refuse(Code.notFound, noShow);
+    return {
+      key: `show:${exhibitId}`,
+      event: 'show',
+      hears: (change) => change.kind === 'attendees' || change.exhibitId === exhibitId,
+      read: () => showFigures(ctx, exhibitId),
+    };
+  }
+  return refuse(Code.forbidden, liveForbidden);
+}
+
+/** Counts only: nothing of a lead leaves here. */
+async function showFigures(ctx: AppContext, exhibitId: number): Promise<LiveShowFigures> {
+  const [[show], attendeesRegistered] = await Promise.all([showsWithFigures(ctx.db, exhibitId), countAttendees(ctx.db)]);
+  return { exhibitId, attendeesRegistered, badgesPrinted: show?.badges_printed ?? 0, leadsCaptured: show?.leads_captured ?? 0 };
+}
+
+/** A ticket for one stream of the exhibit, made with the checks of the stream itself. */
+export async function liveTicket(ctx: AppContext, user: User, exhibitId: number, ttlMs: number): Promise<string> {
+  await viewFor(ctx, user, exhibitId);
+  return issueDownloadToken(ctx.db, { userId: user.id, exhibitId, purpose: 'stream' }, ttlMs, ctx.now());
+}
+
+/** What the stream of a ticket shows, the account it shows it to and how to tell it may still see it. */
+export interface LiveGrant {
+  user: User;
+  view: LiveView;
+  stillAllowed: () => Promise<boolean>;
+}
+
+/**
+ * The ticket is used up here; an unknown, used, expired or other exhibit's ticket, or a session token, is refused
+ * like an unknown session token. The account's rights are checked again, as they are now.
+ */
+export async function openLive(ctx: AppContext, ticket: string, exhibitId: number): Promise<LiveGrant> {
+  const user = await redeemDownloadToken(ctx.db, ticket, exhibitId, ctx.now(), 'stream');
+  if (!user) return signInAgain();
+  const view = await viewFor(ctx, user, exhibitId);
+  const stillAllowed = async () => {
+    const now = await findUserById(ctx.db, user.id);
+    if (!now || now.role !== user.role || !(await hasLiveSession(ctx.db, user.id, ctx.now()))) return false;
+    return (await viewFor(ctx, now, exhibitId).then(() => true, () => false));
+  };
+  return { user, view, stillAllowed };
+}
