@@ -46,7 +46,7 @@ describe.each(databases)('the live stream on $name', (database) => {
       ['sponsor, own exhibit', ids.sponsor, ids.la, 200],
       ['sponsor, another sponsor\'s exhibit', ids.sponsor2, ids.la, 404, 'This event is not one of your events'],
       ['organiser', organiser, ids.la, 200],
-      ['organiser, no such show', organiser, 999_999, 404, 'There is no show with this id'],
+      ['organiser, no such show', organiser, 999_999, 404, 'No show has this id'],
       ['team member', staff, ids.la, 403, 'Only a sponsor or the organiser can follow the live figures'],
       ['badge desk', ids.employee, ids.la, 403, 'Only a sponsor or the organiser can follow the live figures'],
       ['attendee', attendee, ids.la, 403, 'Only a sponsor or the organiser can follow the live figures'],
@@ -108,11 +108,14 @@ describe.each(databases)('the live stream on $name', (database) => {
     // A desk's print is the organiser's figure, not a sponsor's.
     const attendeeId = ids.attendeeId;
     const desk2 = await server.signIn('employee2@example.com');
+    const printId = randomUUID();
     const printed = await server.call('POST', '/badge/reportPrint', {
       token: desk2,
-      body: { printId: randomUUID(), attendeeId, printer: 'Desk printer', printedAt: Date.now() },
+      body: { printId, attendeeId, printer: 'Desk printer', printedAt: Date.now() },
     });
     expect(printed.code, printed.message).toBe(200);
+    const answered2 = await server.call('POST', '/badge/reportPrintResult', { token: desk2, body: { printId, result: 'printed', answeredAt: Date.now() } });
+    expect(answered2.code, answered2.message).toBe(200);
     await show.next('show', (data) => data.badgesPrinted === showBefore.data.badgesPrinted + 1);
   });
 

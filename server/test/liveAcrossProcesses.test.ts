@@ -61,6 +61,8 @@ describe.skipIf(!postgres)('the live stream across two server processes on one P
 
     const print = { printId: randomUUID(), attendeeId: attendee.id, printer: 'Desk printer', printedAt: Date.now() };
     expect((await api(writer, 'POST', '/badge/reportPrint', { token: desk, body: print })).code).toBe(200);
+    const result = { printId: print.printId, result: 'printed', answeredAt: Date.now() };
+    expect((await api(writer, 'POST', '/badge/reportPrintResult', { token: desk, body: result })).code).toBe(200);
     const printed = Date.now();
     const board = await show.next('show', (data) => data.badgesPrinted === figures.data.badgesPrinted + 1);
 

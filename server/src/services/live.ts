@@ -6,16 +6,16 @@ import type { User } from '../db/schema.ts';
 import { refuse, signInAgain } from '../envelope.ts';
 import { issueDownloadToken, redeemDownloadToken } from '../auth/downloadTokens.ts';
 import { exhibitInsights } from '../repo/insights.ts';
-import { findExhibitById, findSponsoredExhibit } from '../repo/exhibits.ts';
-import { countAttendees, showsWithFigures } from '../repo/shows.ts';
+import { findSponsoredExhibit } from '../repo/exhibits.ts';
+import { countAttendees } from '../repo/shows.ts';
 import { findUserById } from '../repo/users.ts';
 import { hasLiveSession } from '../repo/tokens.ts';
 import type { LiveView } from '../live/hub.ts';
 import { sponsorOf } from './accounts.ts';
+import { showOf } from './shows.ts';
 
 export const liveForbidden = 'Only a sponsor or the organiser can follow the live figures';
 const notYours = 'This event is not one of your events';
-const noShow = 'There is no show with this id';
 
 /** The view the account may follow at the exhibit, or the refusal that says why not. */
 async function viewFor(ctx: AppContext, user: User, exhibitId: number): Promise<LiveView> {
@@ -30,7 +30,7 @@ async function viewFor(ctx: AppContext, user: User, exhibitId: number): Promise<
     };
   }
   if (user.role === UserRole.Organiser) {
-    if (!(await findExhibitById(ctx.db, exhibitId))) refuse(Code.notFound, noShow);
+    await showOf(ctx, exhibitId);
     return {
       key: `show:${exhibitId}`,
       event: 'show',
@@ -43,8 +43,8 @@ async function viewFor(ctx: AppContext, user: User, exhibitId: number): Promise<
 
 /** Counts only: nothing of a lead leaves here. */
 async function showFigures(ctx: AppContext, exhibitId: number): Promise<LiveShowFigures> {
-  const [[show], attendeesRegistered] = await Promise.all([showsWithFigures(ctx.db, exhibitId), countAttendees(ctx.db)]);
-  return { exhibitId, attendeesRegistered, badgesPrinted: show?.badges_printed ?? 0, leadsCaptured: show?.leads_captured ?? 0 };
+  const [show, attendeesRegistered] = await Promise.all([showOf(ctx, exhibitId), countAttendees(ctx.db)]);
+  return { exhibitId, attendeesRegistered, badgesPrinted: show.badgesPrinted, leadsCaptured: show.leadsCaptured };
 }
 
 /** A ticket for one stream of the exhibit, made with the checks of the stream itself. */
