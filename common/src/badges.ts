@@ -1,4 +1,4 @@
-import type { UserRecord } from './records';
+import type { Id, UserRecord } from './records';
 
 /**
  * The header of an exhibit's badges: a title line (the text before the small logo, the logo, the text after it;
@@ -70,3 +70,26 @@ export interface DeskStatus {
   printedToday: number;
   batch: UnfinishedBatch | null;
 }
+
+/**
+ * What the attendees' kiosk learns of a code scanned or an address typed: the one attendee it names exactly
+ * (`found`, their own record, for their badge), or only that the badge was printed already, that nobody matches,
+ * or that the show has kiosk printing off. Never a list, never another attendee's record.
+ */
+export type KioskLookup =
+  | { outcome: 'found'; attendee: UserRecord }
+  | { outcome: 'printedAlready' }
+  | { outcome: 'unknown' }
+  | { outcome: 'off' };
+
+/** A badge the kiosk is about to hand to its printer; the kiosk prints it only once the server took it. */
+export interface KioskPrintReport {
+  printId: string;
+  attendeeId: Id;
+  printer: string;
+  /** The phone's time, in milliseconds since the epoch. */
+  printedAt: number;
+}
+
+/** The server's say on a kiosk print: `taken` (print it), or why not. */
+export type KioskPrintAnswer = 'taken' | 'printedAlready' | 'off';

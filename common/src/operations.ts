@@ -1,7 +1,7 @@
 // The API, written once: each operation's method and path, and the types of what it takes and answers. The
 // server's routes, the app's operations and the development proxy read it. At run time an entry is its method
 // and path only; the types ride along in the entry's type, so the table costs the phone's bundle a few bytes.
-import type { DeskStatus, PrintHistory, PrintResult } from './badges';
+import type { DeskStatus, KioskLookup, KioskPrintAnswer, KioskPrintReport, PrintHistory, PrintResult } from './badges';
 import type {
   CaptureBatchResult,
   CaptureInput,
@@ -181,6 +181,12 @@ export const operations = {
    */
   liveTicket: post<{ body: { exhibitId: Id }; answer: string }>('/live/ticket'),
   liveStream: get<{ query: LiveStreamQuery; answer: never }>('/live/stream'),
+
+  // The attendees' kiosk on a badge desk's phone: one attendee by an exact match, never a search or a list.
+  /** `code`: the text of a scanned code (the badge's QR code, or the one of an attendee's registration e-mail). */
+  kioskFindByCode: post<{ body: { code: string }; answer: KioskLookup }>('/kiosk/findByCode'),
+  kioskFindByEmail: post<{ body: { email: string; lastName: string }; answer: KioskLookup }>('/kiosk/findByEmail'),
+  kioskPrint: post<{ body: KioskPrintReport; answer: KioskPrintAnswer }>('/kiosk/print'),
 
   // The organiser's console; organiser accounts only.
   listShows: get<{ answer: ShowList }>('/organiser/shows'),

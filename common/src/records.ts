@@ -22,6 +22,8 @@ export interface UserRecord {
   regIndex?: number;
   /** Badge-desk accounts only: the header of the badges this desk prints (its exhibit's). */
   badgeHeader?: BadgeHeader;
+  /** Badge-desk accounts only: whether the desk's exhibit lets it run a kiosk for attendees. */
+  kioskPrinting?: boolean;
 }
 
 export interface StaffRecord {

@@ -12,6 +12,7 @@ import { userRoutes } from './routes/user.ts';
 import { sponsorRoutes } from './routes/sponsor.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { badgeRoutes } from './routes/badge.ts';
+import { kioskRoutes } from './routes/kiosk.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { organiserRoutes } from './routes/organiser.ts';
 import { webRoutes } from './routes/web.ts';
@@ -194,7 +195,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Bodies and queries are read by the routes' schemas, refused with the messages of `parse`.
   app.setValidatorCompiler(validatorCompiler);
   const areas = app.withTypeProvider<ZodTypeProvider>();
-  for (const area of [userRoutes, sponsorRoutes, adminRoutes, badgeRoutes, uploadRoutes, organiserRoutes]) await areas.register(area(ctx));
+  for (const area of [userRoutes, sponsorRoutes, adminRoutes, badgeRoutes, kioskRoutes, uploadRoutes, organiserRoutes]) await areas.register(area(ctx));
   await areas.register(liveRoutes(ctx, { ...defaultSettings.live, ...options.live }));
   await webRoutes(app, options.appDist, options.consoleDist);
   return app;

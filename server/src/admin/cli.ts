@@ -11,7 +11,7 @@ import { openDatabase } from '../db/connect.ts';
 import { Refusal } from '../envelope.ts';
 import { listExhibits } from '../repo/exhibits.ts';
 import { createEmployee, createOrganiser } from '../services/accounts.ts';
-import { setExhibitBadgeHeader, setExhibitConsent, sponsorExhibit } from '../services/exhibits.ts';
+import { setExhibitBadgeHeader, setExhibitConsent, setExhibitKiosk, sponsorExhibit } from '../services/exhibits.ts';
 import { createShow } from '../services/shows.ts';
 import { printsReport } from '../services/printsReport.ts';
 import { CommandError } from './commandError.ts';
@@ -23,6 +23,8 @@ const usage = `usage: npm run admin -- <command>
   sponsor-exhibit --sponsor <sponsor's e-mail> --exhibit <id or title>
   exhibit-consent --exhibit <id or title> --consent on|off
       (on: the capture screen asks whether the attendee agreed to be contacted)
+  exhibit-kiosk --exhibit <id or title> --kiosk on|off
+      (on: the exhibit's badge desks may run a kiosk where attendees print their own badge; off by default)
   create-employee --email <address> [--exhibit <id or title>] [--first-name <text>] [--last-name <text>]
       [--password-stdin]
       (without --password-stdin a password is made up and printed once; the desk prints the badges of its
@@ -74,6 +76,7 @@ async function main(argv: string[]): Promise<number> {
       sponsor: { type: 'string' },
       exhibit: { type: 'string' },
       consent: { type: 'string' },
+      kiosk: { type: 'string' },
       email: { type: 'string' },
       'first-name': { type: 'string', default: '' },
       'last-name': { type: 'string', default: '' },
@@ -125,6 +128,12 @@ async function main(argv: string[]): Promise<number> {
         if (!values.exhibit || !values.consent) throw new CommandError('--exhibit and --consent are needed');
         const exhibit = await setExhibitConsent(ctx, actor, values.exhibit, values.consent);
         process.stdout.write(`consent is ${values.consent} for exhibit ${exhibit.id} "${exhibit.title}"\n`);
+        return 0;
+      }
+      case 'exhibit-kiosk': {
+        if (!values.exhibit || !values.kiosk) throw new CommandError('--exhibit and --kiosk are needed');
+        const exhibit = await setExhibitKiosk(ctx, values.exhibit, values.kiosk);
+        process.stdout.write(`kiosk printing is ${values.kiosk} for exhibit ${exhibit.id} "${exhibit.title}"\n`);
         return 0;
       }
       case 'create-employee': {

@@ -246,6 +246,13 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.alterTable('download_tokens').addColumn('purpose', 'text', (c) => c.notNull().defaultTo('download')).execute();
       },
     },
+    '008_kiosk': {
+      async up(db: Kysely<any>) {
+        // Off for every exhibit until the organiser turns it on.
+        await db.schema.alterTable('exhibits').addColumn('kiosk_printing', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('badge_prints').addColumn('kiosk', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      },
+    },
   };
 }
 

@@ -48,6 +48,8 @@ export interface ExhibitTable {
   badge_second_line: Generated<string>;
   /** The consent question as the organiser worded it; empty for the wording phones have always shown. */
   consent_wording: Generated<string>;
+  /** 1 when the exhibit's desks may run a kiosk where attendees print their own badge. */
+  kiosk_printing: Generated<number>;
 }
 
 export interface ExhibitSponsorTable {
@@ -156,6 +158,8 @@ export interface BadgePrintTable {
   result: string | null;
   result_message: Generated<string>;
   answered_at: number | null;
+  /** 1 for a badge an attendee printed at the desk account's kiosk. */
+  kiosk: Generated<number>;
 }
 
 /** One change made by the organiser, from the console or the command line. */

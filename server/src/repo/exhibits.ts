@@ -107,6 +107,16 @@ export async function setBadgeHeader(db: Kysely<Database>, exhibitId: number, he
     .execute();
 }
 
+/** Whether the exhibit lets its desks run a kiosk; a desk of no exhibit never does. */
+export async function kioskPrinting(db: Kysely<Database>, exhibitId: number | null): Promise<boolean> {
+  const exhibit = exhibitId === null ? undefined : await findExhibitById(db, exhibitId);
+  return exhibit?.kiosk_printing === 1;
+}
+
+export async function setKioskPrinting(db: Kysely<Database>, exhibitId: number, on: boolean): Promise<void> {
+  await db.updateTable('exhibits').set({ kiosk_printing: on ? 1 : 0 }).where('id', '=', exhibitId).execute();
+}
+
 /** The header a desk of this exhibit prints; a desk of none prints the default. */
 export async function deskBadgeHeader(db: Kysely<Database>, exhibitId: number | null): Promise<BadgeHeader> {
   const exhibit = exhibitId === null ? undefined : await findExhibitById(db, exhibitId);

@@ -73,7 +73,7 @@ export function findPrint(db: Kysely<Database>, printId: string): Promise<BadgeP
 /** Records a hand-over once; false when the print id is taken already (the caller tells whose). */
 export async function insertPrint(
   db: Kysely<Database>,
-  print: { printId: string; attendeeId: number; desk: Desk; printer: string; batchId: string | null; printedAt: number },
+  print: { printId: string; attendeeId: number; desk: Desk; printer: string; batchId: string | null; printedAt: number; kiosk?: boolean },
   now: number,
 ): Promise<boolean> {
   const made = await db
@@ -90,6 +90,7 @@ export async function insertPrint(
       received_at: now,
       result: null,
       answered_at: null,
+      kiosk: print.kiosk ? 1 : 0,
     })
     .onConflict((oc) => oc.column('print_id').doNothing())
     .returning('id')
@@ -113,6 +114,19 @@ export async function setPrintResult(
 
 /** A print the printer confirmed (or the desk did, for one whose answer never came). */
 const confirmed = sql<boolean>`badge_prints.result = 'printed'`;
+
+/** Whether a print of the attendee's badge by this desk's show (or this desk, of none) was confirmed. */
+export async function hasConfirmedPrint(db: Kysely<Database>, desk: Desk, attendeeId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('badge_prints')
+    .select('badge_prints.id')
+    .where('badge_prints.attendee_id', '=', attendeeId)
+    .where(ofDesk(desk))
+    .where(confirmed)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
 
 export async function printHistory(db: Kysely<Database>, desk: Desk, attendeeId: number, limit: number) {
   const base = db.selectFrom('badge_prints').where('badge_prints.attendee_id', '=', attendeeId).where(ofDesk(desk));
@@ -212,6 +226,7 @@ export function exhibitLedger(db: Kysely<Database>, exhibitId: number) {
       'badge_prints.result',
       'badge_prints.result_message',
       'badge_prints.answered_at',
+      'badge_prints.kiosk',
       'users.account',
       'users.first_name',
       'users.last_name',

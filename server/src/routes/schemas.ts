@@ -128,6 +128,16 @@ export const schemas = {
     }),
   },
   printHistory: { querystring: z.object({ attendeeId: id('attendeeId') }) },
+  kioskFindByCode: { body: z.strictObject({ code: text('code', 254) }) },
+  kioskFindByEmail: { body: z.strictObject({ email: text('email', 254), lastName: text('lastName', 100) }) },
+  kioskPrint: {
+    body: z.strictObject({
+      printId: captureId('printId'),
+      attendeeId: id('attendeeId'),
+      printer: text('printer', 100).refine((name) => name.trim() !== '', { error: 'printer must name the printer' }),
+      printedAt: epochMs('printedAt'),
+    }),
+  },
   deskStatus: {
     querystring: z.object({
       since: z

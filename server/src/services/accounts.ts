@@ -7,7 +7,7 @@ import { refuse } from '../envelope.ts';
 import { checkPassword } from '../auth/passwordCheck.ts';
 import { issueToken } from '../auth/tokens.ts';
 import { userRecord } from '../repo/records.ts';
-import { deskBadgeHeader } from '../repo/exhibits.ts';
+import { deskBadgeHeader, kioskPrinting } from '../repo/exhibits.ts';
 import { deleteSponsor } from '../repo/sponsors.ts';
 import {
   deleteUserAccount,
@@ -62,7 +62,10 @@ export async function signIn(ctx: AppContext, address: string, form: { account: 
 
 /** The signed-in account; a badge desk's with the header of the exhibit it prints for. */
 export async function currentUser(ctx: AppContext, user: User): Promise<UserRecord> {
-  if (user.role === UserRole.Employee) return { ...userRecord(user), badgeHeader: await deskBadgeHeader(ctx.db, user.exhibit_id) };
+  if (user.role === UserRole.Employee) {
+    const [badgeHeader, kiosk] = await Promise.all([deskBadgeHeader(ctx.db, user.exhibit_id), kioskPrinting(ctx.db, user.exhibit_id)]);
+    return { ...userRecord(user), badgeHeader, kioskPrinting: kiosk };
+  }
   return userRecord(user);
 }
 

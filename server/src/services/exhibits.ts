@@ -8,6 +8,7 @@ import {
   findExhibitByTitle,
   findSponsoredExhibit,
   setBadgeHeader,
+  setKioskPrinting,
   sponsoredExhibitsWithCounts,
 } from '../repo/exhibits.ts';
 import { linkSponsorToExhibit } from '../repo/sponsors.ts';
@@ -54,6 +55,17 @@ export async function setExhibitConsent(ctx: AppContext, actor: Actor, exhibit: 
   if (consent !== 'on' && consent !== 'off') refuse(Code.badInput, `--consent must be on or off, not "${consent}"`);
   const found = await exhibitNamed(ctx, exhibit);
   await setShowConsent(ctx, actor, found.id, { asksConsent: consent === 'on' });
+  return found;
+}
+
+/**
+ * Turns on or off kiosk printing at an exhibit (`exhibit` an id or a title, `kiosk` "on" or "off"): with it on,
+ * its desks may leave a phone for attendees to print their own badge; off, a running kiosk prints nothing more.
+ */
+export async function setExhibitKiosk(ctx: AppContext, exhibit: string, kiosk: string): Promise<Exhibit> {
+  if (kiosk !== 'on' && kiosk !== 'off') refuse(Code.badInput, `--kiosk must be on or off, not "${kiosk}"`);
+  const found = await exhibitNamed(ctx, exhibit);
+  await setKioskPrinting(ctx.db, found.id, kiosk === 'on');
   return found;
 }
 

@@ -55,6 +55,19 @@ export async function reportPrint(
     if (!batch || batch.desk_user_id !== desk.id) refuse(Code.notFound, batchNotYours);
     if (!(await batchHolds(ctx.db, report.batchId, report.attendeeId))) refuse(Code.badInput, 'This attendee is not in the batch');
   }
+  await recordPrint(ctx, desk, report);
+}
+
+/**
+ * Records a hand-over once, at the phone's time within the bounds the server allows; sent again it changes
+ * nothing, and the id of another desk's print is refused.
+ */
+export async function recordPrint(
+  ctx: AppContext,
+  desk: User,
+  report: { printId: string; attendeeId: number; printer: string; batchId?: string; printedAt: number },
+  kiosk = false,
+): Promise<void> {
   const now = ctx.now();
   const print = {
     printId: report.printId,
@@ -63,6 +76,7 @@ export async function reportPrint(
     printer: report.printer,
     batchId: report.batchId ?? null,
     printedAt: keptPhoneTime(ctx, report.printedAt, now),
+    kiosk,
   };
   if (!(await insertPrint(ctx.db, print, now)) && (await findPrint(ctx.db, report.printId))?.desk_user_id !== desk.id)
     refuse(Code.conflict, notYours);  await printsChanged(ctx, desk);

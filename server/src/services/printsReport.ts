@@ -33,7 +33,7 @@ export async function printsReport(ctx: AppContext, exhibit: string): Promise<{ 
     rows.map((row) => [
       new Date(Number(row.printed_at)).toISOString(),
       row.desk_account,
-      row.printer,
+      row.kiosk === 1 ? `${row.printer} (kiosk)` : row.printer,
       row.account,
       row.first_name,
       row.last_name,
