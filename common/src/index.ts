@@ -13,3 +13,4 @@ export * from './localTime';
 export * from './attendeeImport';
 export * from './shows';
 export * from './live';
+export * from './exhibitors';

@@ -1,7 +1,17 @@
 // The API, written once: each operation's method and path, and the types of what it takes and answers. The
 // server's routes, the app's operations and the development proxy read it. At run time an entry is its method
 // and path only; the types ride along in the entry's type, so the table costs the phone's bundle a few bytes.
-import type { DeskStatus, KioskLookup, KioskPrintAnswer, KioskPrintReport, PrintHistory, PrintResult } from './badges';
+import type { BadgeHeader, DeskStatus, KioskLookup, KioskPrintAnswer, KioskPrintReport, PrintHistory, PrintResult } from './badges';
+import type {
+  DeskAccount,
+  ExhibitorList,
+  Invitation,
+  InvitationTarget,
+  NewDesk,
+  NewSponsor,
+  SponsorAccount,
+  SponsorshipInput,
+} from './exhibitors';
 import type {
   CaptureBatchResult,
   CaptureInput,
@@ -146,6 +156,10 @@ export const operations = {
   updatePassword: post<{ body: PasswordChange; answer: true }>('/user/updatePassword'),
   /** A multipart form whose one part "file" holds a JPEG or PNG image; answers the stored file's key. */
   uploadFile: post<{ body: unknown; answer: string }>('/user/upload'),
+  /** Whose password an invitation's token sets; open to anyone who holds the token. */
+  invitation: post<{ body: { token: string }; answer: InvitationTarget }>('/user/invitation'),
+  /** Sets the invited account's password and uses the token up; every session of the account ends. */
+  acceptInvitation: post<{ body: { token: string; password: string }; answer: true }>('/user/acceptInvitation'),
 
   registerSponsor: post<{ body: SponsorRegistration; answer: { token: string } }>('/sponsor/register'),
   listStaffs: get<{ answer: SponsorRecord }>('/sponsor/listStaffs'),
@@ -196,6 +210,22 @@ export const operations = {
   setShowConsent: post<{ body: ShowConsentInput; answer: ShowRecord }>('/organiser/showConsent'),
   /** The newest first, of one show or of every one; `before` an entry's id, for the page after it. */
   listActivity: get<{ query: { exhibitId?: Id; before?: Id }; answer: ActivityRecord[] }>('/organiser/activity'),
+  showBadgeHeader: get<{ query: { id: Id }; answer: BadgeHeader }>('/organiser/badgeHeader'),
+  setShowBadgeHeader: post<{ body: BadgeHeader & { id: Id }; answer: BadgeHeader }>('/organiser/setBadgeHeader'),
+  listExhibitors: get<{ answer: ExhibitorList }>('/organiser/sponsors'),
+  /** The company and its administrator's account, with no password until the invitation is taken up. */
+  createSponsor: post<{ body: NewSponsor; answer: Invitation }>('/organiser/createSponsor'),
+  attachSponsor: post<{ body: { sponsorId: Id; exhibitId: Id }; answer: SponsorAccount }>('/organiser/attachSponsor'),
+  detachSponsor: post<{ body: { sponsorId: Id; exhibitId: Id }; answer: SponsorAccount }>('/organiser/detachSponsor'),
+  setSponsorship: post<{ body: SponsorshipInput; answer: SponsorAccount }>('/organiser/sponsorship'),
+  listDesks: get<{ query: { exhibitId: Id }; answer: DeskAccount[] }>('/organiser/desks'),
+  createDesk: post<{ body: NewDesk; answer: Invitation }>('/organiser/createDesk'),
+  /**
+   * A new invitation for a sponsor's administrator or a badge desk: the account's password and earlier links
+   * stop working at once, and the link sets a new one.
+   */
+  inviteAccount: post<{ body: { userId: Id }; answer: Invitation }>('/organiser/invite'),
+  endSessions: post<{ body: { userId: Id }; answer: true }>('/organiser/endSessions'),
 } as const;
 
 export type OperationName = keyof typeof operations;

@@ -13,6 +13,7 @@ import { sponsorRoutes } from './routes/sponsor.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { badgeRoutes } from './routes/badge.ts';
 import { kioskRoutes } from './routes/kiosk.ts';
+import { exhibitorRoutes } from './routes/exhibitors.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { organiserRoutes } from './routes/organiser.ts';
 import { webRoutes } from './routes/web.ts';
@@ -37,6 +38,7 @@ export interface AppOptions extends DatabaseOptions {
   demoPassword?: string;
   tokenTtlMs?: number;
   downloadTokenTtlMs?: number;
+  invitationTtlMs?: number;
   corsOrigins?: string[];
   appDist?: string;
   consoleDist?: string;
@@ -121,6 +123,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const ctx = createContext(database.db, database.live, now, {
     tokenTtlMs: options.tokenTtlMs ?? defaultSettings.tokenTtlMs,
     downloadTokenTtlMs: options.downloadTokenTtlMs ?? defaultSettings.downloadTokenTtlMs,
+    invitationTtlMs: options.invitationTtlMs ?? defaultSettings.invitationTtlMs,
     limits,
     captureLimits: options.captureLimits ?? defaultSettings.captureLimits,
   });
@@ -195,7 +198,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Bodies and queries are read by the routes' schemas, refused with the messages of `parse`.
   app.setValidatorCompiler(validatorCompiler);
   const areas = app.withTypeProvider<ZodTypeProvider>();
-  for (const area of [userRoutes, sponsorRoutes, adminRoutes, badgeRoutes, kioskRoutes, uploadRoutes, organiserRoutes]) await areas.register(area(ctx));
+  for (const area of [userRoutes, sponsorRoutes, adminRoutes, badgeRoutes, kioskRoutes, uploadRoutes, organiserRoutes, exhibitorRoutes]) await areas.register(area(ctx));
   await areas.register(liveRoutes(ctx, { ...defaultSettings.live, ...options.live }));
   await webRoutes(app, options.appDist, options.consoleDist);
   return app;

@@ -86,6 +86,10 @@ export interface Settings {
   tokenTtlMs: number;
   /** How long a lead download's token can be used. */
   downloadTokenTtlMs: number;
+  /** How long the organiser's invitation link for a sponsor or a badge desk can be used. */
+  invitationTtlMs: number;
+  /** Where phones open the app, for the invitation links the command line prints; from HOST and PORT when unset. */
+  publicUrl: string | undefined;
   corsOrigins: string[];
   tlsCert: string | undefined;
   tlsKey: string | undefined;
@@ -156,6 +160,8 @@ const environment = z.object({
   ),
   TOKEN_TTL: duration('TOKEN_TTL', '30d'),
   DOWNLOAD_TOKEN_LIFETIME: duration('DOWNLOAD_TOKEN_LIFETIME', '60s'),
+  INVITATION_LIFETIME: duration('INVITATION_LIFETIME', '7d'),
+  PUBLIC_URL: optionalText,
   CORS_ORIGINS: text('capacitor://localhost,http://localhost,https://localhost').transform((origins) =>
     origins
       .split(',')
@@ -225,6 +231,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: e.LOG_LEVEL,
     tokenTtlMs: e.TOKEN_TTL,
     downloadTokenTtlMs: e.DOWNLOAD_TOKEN_LIFETIME,
+    invitationTtlMs: e.INVITATION_LIFETIME,
+    publicUrl: e.PUBLIC_URL,
     corsOrigins: e.CORS_ORIGINS,
     tlsCert: e.TLS_CERT,
     tlsKey: e.TLS_KEY,

@@ -19,6 +19,8 @@ export interface AppContext {
   tokenTtlMs: number;
   /** How long a lead download's token can be used. */
   downloadTokenTtlMs: number;
+  /** How long an invitation link can be used. */
+  invitationTtlMs: number;
   limiter: PasswordLimiter;
   uploadRate: AddressRate;
   signUpRate: AddressRate;
@@ -36,6 +38,7 @@ export interface AppContext {
 export interface ContextSettings {
   tokenTtlMs: number;
   downloadTokenTtlMs: number;
+  invitationTtlMs: number;
   limits: Limits;
   captureLimits: CaptureLimits;
 }
@@ -47,6 +50,7 @@ export function createContext(db: Kysely<Database>, live: LiveBus, now: () => nu
     now,
     tokenTtlMs: settings.tokenTtlMs,
     downloadTokenTtlMs: settings.downloadTokenTtlMs,
+    invitationTtlMs: settings.invitationTtlMs,
     limiter: new PasswordLimiter(limits.login, limits.limiterEntries),
     uploadRate: new AddressRate(limits.uploadsPerAddress, limits.addressWindowMs, limits.limiterEntries),
     signUpRate: new AddressRate(limits.signUpsPerAddress, limits.addressWindowMs, limits.limiterEntries),

@@ -31,6 +31,7 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     tokenTtlMs: settings.tokenTtlMs,
     downloadTokenTtlMs: settings.downloadTokenTtlMs,
+    invitationTtlMs: settings.invitationTtlMs,
     corsOrigins: settings.corsOrigins,
     appDist: settings.appDist,
     consoleDist: settings.consoleDist,

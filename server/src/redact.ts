@@ -1,3 +1,5 @@
+import { INVITE_PATH } from '@qelo/common';
+
 // Paths whose query carries a secret (a password, a download token, a stream's ticket): their query never goes
 // into a log line.
 const secretQueries = new Set(['/user/removeuser', '/sponsor/export', '/sponsor/exportexcel', '/live/stream']);
@@ -14,6 +16,8 @@ function decoded(text: string): string {
 }
 
 export function redactUrl(url: string): string {
+  // An invitation's token is the path itself: whoever reads it could set the account's password.
+  if (decoded(url).toLowerCase().startsWith(INVITE_PATH)) return `${INVITE_PATH}[redacted]`;
   const at = url.indexOf('?');
   if (at < 0) return url;
   const path = url.slice(0, at);

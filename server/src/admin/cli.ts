@@ -11,17 +11,18 @@ import { openDatabase } from '../db/connect.ts';
 import { Refusal } from '../envelope.ts';
 import { listExhibits } from '../repo/exhibits.ts';
 import { createEmployee, createOrganiser } from '../services/accounts.ts';
-import { setExhibitBadgeHeader, setExhibitConsent, setExhibitKiosk, sponsorExhibit } from '../services/exhibits.ts';
+import { exhibitNamed, setExhibitConsent, setExhibitKiosk } from '../services/exhibits.ts';
+import { setShowBadgeHeader } from '../services/exhibitors.ts';
 import { createShow } from '../services/shows.ts';
 import { printsReport } from '../services/printsReport.ts';
 import { CommandError } from './commandError.ts';
 import { importAttendeesCommand } from './importAttendees.ts';
+import { exhibitorCommand, exhibitorUsage } from './exhibitorCommands.ts';
 
 const usage = `usage: npm run admin -- <command>
 
   create-exhibit --title <text> [--place <text>] [--start <YYYY-MM-DD HH:MM>] [--description <text>] [--max-count <n>]
-  sponsor-exhibit --sponsor <sponsor's e-mail> --exhibit <id or title>
-  exhibit-consent --exhibit <id or title> --consent on|off
+${exhibitorUsage}  exhibit-consent --exhibit <id or title> --consent on|off
       (on: the capture screen asks whether the attendee agreed to be contacted)
   exhibit-kiosk --exhibit <id or title> --kiosk on|off
       (on: the exhibit's badge desks may run a kiosk where attendees print their own badge; off by default)
@@ -92,6 +93,9 @@ async function main(argv: string[]): Promise<number> {
       header: { type: 'boolean' },
       'no-header': { type: 'boolean' },
       'bad-lines': { type: 'string' },
+      name: { type: 'string' },
+      seats: { type: 'string' },
+      capture: { type: 'string' },
     },
   });
   const settings = readSettings();
@@ -116,12 +120,6 @@ async function main(argv: string[]): Promise<number> {
           maxCount: Number(values['max-count']),
         });
         process.stdout.write(`exhibit ${show.id} "${show.title}" created\n`);
-        return 0;
-      }
-      case 'sponsor-exhibit': {
-        if (!values.sponsor || !values.exhibit) throw new CommandError('--sponsor and --exhibit are needed');
-        await sponsorExhibit(ctx, values.sponsor, values.exhibit);
-        process.stdout.write(`${values.sponsor} now sponsors ${values.exhibit}\n`);
         return 0;
       }
       case 'exhibit-consent': {
@@ -177,7 +175,7 @@ async function main(argv: string[]): Promise<number> {
       }
       case 'set-badge-header': {
         if (!values.exhibit) throw new CommandError('--exhibit is needed');
-        await setExhibitBadgeHeader(ctx, values.exhibit, {
+        await setShowBadgeHeader(ctx, actor, (await exhibitNamed(ctx, values.exhibit)).id, {
           titleBefore: values['title-before']!,
           logo: !values['no-logo'],
           titleAfter: values['title-after']!,
@@ -205,8 +203,11 @@ async function main(argv: string[]): Promise<number> {
         for (const row of await listExhibits(db)) process.stdout.write(`${row.id}\t${row.title}\t${row.start_time}\n`);
         return 0;
       }
-      default:
-        throw new CommandError(`unknown command "${command}"\n\n${usage}`);
+      default: {
+        const status = await exhibitorCommand(ctx, actor, settings, command, values);
+        if (status === undefined) throw new CommandError(`unknown command "${command}"\n\n${usage}`);
+        return status;
+      }
     }
   } finally {
     await close();

@@ -253,6 +253,23 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.alterTable('badge_prints').addColumn('kiosk', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       },
     },
+    '009_exhibitors': {
+      async up(db: Kysely<any>) {
+        // Seats: the team members a sponsor may have at the exhibit, null for no limit. Lead capture is open
+        // for every sponsor already attached, as it always was.
+        await db.schema.alterTable('exhibit_sponsors').addColumn('seats', 'integer').execute();
+        await db.schema.alterTable('exhibit_sponsors').addColumn('captures_open', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+        // A link that lets an account set its own password: single use, stored only as its SHA-256.
+        await db.schema
+          .createTable('invitations')
+          .addColumn('hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('invitations_user').on('invitations').column('user_id').execute();
+      },
+    },
   };
 }
 

@@ -55,6 +55,10 @@ export interface ExhibitTable {
 export interface ExhibitSponsorTable {
   exhibit_id: number;
   sponsor_id: number;
+  /** The team members the sponsor may have at the exhibit; null for no limit. */
+  seats: Generated<number | null>;
+  /** 1 while the sponsor's team may capture leads at the exhibit. */
+  captures_open: Generated<number>;
 }
 
 /**
@@ -174,6 +178,14 @@ export interface ActivityTable {
   detail: Generated<string>;
 }
 
+/** A link that lets an account set its password, made by the organiser; the token is kept only as its SHA-256. */
+export interface InvitationTable {
+  hash: string;
+  user_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sponsors: SponsorTable;
@@ -188,6 +200,7 @@ export interface Database {
   badge_prints: BadgePrintTable;
   download_tokens: DownloadTokenTable;
   activity: ActivityTable;
+  invitations: InvitationTable;
 }
 
 export type User = Selectable<UserTable>;

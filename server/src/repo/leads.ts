@@ -65,9 +65,13 @@ async function logCapture(db: Kysely<Database>, capture: Capture, now: number): 
     .expression((eb) =>
       eb
         .selectFrom('leads')
-        // An exhibit that is no longer the sponsor's takes no more captures.
+        // An exhibit that is no longer the sponsor's, or where the organiser closed its lead capture, takes no
+        // more captures.
         .innerJoin('exhibit_sponsors', (join) =>
-          join.onRef('exhibit_sponsors.exhibit_id', '=', 'leads.exhibit_id').onRef('exhibit_sponsors.sponsor_id', '=', 'leads.sponsor_id'),
+          join
+            .onRef('exhibit_sponsors.exhibit_id', '=', 'leads.exhibit_id')
+            .onRef('exhibit_sponsors.sponsor_id', '=', 'leads.sponsor_id')
+            .on('exhibit_sponsors.captures_open', '=', sql.lit(1)),
         )
         .select([
           'leads.id',
@@ -136,7 +140,8 @@ async function openLead(db: Kysely<Database>, capture: Capture): Promise<void> {
           'users.account',
         ])
         .where('exhibit_sponsors.sponsor_id', '=', capture.sponsorId)
-        .where('exhibit_sponsors.exhibit_id', '=', capture.exhibitId),
+        .where('exhibit_sponsors.exhibit_id', '=', capture.exhibitId)
+        .where('exhibit_sponsors.captures_open', '=', sql.lit(1)),
     )
     .onConflict((oc) => oc.columns(['sponsor_id', 'exhibit_id', 'attendee_id']).doNothing())
     .execute();

@@ -1,3 +1,4 @@
+import { UserRole } from '@qelo/common';
 import type { Kysely } from 'kysely';
 import type { Database, Sponsor } from '../db/schema.ts';
 import type { SessionMemory } from './tokens.ts';
@@ -32,6 +33,24 @@ export async function countExhibitsOf(db: Kysely<Database>, sponsorId: number): 
     .where('sponsor_id', '=', sponsorId)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
+}
+
+export async function countStaffOf(db: Kysely<Database>, sponsorId: number): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('sponsor_id', '=', sponsorId)
+    .where('role', '=', UserRole.Staff)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * Holds the sponsor's row until the transaction ends (a write that changes nothing), so that the team's
+ * changes that count seats take their turns on PostgreSQL as they do on SQLite.
+ */
+export async function holdSponsor(db: Kysely<Database>, sponsorId: number): Promise<void> {
+  await db.updateTable('sponsors').set((eb) => ({ name: eb.ref('name') })).where('id', '=', sponsorId).execute();
 }
 
 /** Closing a sponsor's account: the company, its team's accounts, its leads and their captures, its exhibit links. */

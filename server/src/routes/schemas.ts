@@ -1,6 +1,6 @@
 // What each operation of the table reads from its body and query, by the operation's name; extra body fields
 // are refused. A test checks that each schema's output is the table's type.
-import { BATCH_LIMIT, SHOW_TEXT_LIMITS, type NoBody, type OperationName } from '@qelo/common';
+import { BADGE_LINE_LIMIT, BADGE_TITLE_LIMIT, BATCH_LIMIT, SEATS_LIMIT, SHOW_TEXT_LIMITS, type NoBody, type OperationName } from '@qelo/common';
 import { z } from 'zod';
 import { captureId, email, epochMs, id, itemsReadLater, newPassword, text } from '../validate.ts';
 import { captureBody } from '../services/captures.ts';
@@ -29,6 +29,9 @@ const wholeNumber = (name: string, min: number, max: number) =>
     .min(min, { error: `${name} must be between ${min} and ${max}` })
     .max(max, { error: `${name} must be between ${min} and ${max}` });
 
+const invitationToken = z.string({ error: 'token must be a text' }).max(200, { message: 'token is too long' });
+const sponsorAtShow = z.strictObject({ sponsorId: id('sponsorId'), exhibitId: id('exhibitId') });
+const accountOnly = z.strictObject({ userId: id('userId') });
 
 const showTexts = {
   title: text('title', SHOW_TEXT_LIMITS.title),
@@ -63,6 +66,8 @@ export const schemas = {
   getUserByEmail: { querystring: z.object({ email: z.string({ error: 'Missing field "email"' }).max(254) }) },
   deleteUser: { body: emptyBody, querystring: z.object({ userId: id('userId') }) },
   removeUser: { body: emptyBody, querystring: z.object({ password: z.string({ error: 'Please enter your password' }) }) },
+  invitation: { body: z.strictObject({ token: invitationToken }) },
+  acceptInvitation: { body: z.strictObject({ token: invitationToken, password: newPassword('password') }) },
   updatePassword: {
     body: z.strictObject({
       newPassword: newPassword('newPassword'),
@@ -161,4 +166,34 @@ export const schemas = {
 
   liveTicket: { body: z.strictObject({ exhibitId: id('exhibitId') }) },
   liveStream: { querystring: z.object({ exhibitId: id('exhibitId'), ticket: z.string({ error: 'Please sign in again' }) }) },
+  showBadgeHeader: { querystring: z.object({ id: id('id') }) },
+  setShowBadgeHeader: {
+    body: z.strictObject({
+      id: id('id'),
+      titleBefore: text('titleBefore', BADGE_TITLE_LIMIT),
+      logo: z.boolean({ error: 'logo must be true or false' }),
+      titleAfter: text('titleAfter', BADGE_TITLE_LIMIT),
+      secondLine: text('secondLine', BADGE_LINE_LIMIT),
+    }),
+  },
+  createSponsor: {
+    body: z.strictObject({
+      name: z.string({ error: 'name must be a text' }).trim().min(1, { message: 'Please enter the company name' }).max(100),
+      account: email('account'),
+    }),
+  },
+  attachSponsor: { body: sponsorAtShow },
+  detachSponsor: { body: sponsorAtShow },
+  setSponsorship: {
+    body: z.strictObject({
+      sponsorId: id('sponsorId'),
+      exhibitId: id('exhibitId'),
+      seats: z.union([wholeNumber('seats', 0, SEATS_LIMIT), z.null()], { error: `seats must be a whole number from 0 to ${SEATS_LIMIT}, or null for no limit` }),
+      capturesOpen: z.boolean({ error: 'capturesOpen must be true or false' }),
+    }),
+  },
+  listDesks: { querystring: z.object({ exhibitId: id('exhibitId') }) },
+  createDesk: { body: z.strictObject({ account: email('account'), exhibitId: id('exhibitId') }) },
+  inviteAccount: { body: accountOnly },
+  endSessions: { body: accountOnly },
 } satisfies { [Name in OperationName]?: InputSchemas };

@@ -1,6 +1,7 @@
 import { operations as op, UserRole } from '@qelo/common';
 import type { AppContext } from '../context.ts';
 import { changePassword, closeAccount, currentUser, lookUpAttendee, registerAttendee, removeTeamMember, signIn } from '../services/accounts.ts';
+import { acceptInvitation, invitationTarget } from '../services/invitations.ts';
 import { answer, at, guardArea, type Area } from './access.ts';
 import { schemas } from './schemas.ts';
 
@@ -14,6 +15,23 @@ export function userRoutes(ctx: AppContext) {
       schema: schemas.login,
       config: { access: { kind: 'public' } },
       handler: async (request) => answer(op.login, await signIn(ctx, request.ip, request.body)),
+    });
+
+    app.route({
+      ...at(op.invitation),
+      schema: schemas.invitation,
+      config: { access: { kind: 'public' } },
+      handler: async (request) => answer(op.invitation, await invitationTarget(ctx, request.body.token)),
+    });
+
+    app.route({
+      ...at(op.acceptInvitation),
+      schema: schemas.acceptInvitation,
+      config: { access: { kind: 'public' } },
+      handler: async (request) => {
+        await acceptInvitation(ctx, request.body);
+        return answer(op.acceptInvitation, true);
+      },
     });
 
     app.route({

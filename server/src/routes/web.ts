@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CONSOLE_PATH } from '@qelo/common';
+import { CONSOLE_PATH, INVITE_PATH } from '@qelo/common';
 import fastifyStatic from '@fastify/static';
 
 // The screens of the app; each of them may be opened directly (a reload, a shared link) and gets the start page.
@@ -34,6 +34,8 @@ export const appRoutes = [
   '/changePassword',
   '/eventInsights',
   '/leadDetail',
+  // An invitation's link: the token follows in the path.
+  `${INVITE_PATH}:token`,
 ];
 
 declare module 'fastify' {

@@ -2,7 +2,8 @@
 // change, closing an account, a sponsor's removal of a team member, and the organiser's badge-desk accounts.
 import { Code, isEmailAddress, isPasswordLongEnough, UserRole, type AttendeeRegistration, type UserRecord } from '@qelo/common';
 import type { AppContext } from '../context.ts';
-import type { User } from '../db/schema.ts';
+import type { Kysely } from 'kysely';
+import type { Database, User } from '../db/schema.ts';
 import { refuse } from '../envelope.ts';
 import { checkPassword } from '../auth/passwordCheck.ts';
 import { issueToken } from '../auth/tokens.ts';
@@ -33,12 +34,20 @@ export function sponsorOf(user: User): number {
 
 /**
  * A new account, refused when its address is taken: asked first, and again by the unique index for two
- * sign-ups of one address at the same moment.
+ * sign-ups of one address at the same moment. `check` runs in the transaction that inserts it, and may refuse.
  */
-export async function createAccount(ctx: AppContext, account: NewAccount, taken = alreadyRegistered): Promise<number> {
+export async function createAccount(
+  ctx: AppContext,
+  account: NewAccount,
+  taken = alreadyRegistered,
+  check?: (tx: Kysely<Database>) => Promise<void>,
+): Promise<number> {
   if (await findUserByAccount(ctx.db, account.account)) refuse(Code.conflict, taken);
   try {
-    return await insertUser(ctx.db, account, ctx.now());
+    return await ctx.db.transaction().execute(async (tx) => {
+      await check?.(tx);
+      return insertUser(tx, account, ctx.now());
+    });
   } catch (error) {
     if (isUniqueViolation(error)) refuse(Code.conflict, taken);
     throw error;

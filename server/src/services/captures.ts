@@ -1,6 +1,6 @@
 // The rules of a capture, beside the repository that logs it (captureLead): the phone's time kept within bounds,
 // the attendee it names, the lead page's lead, and a batch of captures that waited on a phone.
-import { Code, UserRole, type CaptureAnswer, type CaptureBatchResult, type LeadCapturesRecord } from '@qelo/common';
+import { CAPTURE_CLOSED, Code, UserRole, type CaptureAnswer, type CaptureBatchResult, type LeadCapturesRecord } from '@qelo/common';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import type { User } from '../db/schema.ts';
@@ -10,6 +10,7 @@ import { captureRecord, leadRecord } from '../repo/records.ts';
 import { findSponsoredExhibit } from '../repo/exhibits.ts';
 import { captureLead, type Capture, type LeadSummary } from '../repo/leads.ts';
 import { capturesOf, findLeadOf } from '../repo/leadCaptures.ts';
+import { capturesOpen } from '../repo/sponsorships.ts';
 import { findUserByAccount, findUserById } from '../repo/users.ts';
 import { ownExhibit } from './exhibits.ts';
 
@@ -106,6 +107,7 @@ async function writeCapture(ctx: AppContext, capturer: User, sponsorId: number, 
   if ((await captureLead(ctx.db, capture, now)) !== 'refused') return;
   // Nothing written: the checks run one by one to say why.
   await ownExhibit(ctx, sponsorId, body.exhibitId);
+  if (!(await capturesOpen(ctx.db, sponsorId, body.exhibitId))) refuse(Code.forbidden, CAPTURE_CLOSED);
   if (!(await isAttendee(ctx, capture.attendee))) refuse(Code.notFound, notRegistered);
   // Both hold now, so the exhibit or the attendee arrived after the first try.
   if ((await captureLead(ctx.db, capture, ctx.now())) === 'refused') throw new Error('a capture that passed its checks wrote nothing');

@@ -1,11 +1,12 @@
 // A sponsor's company: its sign-up, with the logo uploaded before it, and its team.
-import { Code, UserRole, type SponsorRecord, type SponsorRegistration, type StaffRecord } from '@qelo/common';
+import { Code, SEATS_USED, UserRole, type SponsorRecord, type SponsorRegistration, type StaffRecord } from '@qelo/common';
 import type { AppContext } from '../context.ts';
 import { refuse } from '../envelope.ts';
 import { issueToken } from '../auth/tokens.ts';
 import { refuseTooMany } from '../limits/tooMany.ts';
 import { sponsorRecord } from '../repo/records.ts';
-import { countExhibitsOf, findSponsor, insertSponsor } from '../repo/sponsors.ts';
+import { countExhibitsOf, countStaffOf, findSponsor, holdSponsor, insertSponsor } from '../repo/sponsors.ts';
+import { seatsOf } from '../repo/sponsorships.ts';
 import { uploadExists } from '../repo/uploads.ts';
 import { findUserByAccount, insertUser, isUniqueViolation, listStaffOf, normaliseAccount } from '../repo/users.ts';
 import { createAccount } from './accounts.ts';
@@ -52,8 +53,17 @@ export async function sponsorTeam(ctx: AppContext, sponsorId: number): Promise<S
   return sponsorRecord(sponsor, staffs, exhibitCount);
 }
 
+/**
+ * A new team member, within the seats the organiser gave the sponsor: a team at several shows has the smallest
+ * count of them. Two adds at once for one sponsor take their turns on the sponsor's row, so they cannot both
+ * take the last seat.
+ */
 export async function addStaff(ctx: AppContext, sponsorId: number, member: { account: string; password: string }): Promise<StaffRecord> {
   const passwordHash = await ctx.passwords.hash(member.password);
-  const id = await createAccount(ctx, { account: member.account, passwordHash, role: UserRole.Staff, sponsorId });
+  const id = await createAccount(ctx, { account: member.account, passwordHash, role: UserRole.Staff, sponsorId }, undefined, async (tx) => {
+    await holdSponsor(tx, sponsorId);
+    const seats = await seatsOf(tx, sponsorId);
+    if (seats !== null && (await countStaffOf(tx, sponsorId)) >= seats) refuse(Code.forbidden, SEATS_USED);
+  });
   return { id, account: normaliseAccount(member.account) };
 }
