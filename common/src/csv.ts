@@ -2,14 +2,14 @@
 // spreadsheet programs pick the right encoding, and nothing in a cell that a spreadsheet would run as a formula.
 
 /** A cell that starts with one of these is read as a formula by spreadsheet programs. */
-export const FORMULA_START = /^[=+\-@\t\r]/;
+const FORMULA_START = /^[=+\-@\t\r]/;
 
 /**
  * A spreadsheet set to split on ";" or tab (usual where the decimal sign is a comma) starts a cell after each of
  * them whatever the file's quotes say, and one that ignores quotes starts a row after a line break: a quote mark
  * goes after each of them that is followed by a formula's first character, as before a first character.
  */
-export const FORMULA_AFTER_SEPARATOR = /([;\t\r\n])(?=[=+\-@])/g;
+const FORMULA_AFTER_SEPARATOR = /([;\t\r\n])(?=[=+\-@])/g;
 
 /** One cell: empty for nothing, ISO 8601 for a moment, quoted where the text needs it. */
 export function csvCell(value: unknown): string {
