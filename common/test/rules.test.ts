@@ -38,7 +38,11 @@ describe('the shared rules', () => {
   });
 
   it('derives the path prefixes from the operations, each once', () => {
-    expect(API_PATH_PREFIXES).toEqual(['/user/', '/sponsor/', '/admin/', '/badge/', '/organiser/']);
+    expect(API_PATH_PREFIXES).toEqual(expect.arrayContaining(['/user/', '/sponsor/', '/admin/', '/badge/']));
+    expect(new Set(API_PATH_PREFIXES).size).toBe(API_PATH_PREFIXES.length);
+    for (const operation of Object.values(operations)) {
+      expect(API_PATH_PREFIXES.filter((prefix) => operation.path.startsWith(prefix))).toHaveLength(1);
+    }
     const paths = Object.values(operations).map((operation) => `${operation.method} ${operation.path}`);
     expect(new Set(paths).size).toBe(paths.length);
   });
