@@ -1,5 +1,6 @@
 // The organiser's attendee import, as the server answers it to the console and the command line prints it.
 import { csvDocument } from './csv';
+import type { UserRecord } from './records';
 import { isEmailAddress } from './email';
 import { ATTENDEE_TEXT_LIMIT, EMAIL_LIMIT } from './limits';
 
@@ -51,6 +52,27 @@ export interface ImportSummary {
   updated: number;
   skipped: number;
   badLines: BadLine[];
+}
+
+/** An uploaded file (its bytes in base64) and how to read it: over the guessed header line and mapping. */
+export interface AttendeeFileInput {
+  file: string;
+  header?: boolean;
+  mapping?: Partial<AttendeeMapping>;
+}
+
+/**
+ * The answer of the import, line by line (JSON lines): a line `{ progress }` after each batch written, and last
+ * the envelope with the ImportSummary. A refusal before the import starts is the envelope alone.
+ */
+export interface ImportProgressLine {
+  progress: ImportProgress;
+}
+
+/** A page of the registration list and how many attendees match in all. */
+export interface AttendeePage {
+  attendees: UserRecord[];
+  total: number;
 }
 
 export interface ImportProgress {

@@ -1,6 +1,7 @@
 // The API, written once: each operation's method and path, and the types of what it takes and answers. The
 // server's routes, the app's operations and the development proxy read it. At run time an entry is its method
 // and path only; the types ride along in the entry's type, so the table costs the phone's bundle a few bytes.
+import type { AttendeeFileInput, AttendeePage, AttendeePreview, ExistingAttendees, ImportedAttendee, ImportSummary } from './attendeeImport';
 import type { BadgeHeader, DeskStatus, KioskLookup, KioskPrintAnswer, KioskPrintReport, PrintHistory, PrintResult } from './badges';
 import type {
   DeskAccount,
@@ -226,6 +227,15 @@ export const operations = {
    */
   inviteAccount: post<{ body: { userId: Id }; answer: Invitation }>('/organiser/invite'),
   endSessions: post<{ body: { userId: Id }; answer: true }>('/organiser/endSessions'),
+  previewAttendees: post<{ body: AttendeeFileInput; answer: AttendeePreview }>('/organiser/previewAttendees'),
+  /** Answered in JSON lines: the progress after each batch, then the envelope (see ImportProgressLine). */
+  importAttendees: post<{ body: AttendeeFileInput & { existing: ExistingAttendees }; answer: ImportSummary }>(
+    '/organiser/importAttendees',
+  ),
+  /** `text` is looked for in the names, the address and the company. */
+  searchAttendees: get<{ query: { text: string; limit: number; offset: number }; answer: AttendeePage }>('/organiser/attendees'),
+  addAttendee: post<{ body: ImportedAttendee; answer: UserRecord }>('/organiser/addAttendee'),
+  correctAttendee: post<{ body: ImportedAttendee & { userId: Id }; answer: UserRecord }>('/organiser/correctAttendee'),
 } as const;
 
 export type OperationName = keyof typeof operations;

@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import cors from '@fastify/cors';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { openDatabase, type DatabaseOptions, type Db } from './db/connect.ts';
-import { defaultSettings, type CaptureLimits, type Limits, type LiveSettings } from './config.ts';
+import { defaultSettings, type CaptureLimits, type ImportLimits, type Limits, type LiveSettings } from './config.ts';
 import { createContext, type AppContext } from './context.ts';
 import { validatorCompiler } from './validate.ts';
 import { Refusal, serverFault } from './envelope.ts';
@@ -14,6 +14,7 @@ import { adminRoutes } from './routes/admin.ts';
 import { badgeRoutes } from './routes/badge.ts';
 import { kioskRoutes } from './routes/kiosk.ts';
 import { exhibitorRoutes } from './routes/exhibitors.ts';
+import { organiserAttendeeRoutes } from './routes/organiserAttendees.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { organiserRoutes } from './routes/organiser.ts';
 import { webRoutes } from './routes/web.ts';
@@ -45,6 +46,7 @@ export interface AppOptions extends DatabaseOptions {
   limits?: Partial<Limits>;
   captureLimits?: CaptureLimits;
   live?: Partial<LiveSettings>;
+  importLimits?: ImportLimits;
   /** pino level, or false for no log (tests). */
   logLevel?: string | false;
   /** Where log lines go; stdout by default. */
@@ -126,6 +128,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     invitationTtlMs: options.invitationTtlMs ?? defaultSettings.invitationTtlMs,
     limits,
     captureLimits: options.captureLimits ?? defaultSettings.captureLimits,
+    importLimits: options.importLimits ?? defaultSettings.importLimits,
   });
   app.decorate('context', ctx);
   app.addHook('onClose', async () => {
@@ -199,6 +202,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.setValidatorCompiler(validatorCompiler);
   const areas = app.withTypeProvider<ZodTypeProvider>();
   for (const area of [userRoutes, sponsorRoutes, adminRoutes, badgeRoutes, kioskRoutes, uploadRoutes, organiserRoutes, exhibitorRoutes]) await areas.register(area(ctx));
+  await areas.register(organiserAttendeeRoutes(ctx));
   await areas.register(liveRoutes(ctx, { ...defaultSettings.live, ...options.live }));
   await webRoutes(app, options.appDist, options.consoleDist);
   return app;

@@ -33,6 +33,8 @@ export interface CaptureLimits {
 export interface ImportLimits {
   /** Attendees one file may hold; a longer file is refused whole. */
   rows: number;
+  /** Bytes an uploaded file may have. */
+  fileBytes: number;
 }
 
 /** The brakes on abuse; each is a setting. */
@@ -195,6 +197,7 @@ const environment = z.object({
   LIVE_STREAMS_PER_ACCOUNT: positiveInt('LIVE_STREAMS_PER_ACCOUNT', '5'),
   LIVE_TICKET_LIFETIME: duration('LIVE_TICKET_LIFETIME', '30s'),
   LIVE_HEARTBEAT: duration('LIVE_HEARTBEAT', '15s'),
+  IMPORT_FILE_LIMIT_MB: megabytes('IMPORT_FILE_LIMIT_MB', '50'),
 });
 
 /** An address only this machine reaches. */
@@ -258,8 +261,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxConnections: e.MAX_CONNECTIONS,
     },
     captureLimits: { batch: e.CAPTURE_BATCH_LIMIT, maxAgeMs: e.CAPTURE_MAX_AGE, maxAheadMs: e.CAPTURE_MAX_AHEAD },
-    importLimits: { rows: e.IMPORT_ROW_LIMIT },
     live: { streamsPerAccount: e.LIVE_STREAMS_PER_ACCOUNT, ticketTtlMs: e.LIVE_TICKET_LIFETIME, heartbeatMs: e.LIVE_HEARTBEAT },
+    importLimits: { rows: e.IMPORT_ROW_LIMIT, fileBytes: e.IMPORT_FILE_LIMIT_MB },
   };
 }
 

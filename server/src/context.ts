@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { UPLOADS_PATH_PREFIX } from '@qelo/common';
 import type { Database } from './db/schema.ts';
-import type { CaptureLimits, Limits } from './config.ts';
+import type { CaptureLimits, ImportLimits, Limits } from './config.ts';
 import { PasswordLimiter } from './limits/passwordLimiter.ts';
 import { AddressRate } from './limits/addressRate.ts';
 import { PasswordHasher } from './auth/password.ts';
@@ -29,6 +29,7 @@ export interface AppContext {
   /** Where uploaded files are served; logos registered with another address are kept as given. */
   uploadsPath: string;
   captureLimits: CaptureLimits;
+  importLimits: ImportLimits;
   sessions: SessionCache;
   passwords: PasswordHasher;
   /** Where the services tell the live streams of a committed change. */
@@ -41,6 +42,7 @@ export interface ContextSettings {
   invitationTtlMs: number;
   limits: Limits;
   captureLimits: CaptureLimits;
+  importLimits: ImportLimits;
 }
 
 export function createContext(db: Kysely<Database>, live: LiveBus, now: () => number, settings: ContextSettings): AppContext {
@@ -57,6 +59,7 @@ export function createContext(db: Kysely<Database>, live: LiveBus, now: () => nu
     unclaimedUploadBytes: limits.unclaimedUploadBytes,
     uploadsPath: UPLOADS_PATH_PREFIX.slice(0, -1),
     captureLimits: settings.captureLimits,
+    importLimits: settings.importLimits,
     sessions: new SessionCache(),
     passwords: new PasswordHasher(limits.passwordChecksAtOnce),
     live,

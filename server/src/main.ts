@@ -38,6 +38,7 @@ async function main(): Promise<void> {
     limits: settings.limits,
     captureLimits: settings.captureLimits,
     live: settings.live,
+    importLimits: settings.importLimits,
     logLevel: settings.logLevel,
     server,
     tls: Boolean(https),

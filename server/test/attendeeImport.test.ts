@@ -1,11 +1,11 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ImportProgress } from '@qelo/common';
-import { ImportError, importAttendees, previewAttendees, type ImportOptions } from '../src/services/attendeeImport.ts';
+import { Refusal } from '../src/envelope.ts';
+import { importAttendees, previewAttendees, type ImportOptions } from '../src/services/attendeeImport.ts';
 import { readCsv } from '../src/services/attendeeImport/csvRows.ts';
 import { build, databases, type TestServer } from './support/build.ts';
 
-const rowLimit = 1000;
 const csv = (text: string) => Buffer.from(text, 'utf8');
 
 async function xlsx(rows: unknown[][]): Promise<Buffer> {
@@ -147,7 +147,7 @@ describe.each(databases)('the attendee import on $name', (database) => {
     server.db.selectFrom('users').select(['first_name', 'last_name', 'company', 'job_title', 'reg_index']).where('account', '=', account).executeTakeFirst();
 
   it.each(Object.entries(cases))('imports %s', async (_name, test) => {
-    const summary = await importAttendees(server.db, await test.file(), { existing: 'skip', rowLimit, ...test.options });
+    const summary = await importAttendees(server.app.context, await test.file(), { existing: 'skip', ...test.options });
     expect({ imported: summary.imported, updated: summary.updated, skipped: summary.skipped }).toEqual({ updated: 0, skipped: 0, ...test.counts });
     expect(summary.badLines.map((bad) => [bad.line, bad.column, bad.reason])).toEqual(test.bad ?? []);
     for (const [account, fields] of Object.entries(test.stored ?? {})) expect(await record(account)).toMatchObject(fields);
@@ -156,7 +156,7 @@ describe.each(databases)('the attendee import on $name', (database) => {
   it('previews the first 20 lines as stored and every bad line, storing nothing', async () => {
     const lines = Array.from({ length: 30 }, (_, i) => `P${i},Q,${i === 25 ? 'broken' : `p${i}@preview.example`},Co`);
     const file = csv(['first,last,email,company', 'A,B,attendee5@example.com,Co', ...lines].join('\n'));
-    const preview = await previewAttendees(server.db, file, { rowLimit });
+    const preview = await previewAttendees(server.app.context, file, {});
     expect(preview).toMatchObject({ columns: ['first', 'last', 'email', 'company'], hasHeader: true, lines: 31 });
     expect(preview.mapping).toEqual({ firstName: 0, lastName: 1, email: 2, company: 3, jobTitle: null });
     expect(preview.rows).toHaveLength(20);
@@ -170,7 +170,7 @@ describe.each(databases)('the attendee import on $name', (database) => {
     const before = (await server.db.selectFrom('users').select((eb) => eb.fn.max('reg_index').as('last')).executeTakeFirstOrThrow()).last;
     const lines = Array.from({ length: 1200 }, (_, i) => `N${i},Long,n${i}@batches.example`);
     const progress: ImportProgress[] = [];
-    const summary = await importAttendees(server.db, csv(lines.join('\n')), { existing: 'skip', rowLimit: 2000, onProgress: (p) => progress.push(p) });
+    const summary = await importAttendees(server.app.context, csv(lines.join('\n')), { existing: 'skip', onProgress: (p) => progress.push(p) });
     expect(summary.imported).toBe(1200);
     expect(progress.map((p) => p.done)).toEqual([0, 500, 1000, 1200]);
     expect(progress.every((p) => p.total === 1200)).toBe(true);
@@ -179,17 +179,18 @@ describe.each(databases)('the attendee import on $name', (database) => {
   });
 
   it.each([
-    ['an empty file', csv('\n\n'), {}, 'the file holds no attendees'],
-    ['more lines than allowed', csv('a,b,c@x.example\nd,e,f@x.example\n'), { rowLimit: 1 }, 'the file holds more than 1 attendees'],
-    ['no column for the address', csv('First name,Company\nA,B\n'), {}, 'no column holds the e-mail address'],
-    ['a column that is not there', csv('First name,Email\nA,a@x.example\n'), { mapping: { company: 5 } }, 'the file has no column 6 for the company'],
-    ['a broken workbook', Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(64)]), {}, 'the file is not a readable .xlsx workbook'],
-    ['an unclosed quote', csv('First name,Email\n"A,a@x.example\n'), {}, 'line 2: a quoted cell is not closed'],
-  ])('refuses %s whole', async (_name, file, options, message) => {
+    ['an empty file', csv('\n\n'), {}, 200_000, 'the file holds no attendees'],
+    ['more lines than allowed', csv('a,b,c@x.example\nd,e,f@x.example\n'), {}, 1, 'the file holds more than 1 attendees'],
+    ['no column for the address', csv('First name,Company\nA,B\n'), {}, 200_000, 'no column holds the e-mail address'],
+    ['a column that is not there', csv('First name,Email\nA,a@x.example\n'), { mapping: { company: 5 } }, 200_000, 'the file has no column 6 for the company'],
+    ['a broken workbook', Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(64)]), {}, 200_000, 'the file is not a readable .xlsx workbook'],
+    ['an unclosed quote', csv('First name,Email\n"A,a@x.example\n'), {}, 200_000, 'line 2: a quoted cell is not closed'],
+  ])('refuses %s whole', async (_name, file, options, rows, message) => {
     const count = async () => (await server.db.selectFrom('users').select('id').execute()).length;
     const before = await count();
-    const refused = importAttendees(server.db, file, { existing: 'skip', rowLimit, ...options });
-    await expect(refused).rejects.toThrow(ImportError);
+    const ctx = { ...server.app.context, importLimits: { ...server.app.context.importLimits, rows } };
+    const refused = importAttendees(ctx, file, { existing: 'skip', ...options });
+    await expect(refused).rejects.toThrow(Refusal);
     await expect(refused).rejects.toThrow(message);
     expect(await count()).toBe(before);
   });

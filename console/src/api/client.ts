@@ -45,8 +45,57 @@ export async function call<O extends Operation>(operation: O, options: CallOptio
   } catch {
     return { ok: false, code: 0, message: UNANSWERED };
   }
+  return settled(envelope, options);
+}
+
+function settled<T>(envelope: ApiEnvelope<T>, options: { token?: string }): Answer<T> {
   if (envelope.code === Code.ok) return { ok: true, data: envelope.data };
   // A sign-in's own check of a token it has not kept yet ends no session.
   if (envelope.code === Code.signIn && options.token === undefined) onSessionEnded(envelope.message);
   return { ok: false, code: envelope.code, message: envelope.message };
+}
+
+/**
+ * Calls an operation that answers in JSON lines: each `{ progress }` line goes to `onProgress`, and the envelope
+ * comes last. The time-out counts from the last line, so a long import that keeps telling its progress runs on.
+ */
+export async function callWithProgress<O extends Operation, P>(
+  operation: O,
+  options: CallOptions<O>,
+  onProgress: (progress: P) => void,
+): Promise<Answer<AnswerOf<O>>> {
+  const token = sessionToken();
+  const abort = new AbortController();
+  let silence = setTimeout(() => abort.abort(), TIME_OUT_MS);
+  let envelope: ApiEnvelope<AnswerOf<O>> | undefined;
+  try {
+    const response = await fetch(operation.path, {
+      method: operation.method,
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      body: JSON.stringify(options.body ?? {}),
+      signal: abort.signal,
+    });
+    if (!response.ok || !response.body) return { ok: false, code: 0, message: UNANSWERED };
+    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+    let pending = '';
+    for (;;) {
+      const { done, value } = await reader.read();
+      clearTimeout(silence);
+      silence = setTimeout(() => abort.abort(), TIME_OUT_MS);
+      pending += value ?? '';
+      const lines = done ? [pending] : pending.split('\n');
+      pending = done ? '' : lines.pop()!;
+      for (const line of lines.filter((text) => text.trim() !== '')) {
+        const parsed = JSON.parse(line) as { progress?: P } & ApiEnvelope<AnswerOf<O>>;
+        if (parsed.progress !== undefined) onProgress(parsed.progress);
+        else envelope = parsed;
+      }
+      if (done) break;
+    }
+  } catch {
+    return { ok: false, code: 0, message: UNANSWERED };
+  } finally {
+    clearTimeout(silence);
+  }
+  return envelope ? settled(envelope, {}) : { ok: false, code: 0, message: UNANSWERED };
 }

@@ -28,6 +28,13 @@ export function createConsoleRouter(): Router {
         props: true,
         meta: { title: 'Edit show' },
       },
+      { path: '/attendees', name: 'attendees', component: () => import('../screens/attendees/AttendeeList.vue'), meta: { title: 'Attendees' } },
+      {
+        path: '/attendees/import',
+        name: 'importAttendees',
+        component: () => import('../screens/attendees/AttendeeImport.vue'),
+        meta: { title: 'Import attendees' },
+      },
       { path: '/activity', name: 'activity', component: () => import('../screens/activity/ActivityLog.vue'), meta: { title: 'Activity' } },
       { path: '/:unknown(.*)*', redirect: '/shows' },
     ],

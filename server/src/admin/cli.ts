@@ -164,12 +164,11 @@ async function main(argv: string[]): Promise<number> {
         if (!file) throw new CommandError('the CSV or .xlsx file is needed');
         if (values.update && values.skip) throw new CommandError('--update and --skip cannot go together');
         if (values.header && values['no-header']) throw new CommandError('--header and --no-header cannot go together');
-        const failed = await importAttendeesCommand(db, fs.readFileSync(file), {
+        const failed = await importAttendeesCommand(ctx, fs.readFileSync(file), {
           existing: values.update ? 'update' : 'skip',
           map: values.map!,
           header: values.header ? true : values['no-header'] ? false : undefined,
           badLinesFile: values['bad-lines'],
-          rowLimit: settings.importLimits.rows,
         });
         return failed ? 1 : 0;
       }

@@ -1,9 +1,8 @@
 // `import-attendees`: the import service with its choices from the command line, its outcome in the terminal.
 import fs from 'node:fs';
 import { badLinesCsv, type AttendeeField, type ExistingAttendees } from '@qelo/common';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
-import { ImportError, importAttendees } from '../services/attendeeImport.ts';
+import type { AppContext } from '../context.ts';
+import { importAttendees } from '../services/attendeeImport.ts';
 import { CommandError } from './commandError.ts';
 
 const FIELD_OPTIONS: Record<string, AttendeeField> = {
@@ -30,30 +29,25 @@ export function parseMap(options: string[]): Partial<Record<AttendeeField, numbe
 
 /** Runs the import and prints its outcome; true when a line was left out, which the command's status tells. */
 export async function importAttendeesCommand(
-  db: Kysely<Database>,
+  ctx: AppContext,
   file: Buffer,
-  options: { existing: ExistingAttendees; map: string[]; header: boolean | undefined; badLinesFile: string | undefined; rowLimit: number },
+  options: { existing: ExistingAttendees; map: string[]; header: boolean | undefined; badLinesFile: string | undefined },
 ): Promise<boolean> {
-  const choice = { mapping: parseMap(options.map), ...(options.header !== undefined ? { header: options.header } : {}), rowLimit: options.rowLimit };
+  const choice = { mapping: parseMap(options.map), ...(options.header !== undefined ? { header: options.header } : {}) };
   const progress = process.stderr.isTTY
     ? ({ done, total }: { done: number; total: number }) => process.stderr.write(`\r${done} of ${total} lines`)
     : undefined;
-  try {
-    const summary = await importAttendees(db, file, { ...choice, existing: options.existing, onProgress: progress });
-    if (progress) process.stderr.write('\r\x1b[K');
-    const lines = new Set(summary.badLines.map((bad) => bad.line)).size;
-    process.stdout.write(
-      `imported ${summary.imported}, updated ${summary.updated}, skipped ${summary.skipped}` +
-        `${options.existing === 'skip' && summary.skipped > 0 ? ' (registered already; --update updates them)' : ''}, bad lines ${lines}\n`,
-    );
-    for (const bad of summary.badLines) process.stderr.write(`line ${bad.line}${bad.column ? `, ${bad.column}` : ''}: ${bad.reason}\n`);
-    if (options.badLinesFile !== undefined) {
-      fs.writeFileSync(options.badLinesFile, badLinesCsv(summary.columns, summary.badLines));
-      process.stdout.write(`the bad lines are in ${options.badLinesFile}\n`);
-    }
-    return lines > 0;
-  } catch (error) {
-    if (error instanceof ImportError) throw new CommandError(error.message);
-    throw error;
+  const summary = await importAttendees(ctx, file, { ...choice, existing: options.existing, onProgress: progress });
+  if (progress) process.stderr.write('\r\x1b[K');
+  const lines = new Set(summary.badLines.map((bad) => bad.line)).size;
+  process.stdout.write(
+    `imported ${summary.imported}, updated ${summary.updated}, skipped ${summary.skipped}` +
+      `${options.existing === 'skip' && summary.skipped > 0 ? ' (registered already; --update updates them)' : ''}, bad lines ${lines}\n`,
+  );
+  for (const bad of summary.badLines) process.stderr.write(`line ${bad.line}${bad.column ? `, ${bad.column}` : ''}: ${bad.reason}\n`);
+  if (options.badLinesFile !== undefined) {
+    fs.writeFileSync(options.badLinesFile, badLinesCsv(summary.columns, summary.badLines));
+    process.stdout.write(`the bad lines are in ${options.badLinesFile}\n`);
   }
+  return lines > 0;
 }

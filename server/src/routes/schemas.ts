@@ -40,6 +40,27 @@ const showTexts = {
   startTime: text('startTime', 40),
   description: text('description', SHOW_TEXT_LIMITS.description),
 };
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const importColumn = z.number({ error: 'a column is a number from 0' }).int().min(0).max(100_000).nullable();
+// Held to the record's limits by the service, with the reasons an import gives its lines.
+const attendeeText = (name: string) => z.string({ error: `${name} must be a text` }).max(1000, { message: `${name} is too long` });
+const attendeeFile = z.strictObject({
+  file: z.string({ error: "file must be the file's bytes in base64" }).regex(BASE64, { message: "file must be the file's bytes in base64" }),
+  header: z.boolean({ error: 'header must be true or false' }).optional(),
+  mapping: z
+    .strictObject({ firstName: importColumn, lastName: importColumn, email: importColumn, company: importColumn, jobTitle: importColumn })
+    .partial()
+    .optional(),
+});
+const attendeeFields = z.strictObject({
+  firstName: attendeeText('firstName'),
+  lastName: attendeeText('lastName'),
+  email: attendeeText('email'),
+  company: attendeeText('company'),
+  jobTitle: attendeeText('jobTitle'),
+});
+const pageNumber = (name: string, max: number) =>
+  wholeNumberText(name).refine((value) => value <= max, { message: `${name} can be at most ${max}` });
 
 export const schemas = {
   login: {
@@ -196,4 +217,17 @@ export const schemas = {
   createDesk: { body: z.strictObject({ account: email('account'), exhibitId: id('exhibitId') }) },
   inviteAccount: { body: accountOnly },
   endSessions: { body: accountOnly },
+  previewAttendees: { body: attendeeFile },
+  importAttendees: {
+    body: attendeeFile.extend({ existing: z.enum(['update', 'skip'], { error: 'existing must be "update" or "skip"' }) }),
+  },
+  searchAttendees: {
+    querystring: z.object({
+      text: z.string().max(100, { message: 'The search can be at most 100 characters' }).default(''),
+      limit: pageNumber('limit', 100),
+      offset: pageNumber('offset', 999_999_999),
+    }),
+  },
+  addAttendee: { body: attendeeFields },
+  correctAttendee: { body: attendeeFields.extend({ userId: id('userId') }) },
 } satisfies { [Name in OperationName]?: InputSchemas };

@@ -3,6 +3,7 @@
 // updated or skipped as the organiser chooses.
 import {
   ATTENDEE_FIELDS,
+  Code,
   UserRole,
   type AttendeePreview,
   type BadLine,
@@ -12,15 +13,15 @@ import {
   type ImportSummary,
 } from '@qelo/common';
 import type { Kysely } from 'kysely';
+import type { AppContext } from '../context.ts';
 import type { Database } from '../db/schema.ts';
+import { refuse } from '../envelope.ts';
 import { accountsAt, insertAttendees, updateAttendee } from '../repo/attendees.ts';
 import { isUniqueViolation, nextRegIndex } from '../repo/users.ts';
-import { ImportError } from './attendeeImport/importError.ts';
 import { resolveLayout, type Layout, type LayoutChoice } from './attendeeImport/layout.ts';
 import { checkLine } from './attendeeImport/lineCheck.ts';
 import { readTableFile } from './attendeeImport/tableFile.ts';
 
-export { ImportError } from './attendeeImport/importError.ts';
 export type { LayoutChoice } from './attendeeImport/layout.ts';
 
 /**
@@ -32,15 +33,9 @@ const PREVIEW_ROWS = 20;
 // A batch is written again when a badge desk registered someone in between (the same address or index).
 const ATTEMPTS = 5;
 
-export interface ReadOptions extends LayoutChoice {
-  /** Files with more attendees than this are refused whole. */
-  rowLimit: number;
-}
-
-export interface ImportOptions extends ReadOptions {
+export interface ImportOptions extends LayoutChoice {
   existing: ExistingAttendees;
   onProgress?: (progress: ImportProgress) => void;
-  now?: () => number;
 }
 
 interface Good {
@@ -61,12 +56,12 @@ interface Plan {
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 /** The file read and every line checked on its own and against the lines before it. */
-async function plan(bytes: Buffer, options: ReadOptions): Promise<Plan> {
-  const rows = await readTableFile(bytes, options.rowLimit + 1);
-  const layout = resolveLayout(rows, options);
+async function plan(bytes: Buffer, choice: LayoutChoice, rowLimit: number): Promise<Plan> {
+  const rows = await readTableFile(bytes, rowLimit + 1);
+  const layout = resolveLayout(rows, choice);
   const data = layout.hasHeader ? rows.slice(1) : rows;
-  if (data.length === 0) throw new ImportError('the file holds no attendees');
-  if (data.length > options.rowLimit) throw new ImportError(`the file holds more than ${options.rowLimit} attendees`);
+  if (data.length === 0) refuse(Code.badInput, 'the file holds no attendees');
+  if (data.length > rowLimit) refuse(Code.badInput, `the file holds more than ${rowLimit} attendees`);
   const good: Good[] = [];
   const badLines: BadLine[] = [];
   if (layout.mapping.email === null) return { layout, lines: data.length, good, badLines };
@@ -107,11 +102,11 @@ function inFileOrder(badLines: BadLine[]): BadLine[] {
 }
 
 /** How the file will be read and stored, with nothing stored: the first good lines, every bad one, the counts. */
-export async function previewAttendees(db: Kysely<Database>, bytes: Buffer, options: ReadOptions): Promise<AttendeePreview> {
-  const { layout, lines, good, badLines } = await plan(bytes, options);
+export async function previewAttendees(ctx: AppContext, bytes: Buffer, choice: LayoutChoice): Promise<AttendeePreview> {
+  const { layout, lines, good, badLines } = await plan(bytes, choice, ctx.importLimits.rows);
   const rows: AttendeePreview['rows'] = [];
   for (let start = 0; start < good.length; start += BATCH) {
-    const { fresh, registered, bad } = await sort(db, layout, good.slice(start, start + BATCH));
+    const { fresh, registered, bad } = await sort(ctx.db, layout, good.slice(start, start + BATCH));
     badLines.push(...bad);
     const shown = [...fresh.map((g) => ({ ...g, registered: false })), ...registered.map((g) => ({ ...g, registered: true }))];
     for (const entry of shown.sort((a, b) => a.line - b.line))
@@ -124,12 +119,11 @@ export async function previewAttendees(db: Kysely<Database>, bytes: Buffer, opti
 /**
  * Imports the good lines in batches, each in a transaction of its own, giving the event loop away between them;
  * new attendees take registration indexes after the last one, in file order. A file that cannot be read at all
- * (or has no column for the address) is refused with an ImportError and nothing is stored.
+ * (or has no column for the address) is refused whole and nothing of it is stored.
  */
-export async function importAttendees(db: Kysely<Database>, bytes: Buffer, options: ImportOptions): Promise<ImportSummary> {
-  const { layout, lines, good, badLines } = await plan(bytes, options);
-  if (layout.mapping.email === null) throw new ImportError('no column holds the e-mail address');
-  const now = options.now ?? Date.now;
+export async function importAttendees(ctx: AppContext, bytes: Buffer, options: ImportOptions): Promise<ImportSummary> {
+  const { layout, lines, good, badLines } = await plan(bytes, options, ctx.importLimits.rows);
+  if (layout.mapping.email === null) refuse(Code.badInput, 'no column holds the e-mail address');
   // Only the fields the file has a column for: an update leaves the rest of the record as it was.
   const updated = ATTENDEE_FIELDS.filter((field) => field !== 'email' && layout.mapping[field] !== null) as Array<
     Exclude<(typeof ATTENDEE_FIELDS)[number], 'email'>
@@ -138,7 +132,7 @@ export async function importAttendees(db: Kysely<Database>, bytes: Buffer, optio
   options.onProgress?.({ done: 0, total: lines });
   for (let start = 0; start < good.length; start += BATCH) {
     const batch = good.slice(start, start + BATCH);
-    const outcome = await writeBatch(db, layout, batch, options.existing, updated, now());
+    const outcome = await writeBatch(ctx.db, layout, batch, options.existing, updated, ctx.now());
     summary.imported += outcome.imported;
     summary.updated += outcome.updated;
     summary.skipped += outcome.skipped;

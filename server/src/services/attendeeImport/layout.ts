@@ -1,8 +1,8 @@
 // Which column of a file holds which field: guessed from the header line, or the old fixed five-column order for
 // a file without one; the caller's choices go over the guess.
-import { ATTENDEE_FIELD_LABELS, ATTENDEE_FIELDS, isEmailAddress, type AttendeeField, type AttendeeMapping } from '@qelo/common';
+import { ATTENDEE_FIELD_LABELS, ATTENDEE_FIELDS, Code, isEmailAddress, type AttendeeField, type AttendeeMapping } from '@qelo/common';
 import type { FileRow } from './csvRows.ts';
-import { ImportError } from './importError.ts';
+import { refuse } from '../../envelope.ts';
 
 export interface Layout {
   hasHeader: boolean;
@@ -71,7 +71,7 @@ export function resolveLayout(rows: FileRow[], choice: LayoutChoice): Layout {
     const column = typeof chosen === 'string' ? columns.findIndex((name) => heading(name) === heading(chosen)) : chosen;
     if (column !== null && (!Number.isInteger(column) || column < 0 || column >= width)) {
       const named = typeof chosen === 'string' ? `"${chosen}"` : String(Number(chosen) + 1);
-      throw new ImportError(`the file has no column ${named} for the ${ATTENDEE_FIELD_LABELS[field].toLowerCase()}`);
+      refuse(Code.badInput, `the file has no column ${named} for the ${ATTENDEE_FIELD_LABELS[field].toLowerCase()}`);
     }
     mapping[field] = column;
   }

@@ -1,7 +1,8 @@
 // An uploaded table, CSV or .xlsx, as rows of texts with the file's line numbers.
 import { csvRows, guessSeparator, type FileRow } from './csvRows.ts';
 import { xlsxRows } from './xlsxRows.ts';
-import { ImportError } from './importError.ts';
+import { Code } from '@qelo/common';
+import { refuse, Refusal } from '../../envelope.ts';
 
 // Rows read between two turns of the event loop, so that the server answers its phones while a file is read.
 const ROWS_PER_TURN = 1000;
@@ -32,13 +33,13 @@ export async function readTableFile(bytes: Buffer, rowLimit: number): Promise<Fi
     for await (const row of source) {
       if (++read % ROWS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
       if (row.cells.every((cell) => cell.trim() === '')) continue;
-      if (rows.length === rowLimit) throw new ImportError(`the file holds more than ${rowLimit} lines`);
+      if (rows.length === rowLimit) refuse(Code.badInput, `the file holds more than ${rowLimit} lines`);
       rows.push(row);
     }
   } catch (error) {
-    if (error instanceof ImportError) throw error;
+    if (error instanceof Refusal) throw error;
     const reason = (error as Error).message;
-    throw new ImportError(isZip(bytes) ? `the file is not a readable .xlsx workbook (${reason})` : reason);
+    refuse(Code.badInput, isZip(bytes) ? `the file is not a readable .xlsx workbook (${reason})` : reason);
   }
   return rows;
 }
