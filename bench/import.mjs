@@ -1,11 +1,12 @@
 // `npm run bench -- import [attendees]`: 50,000 attendees (or the number given) imported from a CSV file and from
-// an .xlsx workbook with `npm run admin -- import-attendees` while a running server answers badge look-ups
+// an .xlsx workbook, with `npm run admin -- import-attendees` and through the console's operation (the import in
+// the server's own process, answering in JSON lines), while the running server answers badge look-ups
 // (user/getUserByEmail over HTTP) at a show floor's pace; the seconds of each import beside the goal of 60, and the
 // look-ups' p99 during it beside the same look-ups with no import running, measured right before it. SQLite
 // always; PostgreSQL as well when DATABASE_URL is set, in a database of its own that is dropped afterwards.
 // Figures only, never a verdict on the exit code.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,20 +32,20 @@ function attendeeRow(kind, i) {
 
 const header = ['First name', 'Last name', 'E-mail', 'Company', 'Job title'];
 
-function csvFile() {
-  const file = path.join(work, 'attendees.csv');
+function csvFile(kind) {
+  const file = path.join(work, `${kind}.csv`);
   const lines = [header.join(',')];
-  for (let i = 1; i <= attendees; i++) lines.push(attendeeRow('csv', i).join(','));
+  for (let i = 1; i <= attendees; i++) lines.push(attendeeRow(kind, i).join(','));
   writeFileSync(file, lines.join('\r\n') + '\r\n');
   return file;
 }
 
-async function xlsxFile() {
-  const file = path.join(work, 'attendees.xlsx');
+async function xlsxFile(kind) {
+  const file = path.join(work, `${kind}.xlsx`);
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: file, useSharedStrings: true });
   const sheet = workbook.addWorksheet('Attendees');
   sheet.addRow(header).commit();
-  for (let i = 1; i <= attendees; i++) sheet.addRow(attendeeRow('xlsx', i)).commit();
+  for (let i = 1; i <= attendees; i++) sheet.addRow(attendeeRow(kind, i)).commit();
   sheet.commit();
   await workbook.commit();
   return file;
@@ -77,7 +78,7 @@ function lookups(url, token) {
   return { stop: () => (instance.stop(), result) };
 }
 
-function importFile(server, env, file, options) {
+function commandLine(server, env, file, options) {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/admin/cli.ts'), 'import-attendees', file, ...options], {
@@ -96,25 +97,45 @@ function importFile(server, env, file, options) {
   });
 }
 
+/** The console's import: the file in base64, the answer's last line the envelope with the counts. */
+async function consoleImport(server, organiser, file) {
+  const started = performance.now();
+  const response = await fetch(`${server.url}/organiser/importAttendees`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: organiser },
+    body: JSON.stringify({ file: readFileSync(file).toString('base64'), existing: 'skip' }),
+  });
+  const envelope = JSON.parse((await response.text()).trim().split('\n').at(-1));
+  if (envelope.code !== 200) throw new Error(`importAttendees refused: ${envelope.message}`);
+  const { imported, updated, skipped, badLines } = envelope.data;
+  return {
+    seconds: (performance.now() - started) / 1000,
+    out: `imported ${imported}, updated ${updated}, skipped ${skipped}, bad lines ${badLines.length}`,
+  };
+}
+
 async function measure(label, env, files) {
   const server = await startServer(root, env);
   try {
-    const token = (await api(server.url, 'POST', '/user/login', { body: { account: 'employee@example.com', password: 'demo1234' } })).data;
+    const signIn = async (account) => (await api(server.url, 'POST', '/user/login', { body: { account, password: 'demo1234' } })).data;
+    const token = await signIn('employee@example.com');
+    const organiser = await signIn('organiser@example.com');
     console.log(`\n${label}: ${attendees} attendees, look-ups at ${lookupRate}/s over ${lookupConnections} connections`);
     // The server's first answers are slower (its code not yet optimised); they are no show floor's figure.
     const warm = lookups(server.url, token);
     await new Promise((resolve) => setTimeout(resolve, 2000));
     await warm.stop();
-    console.log('file          bytes      import s  goal | look-ups p99 ms  max ms  errors | no import: p99 ms  max ms');
+    console.log('file                   bytes      import s  goal | look-ups p99 ms  max ms  errors | no import: p99 ms  max ms');
     for (const [kind, file, options] of files) {
+      const run = options === 'console' ? () => consoleImport(server, organiser, file) : () => commandLine(server, env, file, options);
       const base = lookups(server.url, token);
       await new Promise((resolve) => setTimeout(resolve, baselineSeconds * 1000));
       const baseline = await base.stop();
       const during = lookups(server.url, token);
-      const imported = await importFile(server, env, file, options);
+      const imported = await run();
       const load = await during.stop();
       console.log(
-        `${kind.padEnd(11)} ${String(statSync(file).size).padStart(9)}  ${imported.seconds.toFixed(1).padStart(8)}  ${String(secondsGoal).padStart(4)} | ` +
+        `${kind.padEnd(20)} ${String(statSync(file).size).padStart(9)}  ${imported.seconds.toFixed(1).padStart(8)}  ${String(secondsGoal).padStart(4)} | ` +
           `${String(load.p99).padStart(15)}  ${String(load.max).padStart(6)}  ${String(load.errors).padStart(6)} | ` +
           `${String(baseline.p99).padStart(17)}  ${String(baseline.max).padStart(6)}   (${imported.out.split('\n')[0]})`,
       );
@@ -125,9 +146,15 @@ async function measure(label, env, files) {
 }
 
 try {
-  const csv = csvFile();
+  const csv = csvFile('csv');
   // The third run finds every address of the CSV registered already and updates each record.
-  const files = [['csv', csv, []], ['xlsx', await xlsxFile(), []], ['csv again', csv, ['--update']]];
+  const files = [
+    ['csv', csv, []],
+    ['xlsx', await xlsxFile('xlsx'), []],
+    ['csv again --update', csv, ['--update']],
+    ['csv (console)', csvFile('webcsv'), 'console'],
+    ['xlsx (console)', await xlsxFile('webxlsx'), 'console'],
+  ];
   await measure('SQLite (embedded)', { DATABASE_URL: '' }, files);
   if (process.env.DATABASE_URL) {
     const scratch = await scratchDatabase(process.env.DATABASE_URL);
