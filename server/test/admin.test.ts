@@ -39,7 +39,7 @@ describe.each(databases)('organiser commands on $name', (database) => {
 
   it('imports attendees in file order after the last registration index', async () => {
     const csv = 'First name,Last name,E-mail,Company,Job title\nZoe,Park,zoe@example.com,"Park, Inc",CEO\nYan,Li,YAN@example.com,Li Co,Buyer\n';
-    const summary = await importAttendees(server.app.context, Buffer.from(csv), { existing: 'skip' });
+    const summary = await importAttendees(server.app.context, Buffer.from(csv), { existing: 'skip', actor: 'test' });
     expect(summary).toMatchObject({ imported: 2, updated: 0, skipped: 0, badLines: [] });
     const employee = await server.signIn('employee@example.com');
     const batch = await server.call('GET', '/admin/listUserByIndex?count=5&index=40', { token: employee });

@@ -147,7 +147,7 @@ describe.each(databases)('the attendee import on $name', (database) => {
     server.db.selectFrom('users').select(['first_name', 'last_name', 'company', 'job_title', 'reg_index']).where('account', '=', account).executeTakeFirst();
 
   it.each(Object.entries(cases))('imports %s', async (_name, test) => {
-    const summary = await importAttendees(server.app.context, await test.file(), { existing: 'skip', ...test.options });
+    const summary = await importAttendees(server.app.context, await test.file(), { existing: 'skip', actor: 'test', ...test.options });
     expect({ imported: summary.imported, updated: summary.updated, skipped: summary.skipped }).toEqual({ updated: 0, skipped: 0, ...test.counts });
     expect(summary.badLines.map((bad) => [bad.line, bad.column, bad.reason])).toEqual(test.bad ?? []);
     for (const [account, fields] of Object.entries(test.stored ?? {})) expect(await record(account)).toMatchObject(fields);
@@ -170,7 +170,7 @@ describe.each(databases)('the attendee import on $name', (database) => {
     const before = (await server.db.selectFrom('users').select((eb) => eb.fn.max('reg_index').as('last')).executeTakeFirstOrThrow()).last;
     const lines = Array.from({ length: 1200 }, (_, i) => `N${i},Long,n${i}@batches.example`);
     const progress: ImportProgress[] = [];
-    const summary = await importAttendees(server.app.context, csv(lines.join('\n')), { existing: 'skip', onProgress: (p) => progress.push(p) });
+    const summary = await importAttendees(server.app.context, csv(lines.join('\n')), { existing: 'skip', actor: 'test', onProgress: (p) => progress.push(p) });
     expect(summary.imported).toBe(1200);
     expect(progress.map((p) => p.done)).toEqual([0, 500, 1000, 1200]);
     expect(progress.every((p) => p.total === 1200)).toBe(true);
@@ -189,7 +189,7 @@ describe.each(databases)('the attendee import on $name', (database) => {
     const count = async () => (await server.db.selectFrom('users').select('id').execute()).length;
     const before = await count();
     const ctx = { ...server.app.context, importLimits: { ...server.app.context.importLimits, rows } };
-    const refused = importAttendees(ctx, file, { existing: 'skip', ...options });
+    const refused = importAttendees(ctx, file, { existing: 'skip', actor: 'test', ...options });
     await expect(refused).rejects.toThrow(Refusal);
     await expect(refused).rejects.toThrow(message);
     expect(await count()).toBe(before);

@@ -66,6 +66,8 @@ describe.each(databases)('the organiser\'s attendees on $name', (database) => {
       { done: 1100, total: 1100 },
     ]);
     expect(envelope).toMatchObject({ code: Code.ok, data: { imported: 1099, updated: 0, skipped: 0, badLines: [{ line: 8 }] } });
+    const log = await server.call('GET', '/organiser/activity', { token: organiser });
+    expect(log.data[0]).toMatchObject({ actor: 'organiser@example.com', action: 'Attendees imported', detail: '1099 imported, 0 updated, 0 skipped, 1 bad line' });
     const found = await server.call('GET', '/organiser/attendees?text=UP1099@&limit=10&offset=0', { token: organiser });
     expect(found.data).toMatchObject({ total: 1, attendees: [{ account: 'up1099@list.example', jobTitle: 'Buyer' }] });
   });
@@ -108,6 +110,11 @@ describe.each(databases)('the organiser\'s attendees on $name', (database) => {
       body: { userId, ...attendee, email: 'ada.lovelace@list.example', lastName: 'Lovelace' },
     });
     expect(corrected.data).toMatchObject({ id: userId, account: 'ada.lovelace@list.example', lastName: 'Lovelace', regIndex: added.data.regIndex });
+    const log = await server.call('GET', '/organiser/activity', { token: organiser });
+    expect(log.data.slice(0, 2).map((entry: { actor: string; action: string; detail: string }) => [entry.actor, entry.action, entry.detail])).toEqual([
+      ['organiser@example.com', 'Attendee corrected', 'ada@list.example, now ada.lovelace@list.example'],
+      ['organiser@example.com', 'Attendee added', 'ada@list.example'],
+    ]);
     const taken = await server.call('POST', '/organiser/correctAttendee', { token: organiser, body: { userId, ...attendee, email: 'attendee3@example.com' } });
     expect(taken).toMatchObject({ code: Code.conflict, message: 'This e-mail address is already registered' });
     const staff = await server.db.selectFrom('users').select('id').where('account', '=', 'staff1@example.com').executeTakeFirstOrThrow();

@@ -165,6 +165,7 @@ async function main(argv: string[]): Promise<number> {
         if (values.update && values.skip) throw new CommandError('--update and --skip cannot go together');
         if (values.header && values['no-header']) throw new CommandError('--header and --no-header cannot go together');
         const failed = await importAttendeesCommand(ctx, fs.readFileSync(file), {
+          actor,
           existing: values.update ? 'update' : 'skip',
           map: values.map!,
           header: values.header ? true : values['no-header'] ? false : undefined,

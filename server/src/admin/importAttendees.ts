@@ -31,13 +31,13 @@ export function parseMap(options: string[]): Partial<Record<AttendeeField, numbe
 export async function importAttendeesCommand(
   ctx: AppContext,
   file: Buffer,
-  options: { existing: ExistingAttendees; map: string[]; header: boolean | undefined; badLinesFile: string | undefined },
+  options: { actor: string; existing: ExistingAttendees; map: string[]; header: boolean | undefined; badLinesFile: string | undefined },
 ): Promise<boolean> {
   const choice = { mapping: parseMap(options.map), ...(options.header !== undefined ? { header: options.header } : {}) };
   const progress = process.stderr.isTTY
     ? ({ done, total }: { done: number; total: number }) => process.stderr.write(`\r${done} of ${total} lines`)
     : undefined;
-  const summary = await importAttendees(ctx, file, { ...choice, existing: options.existing, onProgress: progress });
+  const summary = await importAttendees(ctx, file, { ...choice, actor: options.actor, existing: options.existing, onProgress: progress });
   if (progress) process.stderr.write('\r\x1b[K');
   const lines = new Set(summary.badLines.map((bad) => bad.line)).size;
   process.stdout.write(

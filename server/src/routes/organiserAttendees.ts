@@ -43,7 +43,7 @@ export function organiserAttendeeRoutes(ctx: AppContext) {
         const bytes = bytesOf(file);
         const lines = new PassThrough();
         const write = (line: ImportProgressLine | Envelope) => lines.write(`${JSON.stringify(line)}\n`);
-        void importAttendees(ctx, bytes, { ...choice, onProgress: (progress) => write({ progress }) })
+        void importAttendees(ctx, bytes, { ...choice, actor: request.user.account, onProgress: (progress) => write({ progress }) })
           .then(
             (summary) => write(answer(op.importAttendees, summary)),
             (error) => {
@@ -68,7 +68,7 @@ export function organiserAttendeeRoutes(ctx: AppContext) {
     app.route({
       ...at(op.addAttendee),
       schema: schemas.addAttendee,
-      handler: async (request) => answer(op.addAttendee, await addAttendee(ctx, request.body)),
+      handler: async (request) => answer(op.addAttendee, await addAttendee(ctx, request.user.account, request.body)),
     });
 
     app.route({
@@ -76,7 +76,7 @@ export function organiserAttendeeRoutes(ctx: AppContext) {
       schema: schemas.correctAttendee,
       handler: async (request) => {
         const { userId, ...attendee } = request.body;
-        return answer(op.correctAttendee, await correctAttendee(ctx, userId, attendee));
+        return answer(op.correctAttendee, await correctAttendee(ctx, request.user.account, userId, attendee));
       },
     });
   };

@@ -16,6 +16,7 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { refuse } from '../envelope.ts';
+import { recordActivity } from '../repo/activity.ts';
 import { accountsAt, insertAttendees, updateAttendee } from '../repo/attendees.ts';
 import { isUniqueViolation, nextRegIndex } from '../repo/users.ts';
 import { resolveLayout, type Layout, type LayoutChoice } from './attendeeImport/layout.ts';
@@ -35,6 +36,8 @@ const ATTEMPTS = 5;
 
 export interface ImportOptions extends LayoutChoice {
   existing: ExistingAttendees;
+  /** Who imports, for the activity log: the organiser's account, or the command line. */
+  actor: string;
   onProgress?: (progress: ImportProgress) => void;
 }
 
@@ -142,6 +145,9 @@ export async function importAttendees(ctx: AppContext, bytes: Buffer, options: I
     await nextTurn();
   }
   summary.badLines = inFileOrder(badLines);
+  const leftOut = new Set(summary.badLines.map((bad) => bad.line)).size;
+  const detail = `${summary.imported} imported, ${summary.updated} updated, ${summary.skipped} skipped, ${leftOut} bad ${leftOut === 1 ? 'line' : 'lines'}`;
+  await recordActivity(ctx.db, { actor: options.actor, exhibitId: null, action: 'Attendees imported', detail }, ctx.now());
   return summary;
 }
 

@@ -5,6 +5,7 @@ import { refuse } from '../envelope.ts';
 import { insertUser, findUserById, isUniqueViolation, nextRegIndex, normaliseAccount, findUserByAccount } from '../repo/users.ts';
 import { noPassword, searchAttendees, updateAttendee } from '../repo/attendees.ts';
 import { userRecord } from '../repo/records.ts';
+import { recordActivity } from '../repo/activity.ts';
 
 const alreadyRegistered = 'This e-mail address is already registered';
 // A new attendee is written again when a badge desk took the same registration index at that moment.
@@ -36,16 +37,20 @@ export async function findAttendees(
 }
 
 /** A new attendee at the end of the registration list; like an imported one, it has no password. */
-export async function addAttendee(ctx: AppContext, fields: ImportedAttendee): Promise<UserRecord> {
+export async function addAttendee(ctx: AppContext, actor: string, fields: ImportedAttendee): Promise<UserRecord> {
   const attendee = checked(fields);
   for (let attempt = 1; ; attempt++) {
     if (await findUserByAccount(ctx.db, attendee.email)) refuse(Code.conflict, alreadyRegistered);
     try {
-      const id = await insertUser(
-        ctx.db,
-        { ...attendee, account: attendee.email, passwordHash: noPassword, role: UserRole.Attendee, regIndex: await nextRegIndex(ctx.db) },
-        ctx.now(),
-      );
+      const id = await ctx.db.transaction().execute(async (tx) => {
+        const made = await insertUser(
+          tx,
+          { ...attendee, account: attendee.email, passwordHash: noPassword, role: UserRole.Attendee, regIndex: await nextRegIndex(tx) },
+          ctx.now(),
+        );
+        await recordActivity(tx, { actor, exhibitId: null, action: 'Attendee added', detail: attendee.email }, ctx.now());
+        return made;
+      });
       return userRecord((await findUserById(ctx.db, id))!);
     } catch (error) {
       if (!isUniqueViolation(error) || attempt >= ATTEMPTS) throw error;
@@ -54,14 +59,18 @@ export async function addAttendee(ctx: AppContext, fields: ImportedAttendee): Pr
 }
 
 /** Corrects an attendee's record, its address too; its registration index and its leads stay. */
-export async function correctAttendee(ctx: AppContext, userId: number, fields: ImportedAttendee): Promise<UserRecord> {
+export async function correctAttendee(ctx: AppContext, actor: string, userId: number, fields: ImportedAttendee): Promise<UserRecord> {
   const attendee = checked(fields);
   const current = await findUserById(ctx.db, userId);
   if (!current || current.role !== UserRole.Attendee) return refuse(Code.notFound, 'No such attendee');
   const holder = await findUserByAccount(ctx.db, attendee.email);
   if (holder && holder.id !== userId) refuse(Code.conflict, alreadyRegistered);
+  const detail = current.account === attendee.email ? attendee.email : `${current.account}, now ${attendee.email}`;
   try {
-    await updateAttendee(ctx.db, userId, attendee);
+    await ctx.db.transaction().execute(async (tx) => {
+      await updateAttendee(tx, userId, attendee);
+      await recordActivity(tx, { actor, exhibitId: null, action: 'Attendee corrected', detail }, ctx.now());
+    });
   } catch (error) {
     if (isUniqueViolation(error)) refuse(Code.conflict, alreadyRegistered);
     throw error;
