@@ -58,7 +58,12 @@ describe.each(databases)('the organiser\'s attendees on $name', (database) => {
     expect(preview.data.rows[0]).toEqual({ line: 2, registered: false, attendee: { firstName: 'Up', lastName: 'Row1', email: 'up1@list.example', company: '', jobTitle: '' } });
     expect(preview.data.badLines).toEqual([{ line: 8, column: 'E-mail', reason: 'not an e-mail address: "broken"', values: ['Row7', 'Up', 'broken', 'Buyer'] }]);
 
+    const heard: unknown[] = [];
+    const stop = server.app.context.live.subscribe((change) => heard.push(change));
     const { progress, envelope } = await imported({ file, existing: 'skip' });
+    // The console's live figures count the registration list again.
+    await expect.poll(() => heard).toContainEqual({ kind: 'attendees' });
+    stop();
     expect(progress).toEqual([
       { done: 0, total: 1100 },
       { done: 501, total: 1100 },

@@ -33,6 +33,8 @@ const BATCH = 500;
 const PREVIEW_ROWS = 20;
 // A batch is written again when a badge desk registered someone in between (the same address or index).
 const ATTEMPTS = 5;
+// The live figures hear of the list growing this often while a long file goes in, and once at its end.
+const TELL_EVERY_MS = 1000;
 
 export interface ImportOptions extends LayoutChoice {
   existing: ExistingAttendees;
@@ -133,6 +135,7 @@ export async function importAttendees(ctx: AppContext, bytes: Buffer, options: I
   >;
   const summary: ImportSummary = { columns: layout.columns, imported: 0, updated: 0, skipped: 0, badLines };
   options.onProgress?.({ done: 0, total: lines });
+  let told = ctx.now();
   for (let start = 0; start < good.length; start += BATCH) {
     const batch = good.slice(start, start + BATCH);
     const outcome = await writeBatch(ctx.db, layout, batch, options.existing, updated, ctx.now());
@@ -142,6 +145,10 @@ export async function importAttendees(ctx: AppContext, bytes: Buffer, options: I
     badLines.push(...outcome.bad);
     const last = start + BATCH >= good.length;
     options.onProgress?.({ done: last ? lines : batch[batch.length - 1]!.done, total: lines });
+    if (last || ctx.now() - told >= TELL_EVERY_MS) {
+      await ctx.live.publish({ kind: 'attendees' });
+      told = ctx.now();
+    }
     await nextTurn();
   }
   summary.badLines = inFileOrder(badLines);

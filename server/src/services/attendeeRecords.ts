@@ -51,6 +51,7 @@ export async function addAttendee(ctx: AppContext, actor: string, fields: Import
         await recordActivity(tx, { actor, exhibitId: null, action: 'Attendee added', detail: attendee.email }, ctx.now());
         return made;
       });
+      await ctx.live.publish({ kind: 'attendees' });
       return userRecord((await findUserById(ctx.db, id))!);
     } catch (error) {
       if (!isUniqueViolation(error) || attempt >= ATTEMPTS) throw error;
