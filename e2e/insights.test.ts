@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { api } from '@qelo/testing';
 import { launchBrowser } from './lib/browser';
+import { startChaosProxy } from './lib/chaosProxy';
 import { fillCapture, pushCapture, save, signedInPhone, SAVED } from './lib/capture';
 import { repoRoot, tmpRoot } from './lib/paths';
 import { signIn, startServer, type RunningServer } from './lib/server';
@@ -46,8 +47,10 @@ async function openInsights(page: Page, title: string) {
 }
 
 describe('insights, search and the lead page', () => {
-  it("the sponsor's insights show a staff member's new capture within 5 s, without a reload", async () => {
-    const sponsor = await signedInPhone(sponsorBrowser, server.url, await signIn(server, 'sponsor@example.com'), '/sponsorOwner');
+  it("the sponsor's insights show a staff member's new capture within 2 s from the live stream, and catch up after the network was away", async () => {
+    // The sponsor's phone reaches the server through a proxy that can take its network away.
+    const proxy = await startChaosProxy({ target: server.url });
+    const sponsor = await signedInPhone(sponsorBrowser, proxy.url, await signIn(server, 'sponsor@example.com'), '/sponsorOwner');
     const requested: string[] = [];
     sponsor.page.on('request', (request) => requested.push(request.url()));
     await openInsights(sponsor.page, 'QELO LA Spring');
@@ -57,21 +60,45 @@ describe('insights, search and the lead page', () => {
     await expectAccessible(sponsor.page, 'insights-demo');
     // The chart library came with this screen alone.
     expect(requested.filter((url) => /EventInsights-[\w-]+\.js$/.test(url))).toHaveLength(1);
+    const streamsOpened = () => proxy.events.filter((event) => event.path.startsWith('/live/stream?') && event.fate === 'pass').length;
+    await expect.poll(streamsOpened).toBe(1);
 
     const staff = await signedInPhone(staffBrowser, server.url, await signIn(server, 'staff1@example.com'), '/staffOwner');
     await pushCapture(staff.page, 'attendee12@example.com', laId);
     await fillCapture(staff.page, 'attendee12@example.com', { grade: 'HOT', note: 'Seen at the booth' });
+    const answered = new Promise<number>((resolve) =>
+      staff.page.on('response', (response) => response.url().includes('/sponsor/addCustom') && resolve(Date.now())),
+    );
+    const shown = sponsor.page
+      .locator('.insights__figure', { hasText: String(before + 1) })
+      .waitFor({ timeout: 10_000 })
+      .then(() => Date.now());
     expect(await save(staff.page, '/staffOwner')).toBe(SAVED);
-    const savedAt = Date.now();
-    await sponsor.page.locator('.insights__figure', { hasText: String(before + 1) }).waitFor({ timeout: 5000 });
-    expect(Date.now() - savedAt).toBeLessThan(5000);
+    const delay = (await shown) - (await answered);
+    console.log(`insights journey: the capture's answer to the sponsor's screen ${delay} ms`);
+    expect(delay).toBeLessThan(2000);
     expect(Number(await memberCount(sponsor.page, 'staff1@example.com').textContent())).toBe(staffBefore + 1);
     expect(new URL(sponsor.page.url()).pathname).toBe('/eventInsights');
-    // The token went in the header of each poll, never in an address.
+
+    // Without network the screen keeps its figures; back online, a new stream brings what happened meanwhile.
+    proxy.offline();
+    const body = { remark: '', level: 2, exhibitId: laId, account: 'attendee13@example.com', clientId: randomUUID() };
+    expect((await api(server.url, 'POST', '/sponsor/addCustom', { token: await signIn(server, 'staff2@example.com'), body })).code).toBe(200);
+    await sponsor.page.waitForTimeout(1500);
+    expect(await totalOf(sponsor.page)).toBe(before + 1);
+    proxy.online();
+    await sponsor.page.locator('.insights__figure', { hasText: String(before + 2) }).waitFor({ timeout: 10_000 });
+
+    // The figures were asked for once; the rest came on the streams, whose addresses carry a ticket each, never the
+    // session's token.
     const token = await sponsor.page.evaluate(() => localStorage.getItem('token'));
     expect(requested.filter((url) => url.includes(encodeURIComponent(token!)) || url.includes(token!))).toEqual([]);
-    expect(requested.filter((url) => url.includes('/sponsor/insights')).length).toBeGreaterThan(1);
+    expect(requested.filter((url) => url.includes('/sponsor/insights'))).toHaveLength(1);
+    const tickets = requested.filter((url) => url.includes('/live/stream?')).map((url) => new URL(url).searchParams.get('ticket'));
+    expect(streamsOpened()).toBe(2);
+    expect(new Set(tickets).size).toBe(tickets.length);
     await Promise.all([sponsor.context.close(), staff.context.close()]);
+    await proxy.close();
   });
 
   it('a search finds a lead by company, and an edit on its page adds a capture that the list shows', async () => {

@@ -160,6 +160,14 @@ export async function startChaosProxy(options: { target: string; seed?: number; 
       const forwarded = http.request(
         { host: target.hostname, port: target.port, method, path, headers: request.headers, agent: upstream },
         (answer) => {
+          // A live stream never ends: it goes through as it comes (a proxy in front of the server must not buffer
+          // it), and offline cuts it with the other connections.
+          if (String(answer.headers['content-type'] ?? '').startsWith('text/event-stream')) {
+            response.writeHead(answer.statusCode ?? 502, answer.headers);
+            response.flushHeaders();
+            answer.pipe(response);
+            return;
+          }
           const chunks: Buffer[] = [];
           answer.on('data', (chunk: Buffer) => chunks.push(chunk));
           answer.on('end', () => {

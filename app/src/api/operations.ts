@@ -154,3 +154,6 @@ export const deskStatus = (since: number) => send('deskStatus', { query: { since
 
 /** A token for one download of the exhibit's leads, good for a short while: the address carries it, not the session's. */
 export const downloadToken = (exhibitId: string) => send('downloadToken', { body: { exhibitId } });
+
+/** A ticket for one live stream of the exhibit (see liveStream.ts): the stream's address carries it, not the session's. */
+export const liveTicket = (exhibitId: string) => send('liveTicket', { body: { exhibitId } });

@@ -218,6 +218,13 @@ const rows: Row[] = [
     path: '/badge/deskStatus',
     query: [['since', '1700000000000']],
   },
+  {
+    name: 'liveTicket',
+    call: (o) => o.liveTicket('7'),
+    method: 'POST',
+    path: '/live/ticket',
+    body: '{"exhibitId":"7"}',
+  },
 ];
 
 describe('server operations', () => {
@@ -253,10 +260,10 @@ describe('server operations', () => {
     expect(parts[0]).toContain('PNGDATA');
   });
 
-  it('covers all twenty-six operations', () => {
+  it('covers all twenty-seven operations', () => {
     const names = new Set([...rows.map((row) => row.name), 'uploadFile']);
     const exported = Object.keys(t.operations);
-    expect(names.size).toBe(26);
+    expect(names.size).toBe(27);
     expect(new Set(exported)).toEqual(names);
   });
 });
