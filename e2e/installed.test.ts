@@ -303,8 +303,10 @@ describe('the app installed from the browser', () => {
     expect(await note.inputValue()).toBe('Wants a demo of the new stand');
 
     // Back on the dashboard the new build is taken: the page starts again on its scripts.
+    // Back with a typed note asks first; the user lets the note go.
     const reloaded = page.waitForEvent('load');
     await page.locator('.form-bar__back').click();
+    await page.getByRole('dialog', { name: 'Discard this note?' }).getByRole('button', { name: 'Discard' }).click();
     await reloaded;
     await page.getByText('My Dashboard').waitFor();
     expect(new URL(page.url()).pathname).toBe('/staffOwner');
