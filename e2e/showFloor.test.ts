@@ -42,8 +42,55 @@ const capturedBefore = () => page.locator('.captured-before');
 const field = (label: string) => page.locator('.van-field', { hasText: label }).locator('input');
 const atPath = (path: string) => (url: URL) => url.pathname === path;
 
+/**
+ * Tabs through the screen's controls: each one focused draws a ring (a solid line of at least 2 px in the ring's
+ * colour) that no box around it clips.
+ */
+async function expectFocusRings(screen: string) {
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined);
+  await page.locator('body').focus();
+  const seen: string[] = [];
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      const focused = document.activeElement as HTMLElement | null;
+      if (!focused || focused === document.body) return undefined;
+      const style = getComputedStyle(focused);
+      const box = focused.getBoundingClientRect();
+      const clippedBy: string[] = [];
+      for (let around = focused.parentElement; around; around = around.parentElement) {
+        const { overflowX, overflowY } = getComputedStyle(around);
+        if ([overflowX, overflowY].every((overflow) => overflow === 'visible')) continue;
+        const edge = around.getBoundingClientRect();
+        if (box.left < edge.left - 0.5 || box.right > edge.right + 0.5 || box.top < edge.top - 0.5 || box.bottom > edge.bottom + 0.5) clippedBy.push(around.className);
+      }
+      return {
+        name: (focused.getAttribute('aria-label') ?? focused.textContent ?? focused.tagName).trim().slice(0, 30),
+        outline: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`,
+        inside: Number.parseFloat(style.outlineOffset) <= 0,
+        clippedBy,
+      };
+    });
+    if (!ring || seen.includes(ring.name)) break;
+    seen.push(ring.name);
+    expect({ screen, ...ring }).toEqual({ screen, name: ring.name, outline: 'solid 3px rgb(34, 34, 34)', inside: true, clippedBy: [] });
+  }
+  expect(seen.length).toBeGreaterThan(2);
+}
+
 describe('a show-floor day', () => {
   beforeEach(() => onTestFailed(async () => void (await page.screenshot({ path: `${process.env.A11Y_RECORD ?? '.'}/failed-${Date.now()}.png` }).catch(() => undefined))));
+  it('the keyboard\'s focus shows a whole ring on every control it reaches, and the page can be zoomed', async () => {
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*no/);
+    await expectFocusRings('dashboard');
+    await scanWithCamera(page, EXHIBIT);
+    await fillCapture(page, ATTENDEE, { note: '' });
+    await expectFocusRings('capture screen');
+    await page.locator('.form-bar__back').click();
+    await page.waitForURL(atPath(DASHBOARD));
+  });
+
   it('a re-scan says when and how the attendee was captured; the note survives a reload and asks before Back drops it', async () => {
     await scanWithCamera(page, EXHIBIT);
     await fillCapture(page, ATTENDEE, { grade: 'HOT', note: 'met at the booth' });

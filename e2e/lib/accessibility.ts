@@ -51,9 +51,8 @@ async function findings(page: Page, audience: Audience): Promise<Finding[]> {
         rules: [{ id: 'target-size', enabled: true, any: ['target-size'] } as never],
       });
     }
-    // The phone's viewport is fixed on purpose (no zoom on a phone held in one hand): the one rule left out.
-    const rules: import('axe-core').RuleObject =
-      audience === 'phone' ? { 'meta-viewport': { enabled: false } } : { 'target-size': { enabled: true } };
+    // Every rule counts on the phone, the viewport's zoom included: a user on a sunlit floor may pinch to read.
+    const rules: import('axe-core').RuleObject = audience === 'phone' ? {} : { 'target-size': { enabled: true } };
     return axe.run(document, { resultTypes: ['violations'], rules });
   }, audience)) as AxeResults;
   const found: Finding[] = results.violations.map((violation) => ({

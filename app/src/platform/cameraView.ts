@@ -144,11 +144,17 @@ function showCamera(stream: MediaStream, decoder: Decoder, say: Say): Promise<st
       video.srcObject = null;
       view.remove();
       document.removeEventListener('keydown', onKey);
+      document.removeEventListener('focusin', onFocus);
       window.removeEventListener('popstate', onLeave);
       resolve(text);
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') finish(undefined);
+      if (event.key === 'Tab') keepFocusIn(view, event);
+    };
+    // The screen below is hidden by the camera: a focus that wandered onto it would be lost to the user.
+    const onFocus = (event: FocusEvent) => {
+      if (!view.contains(event.target as Node)) cancelButton.focus();
     };
     // Going back while the camera is open means the user wants out of it, not a camera over another screen.
     const onLeave = () => finish(undefined);
@@ -180,7 +186,9 @@ function showCamera(stream: MediaStream, decoder: Decoder, say: Say): Promise<st
 
     cancelButton.addEventListener('click', () => finish(undefined));
     document.addEventListener('keydown', onKey);
+    document.addEventListener('focusin', onFocus);
     window.addEventListener('popstate', onLeave);
+    cancelButton.focus();
     // Cameras tell what they offer once they deliver pictures.
     video.addEventListener('loadeddata', () => offerLight(stream, view, cancelButton), { once: true });
     Promise.resolve(video.play?.()).catch(() => {
@@ -188,6 +196,16 @@ function showCamera(stream: MediaStream, decoder: Decoder, say: Say): Promise<st
     });
     void readFrames();
   });
+}
+
+/** Tab and Shift+Tab go round the camera view's own controls. */
+function keepFocusIn(view: HTMLElement, event: KeyboardEvent): void {
+  const controls = [...view.querySelectorAll<HTMLElement>('button')];
+  if (controls.length === 0) return;
+  const at = controls.indexOf(document.activeElement as HTMLElement);
+  const next = event.shiftKey ? (at <= 0 ? controls.length - 1 : at - 1) : (at + 1) % controls.length;
+  event.preventDefault();
+  controls[next]!.focus();
 }
 
 /** The "Light" switch, shown only where the camera has a torch. */

@@ -29,6 +29,12 @@ export const colours = {
   /** The rounded alerts' button keeps its pink; its text is dark so that it reads. */
   alertButton: '#FFB3B6',
   onAlertButton: '#222222',
+  /**
+   * The keyboard's focus: a dark ring at the control's edge, and a white one inside it, so that one of the two
+   * stands out on white screens and on the brand's buttons alike.
+   */
+  focusRing: '#222222',
+  focusRingInner: '#FFFFFF',
   /** The kit's toasts: white on black at 70 % over a white screen. */
   toastText: '#FFFFFF',
   toastBehind: '#4D4D4D',
@@ -58,6 +64,8 @@ export const appThemeVars = {
   '--app-warm': colours.warm,
   '--app-cold': colours.cold,
   '--app-on-alert-button': colours.onAlertButton,
+  '--app-focus-ring': colours.focusRing,
+  '--app-focus-ring-inner': colours.focusRingInner,
 } as const;
 
 // As the kit's ConfigProvider names them: "gray7" is --van-gray-7, "primaryColor" --van-primary-color.
@@ -109,4 +117,7 @@ export const contrastPairs: ContrastPair[] = [
   { what: 'the edge of a field on its box', foreground: colours.fieldEdge, background: colours.fieldBox, minimum: NON_TEXT },
   { what: 'arrows and icons of the kit', foreground: colours.textMuted, background: colours.white, minimum: NON_TEXT },
   { what: 'the edge of an outlined button', foreground: colours.brand, background: colours.white, minimum: NON_TEXT },
+  { what: 'the focus ring on a white screen', foreground: colours.focusRing, background: colours.white, minimum: NON_TEXT },
+  { what: 'the focus ring on a grey panel', foreground: colours.focusRing, background: colours.panel, minimum: NON_TEXT },
+  { what: 'the focus ring\'s inner ring on a brand button', foreground: colours.focusRingInner, background: colours.brand, minimum: NON_TEXT },
 ];

@@ -184,6 +184,31 @@ describe('the scanner in a browser', () => {
     await expect(scan).resolves.toBeUndefined();
   });
 
+  it('keeps the keyboard\'s focus inside the camera view while it is open', async () => {
+    fakeDecoder();
+    const outside = document.body.appendChild(document.createElement('button'));
+    const { stream } = fakeStream({ torch: true });
+    fakeCamera(async () => stream);
+    const { scanCode } = await loadScanner();
+    const scan = scanCode(toast);
+    await tick();
+    cameraDelivers();
+    const cancel = document.querySelector<HTMLButtonElement>('.camera-view__cancel')!;
+    const light = document.querySelector<HTMLButtonElement>('.camera-view__light')!;
+    expect(document.activeElement).toBe(cancel);
+    const tab = (shiftKey = false) => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, cancelable: true }));
+    tab();
+    expect(document.activeElement).toBe(light);
+    tab();
+    expect(document.activeElement).toBe(cancel);
+    tab(true);
+    expect(document.activeElement).toBe(light);
+    outside.focus();
+    expect(document.activeElement).toBe(cancel);
+    cancel.click();
+    await expect(scan).resolves.toBeUndefined();
+  });
+
   it('closes the camera and says so when the decoder cannot be had', async () => {
     const decoder = fakeDecoder([], Promise.reject(new Error('wasm file not found')));
     const { stream, track } = fakeStream();

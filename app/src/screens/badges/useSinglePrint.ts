@@ -20,6 +20,7 @@ export interface FoundAttendee {
 }
 
 export const NO_PRINTER_MESSAGE = 'Please connect the printer first';
+export const NO_NETWORK_MESSAGE = 'No network. The badge cannot be looked up now.';
 
 export function hasPrinter(): boolean {
   return !!storedKeys.printer.get();
@@ -75,11 +76,17 @@ export function useSinglePrint(status: DeskStatusState) {
     await lookup();
   }
 
-  async function lookup(): Promise<void> {
+  /** "submit" of the "Print" dialog: a look-up that finds nobody opens the dialog again, the address still in it. */
+  async function submit(): Promise<void> {
+    if (!(await lookup())) emailDialogShown.value = true;
+  }
+
+  /** Whether the attendee was found; without network the desk is told so, not that the address is wrong. */
+  async function lookup(): Promise<boolean> {
     const looked = await callWithLoading(() => getUserByEmail(emailText.value));
     if (!hasData(looked)) {
-      toast('The input information is wrong');
-      return;
+      toast(looked.kind === 'unanswered' ? NO_NETWORK_MESSAGE : 'The input information is wrong');
+      return false;
     }
     const attendee = looked.data;
     let qrImage: string | undefined;
@@ -96,6 +103,7 @@ export function useSinglePrint(status: DeskStatusState) {
     contentDialogShown.value = true;
     emailText.value = '';
     void showHistory(shown);
+    return true;
   }
 
   /** Comes after the dialog has opened: the desk never waits on the history to print. */
@@ -136,7 +144,7 @@ export function useSinglePrint(status: DeskStatusState) {
     printBadge,
     enterEmail,
     scan,
-    lookup,
+    submit,
     print,
   };
 }

@@ -4,7 +4,7 @@ import { events, native, qr, qrText, render, attendee, navigation, signOut } fro
 import * as api from '../../../src/api/operations';
 import * as feedback from '../../support/feedback';
 import { chooseInSheet, dialog, fields, mountDashboard, openDialogTitles, press, pressButton, type } from './harness';
-import { ok, refusal } from '../../support/answers';
+import { offline, ok, refusal } from '../../support/answers';
 import { scanCode } from '../../support/scanner';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
@@ -99,7 +99,7 @@ describe('printing one badge', () => {
     expect(dialog('Print')?.textContent).toContain('Current connection printer:XP-420B');
   });
 
-  it('sends a typed address untouched, keeps it after a failed lookup and clears it after a found one', async () => {
+  it('sends a typed address untouched, keeps the dialog and the address after a failed lookup and clears it after a found one', async () => {
     sessionStorage.setItem('connected', 'true');
     screen = mountDashboard();
 
@@ -108,9 +108,7 @@ describe('printing one badge', () => {
     await pressButton('submit', dialog('Print'));
     expect(operations.getUserByEmail).toHaveBeenLastCalledWith(' ann@example.com');
     expect(events).toEqual(['loading', 'closeToast', 'toast:The input information is wrong']);
-    expect(openDialogTitles()).toEqual([]);
-
-    await openEmailDialog();
+    expect(openDialogTitles()).toEqual(['Print']);
     expect(fields('Print')[0].value).toBe(' ann@example.com');
     await type(fields('Print')[0], 'ann@example.com');
     await pressButton('submit', dialog('Print'));
@@ -123,6 +121,27 @@ describe('printing one badge', () => {
     await pressButton('cancel', dialog('Print Content'));
     await openEmailDialog();
     expect(fields('Print')[0].value).toBe('');
+  });
+
+  it.each([
+    { name: 'the typed address', typed: true, dialogs: ['Print'] },
+    { name: 'a scanned code', typed: false, dialogs: [] },
+  ])('without network says so, not that $name is wrong, and keeps the address', async ({ typed, dialogs }) => {
+    sessionStorage.setItem('connected', 'true');
+    operations.getUserByEmail.mockResolvedValue(offline());
+    screen = mountDashboard();
+    if (typed) {
+      await openEmailDialog();
+      await type(fields('Print')[0], 'ann@example.com');
+      await pressButton('submit', dialog('Print'));
+    } else {
+      scanCode.mockResolvedValue('ann@example.com');
+      await pressButton('Print Badge');
+      await chooseInSheet('Scan');
+    }
+    expect(events).toEqual(['loading', 'closeToast', 'toast:No network. The badge cannot be looked up now.']);
+    expect(openDialogTitles()).toEqual(dialogs);
+    if (typed) expect(fields('Print')[0].value).toBe('ann@example.com');
   });
 
   it('looks a scanned code up trimmed, without asking about the connection or showing the email dialog', async () => {
