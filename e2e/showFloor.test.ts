@@ -78,6 +78,25 @@ async function expectFocusRings(screen: string) {
   expect(seen.length).toBeGreaterThan(2);
 }
 
+/** The note, each grade tile and "SAVE" whole on the screen as it opens, none of them under the bottom bar. */
+async function expectFormWhole(state: string) {
+  // Measured once the screen has slid in.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
+  const outside = await page.evaluate(() => {
+    const bar = document.querySelector('.page-box__bar')!.getBoundingClientRect();
+    const within = (element: Element, bottom: number) => {
+      const box = element.getBoundingClientRect();
+      return box.top >= 0 && box.left >= 0 && box.right <= window.innerWidth && box.bottom <= bottom;
+    };
+    const above = [document.querySelector('.lead-form__notes .van-field__body')!, ...document.querySelectorAll('.choice-tile')];
+    return [
+      ...above.filter((element) => !within(element, bar.top)).map((element) => element.textContent?.trim() || element.className),
+      ...[document.querySelector('.form-bar__action')!].filter((element) => !within(element, window.innerHeight)).map(() => 'SAVE'),
+    ];
+  });
+  expect({ state, outside }).toEqual({ state, outside: [] });
+}
+
 describe('a show-floor day', () => {
   beforeEach(() => onTestFailed(async () => void (await page.screenshot({ path: `${process.env.A11Y_RECORD ?? '.'}/failed-${Date.now()}.png` }).catch(() => undefined))));
   it('the keyboard\'s focus shows a whole ring on every control it reaches, and the page can be zoomed', async () => {
@@ -86,6 +105,7 @@ describe('a show-floor day', () => {
     await expectFocusRings('dashboard');
     await scanWithCamera(page, EXHIBIT);
     await fillCapture(page, ATTENDEE, { note: '' });
+    await expectFormWhole('first scan');
     await expectFocusRings('capture screen');
     await page.locator('.form-bar__back').click();
     await page.waitForURL(atPath(DASHBOARD));
@@ -99,6 +119,7 @@ describe('a show-floor day', () => {
     await scanWithCamera(page, EXHIBIT);
     await expect.poll(() => capturedBefore().innerText(), { timeout: 15_000 }).toMatch(/^Captured before: \d\d:\d\d, HOT\s+met at the booth$/);
     await expectAccessible(page, 'capture-screen-re-scan');
+    await expectFormWhole('re-scan');
 
     await page.locator('.choice-tile', { hasText: 'WARM' }).click();
     await note().fill('y'.repeat(95));

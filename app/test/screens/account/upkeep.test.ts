@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { useSessionStore } from '../../../src/shell/sessionStore';
 import { ok, refused, type Routes } from '@qelo/testing/node';
 import { useTestServer } from '../../support/httpServer';
+import { useHomeNotice } from '../../../src/shell/homeNotice';
 import { emptyOutbox, onPhone } from '../../support/outbox';
 import { freshPinia, mountScreen } from '../../support/mount';
 import { recordingNavigation } from '../../support/router';
@@ -92,6 +93,7 @@ describe('change password', () => {
     const session = useSessionStore();
     expect([session.token, session.sponsorInfo]).toEqual(['', {}]);
     expect(feedback.onShow()).toBeNull();
+    expect(useHomeNotice().text).toBe('Password changed. Please sign in again.');
   });
 
   it('refused: indicator closed at once, the message at 300 ms, and nothing is cleared', async () => {
@@ -150,6 +152,7 @@ describe('close account', () => {
     expect(request.rawQuery).toBe(`password=${encodeURIComponent(password)}`);
     expect(request.body.toString()).toBe('{}');
     expect(push).toHaveBeenCalledWith('/home');
+    expect(useHomeNotice().text).toBe('Your account is closed.');
     expect([localStorage.length, sessionStorage.length]).toEqual([0, 0]);
     const session = useSessionStore();
     expect([session.token, session.sponsorInfo]).toEqual(['', {}]);

@@ -157,6 +157,43 @@ describe('the lead scan on a network that holds every request', () => {
   });
 });
 
+describe('screens without network', () => {
+  const note = () => document.querySelector('.no-network')?.textContent?.trim();
+
+  it.each([
+    { name: 'the list the lead scan kept', kept: [{ id: 4, title: 'LA' }], titles: ['LA'], text: 'No network. Showing what this phone knows.' },
+    { name: 'nothing kept', kept: undefined, titles: [], text: 'No network. Nothing is kept on this phone for this screen yet.' },
+  ])('"My Events" says so above $name', async ({ kept, titles, text }) => {
+    const mounted = await signedIn('/events');
+    if (kept) await keepExhibits(kept);
+    mounted.wrapper.unmount();
+    const again = await signedIn('/events');
+    await until(() => note() !== undefined, 'the note');
+    expect(note()).toBe(text);
+    expect(again.wrapper.findAll('.exhibit-card__title').map((title) => title.text())).toEqual(titles);
+  });
+
+  it.each([
+    { name: 'nothing kept', stored: false, text: 'No network. Nothing is kept on this phone for this screen yet.' },
+    { name: 'the team of this session', stored: true, text: 'No network. Showing what this phone knows.' },
+  ])('"Team Details" says so above $name', async ({ stored, text }) => {
+    vi.mocked(api.listStaffs).mockResolvedValue(offline());
+    vi.mocked(api.deleteUser).mockResolvedValue(offline());
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    signedInAs(5, 'tok-5', 2);
+    const { useSessionStore } = await import('../../../src/shell/sessionStore');
+    if (stored) useSessionStore().changeSponsor({ id: 1, name: 'A', logoUrl: '', staffCount: 1, staffs: [{ id: 8, account: 'm@example.com' }] } as never);
+    const mounted = await show(['/home', '/sponsorOwner', '/teamDetail'], pinia);
+    if (stored) {
+      expect(note()).toBeUndefined();
+      await mounted.wrapper.find('.team__delete').trigger('click');
+    }
+    await until(() => note() !== undefined, 'the note');
+    expect(note()).toBe(text);
+  });
+});
+
 describe('the pending leads screen', () => {
   it('lists each capture with its state, sends now, and deletes only a refused one after asking', async () => {
     const [waiting, refused] = [kept('waiting', 'call back'), kept('attention', 'demo', 'This badge is not registered for the show')];
@@ -183,6 +220,21 @@ describe('the pending leads screen', () => {
     await until(() => mounted.wrapper.findAll('.pending-lead').length === 1, 'the deletion');
     expect(shown.some(([name]) => name === 'confirm')).toBe(true);
     expect((await onPhone()).captures.map((c) => c.clientId)).toEqual([waiting.clientId]);
+  });
+
+  it.each([
+    { name: 'no answer', answer: () => offline(), toast: 'Still no network. The leads stay on this phone.' },
+    { name: 'all taken', answer: (clientIds: string[]) => ok({ results: clientIds.map((clientId) => ({ clientId, code: 200, message: 'success' })) }), toast: 'All leads sent' },
+  ])('"Send now" ends by saying how it went: $name', async ({ answer, toast }) => {
+    await putCapture(kept('waiting'));
+    await putCapture(kept('waiting'));
+    await updateAccount('5', { everWaited: true });
+    const mounted = await signedIn('/pendingLeads');
+    await until(() => mounted.wrapper.findAll('.pending-lead').length === 2, 'the list');
+    vi.mocked(api.addCustoms).mockImplementation(async (batch) => answer(batch.captures.map((c) => c.clientId)) as never);
+    await mounted.wrapper.find('.pending-leads__send').trigger('click');
+    await until(() => shown.some(([name]) => name === 'toast'), 'the ending');
+    expect(shown.filter(([name]) => name === 'toast').map(([, text]) => text)).toEqual([toast]);
   });
 
   it('downloads the listed captures as CSV, cells that would run as formulas made plain', () => {
