@@ -91,7 +91,11 @@ describe.each(databases)('the live stream on $name', (database) => {
     const other = await stream(ids.sponsor2, ids.ny);
     const show = await stream(organiser, ids.ny);
     const [before, otherBefore, showBefore] = await Promise.all([own.next('insights'), other.next('insights'), show.next('show')]);
-    expect(Object.keys(showBefore.data).sort()).toEqual(['attendeesRegistered', 'badgesPrinted', 'exhibitId', 'leadsCaptured']);
+    // Counts and the names of exhibitors and desks: no lead, grade, note or attendee anywhere in it.
+    expect(Object.keys(showBefore.data).sort()).toEqual(
+      ['activeMembers', 'attendeesRegistered', 'badgesPrinted', 'desks', 'exhibitId', 'exhibitors', 'leadsCaptured'],
+    );
+    expect(JSON.stringify(showBefore.data)).not.toMatch(/attendee\d+@|"level"|remark|note/);
 
     const answered = await capture(ids.sponsor, ids.ny, 21).then((answer) => (expect(answer.code).toBe(200), Date.now()));
     const [mine, figures] = await Promise.all([
@@ -116,7 +120,13 @@ describe.each(databases)('the live stream on $name', (database) => {
     expect(printed.code, printed.message).toBe(200);
     const answered2 = await server.call('POST', '/badge/reportPrintResult', { token: desk2, body: { printId, result: 'printed', answeredAt: Date.now() } });
     expect(answered2.code, answered2.message).toBe(200);
-    await show.next('show', (data) => data.badgesPrinted === showBefore.data.badgesPrinted + 1);
+    const board = await show.next('show', (data) => data.badgesPrinted === showBefore.data.badgesPrinted + 1);
+    const desk = board.data.desks.find((one: { account: string }) => one.account === 'employee2@example.com');
+    expect(desk.quarters.reduce((sum: number, quarter: { printed: number }) => sum + quarter.printed, 0)).toBe(1);
+    expect(desk.lastPrintAt).not.toBeNull();
+    const exhibitors = board.data.exhibitors.map((one: { name: string }) => one.name);
+    expect(exhibitors.length).toBeGreaterThan(0);
+    expect(board.data.activeMembers).toBeGreaterThanOrEqual(1);
   });
 
   it('keeps a stream open with heartbeats, keeps each account to its number of streams, and ends one whose sessions ended', async () => {

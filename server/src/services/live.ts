@@ -1,6 +1,6 @@
 // Who may follow which live figures of an exhibit, and what each is shown: a sponsor's administrator its own
 // insights there, the organiser the show's counts. A team member or a badge desk follows none.
-import { Code, UserRole, type LiveShowFigures } from '@qelo/common';
+import { Code, UserRole, type LiveDesk, type LiveShowFigures } from '@qelo/common';
 import type { AppContext } from '../context.ts';
 import type { User } from '../db/schema.ts';
 import { refuse, signInAgain } from '../envelope.ts';
@@ -8,6 +8,8 @@ import { issueDownloadToken, redeemDownloadToken } from '../auth/downloadTokens.
 import { exhibitInsights } from '../repo/insights.ts';
 import { findSponsoredExhibit } from '../repo/exhibits.ts';
 import { countAttendees } from '../repo/shows.ts';
+import { activeMembers, deskPrints, leadsPerExhibitor } from '../repo/liveFigures.ts';
+import { latestBatch } from '../repo/prints.ts';
 import { findUserById } from '../repo/users.ts';
 import { hasLiveSession } from '../repo/tokens.ts';
 import type { LiveView } from '../live/hub.ts';
@@ -41,10 +43,34 @@ async function viewFor(ctx: AppContext, user: User, exhibitId: number): Promise<
   return refuse(Code.forbidden, liveForbidden);
 }
 
+/** A member counts as active for an hour after a capture. */
+const ACTIVE_MS = 3_600_000;
+
 /** Counts only: nothing of a lead leaves here. */
 async function showFigures(ctx: AppContext, exhibitId: number): Promise<LiveShowFigures> {
-  const [show, attendeesRegistered] = await Promise.all([showOf(ctx, exhibitId), countAttendees(ctx.db)]);
-  return { exhibitId, attendeesRegistered, badgesPrinted: show.badgesPrinted, leadsCaptured: show.leadsCaptured };
+  const [show, attendeesRegistered, exhibitors, members, desks] = await Promise.all([
+    showOf(ctx, exhibitId),
+    countAttendees(ctx.db),
+    leadsPerExhibitor(ctx.db, exhibitId),
+    activeMembers(ctx.db, exhibitId, ctx.now() - ACTIVE_MS),
+    deskPrints(ctx.db, exhibitId),
+  ]);
+  return {
+    exhibitId,
+    attendeesRegistered,
+    badgesPrinted: show.badgesPrinted,
+    leadsCaptured: show.leadsCaptured,
+    exhibitors,
+    activeMembers: members,
+    desks: await Promise.all(desks.map(({ deskUserId, ...desk }) => withBatch(ctx, deskUserId, desk))),
+  };
+}
+
+/** The desk's latest batch while some of its badges wait; one handed over with no answer yet counts as printed. */
+async function withBatch(ctx: AppContext, deskUserId: number | null, desk: Omit<LiveDesk, 'batch'>): Promise<LiveDesk> {
+  const batch = deskUserId === null ? undefined : await latestBatch(ctx.db, deskUserId);
+  const printed = batch?.entries.filter((entry) => entry.state !== 'remaining').length ?? 0;
+  return { ...desk, batch: batch && printed < batch.entries.length ? { size: batch.entries.length, printed } : null };
 }
 
 /** A ticket for one stream of the exhibit, made with the checks of the stream itself. */
