@@ -35,6 +35,7 @@ export function createConsoleRouter(): Router {
         component: () => import('../screens/attendees/AttendeeImport.vue'),
         meta: { title: 'Import attendees' },
       },
+      { path: '/live', name: 'live', component: () => import('../screens/live/LiveBoard.vue'), meta: { title: 'Live' } },
       { path: '/activity', name: 'activity', component: () => import('../screens/activity/ActivityLog.vue'), meta: { title: 'Activity' } },
       { path: '/:unknown(.*)*', redirect: '/shows' },
     ],
