@@ -154,6 +154,8 @@ export const operations = {
   getUserByEmail: get<{ query: { email: string }; answer: UserRecord }>('/user/getUserByEmail'),
   deleteUser: remove<{ query: { userId: Id }; body: NoBody; answer: true }>('/user/deleteUser'),
   removeUser: post<{ query: { password: string }; body: NoBody; answer: true }>('/user/removeUser', true),
+  /** Ends the session of the token it is sent with, and only that one. */
+  logout: post<{ body: NoBody; answer: true }>('/user/logout'),
   updatePassword: post<{ body: PasswordChange; answer: true }>('/user/updatePassword'),
   /** A multipart form whose one part "file" holds a JPEG or PNG image; answers the stored file's key. */
   uploadFile: post<{ body: unknown; answer: string }>('/user/upload'),

@@ -13,7 +13,7 @@ const roles: Record<string, number> = {
 };
 let down = false;
 
-// The API as far as the console's session needs it: sign-in, the current user and one operation.
+// The API as far as the console's session needs it: sign-in, sign-out, the current user and one operation.
 function answer(request: Seen): Reply {
   if (down) return { status: 502, body: 'Bad Gateway' };
   if (request.path === '/user/login') {
@@ -24,6 +24,7 @@ function answer(request: Seen): Reply {
   const account = request.token?.replace(/^token-of-/, '') ?? '';
   if (!(account in roles)) return refused('Please sign in again', 50008);
   if (request.path === '/user/currentUser') return ok({ id: 1, account, role: roles[account] });
+  if (request.path === '/user/logout') return ok(true);
   if (request.path === '/organiser/shows') return ok({ attendeesRegistered: 0, shows: [] });
   return refused('Unknown operation', 404);
 }
@@ -35,15 +36,16 @@ beforeAll(async () => {
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.url}/console/`);
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear();
   localStorage.setItem('token', 'the-phone-apps-token');
-  server.reset();
   server.answer(answer);
   down = false;
-  ended.mockClear();
   startSession(ended);
-  signOut();
+  await signOut();
+  server.reset();
+  server.answer(answer);
+  ended.mockClear();
 });
 
 describe('signing in to the console', () => {
@@ -61,11 +63,13 @@ describe('signing in to the console', () => {
   });
 
   it.each([
-    ['a sponsor', 'sponsor@example.com', 'demo1234', ORGANISERS_ONLY],
-    ['a badge desk', 'employee@example.com', 'demo1234', ORGANISERS_ONLY],
-    ['a wrong password', 'organiser@example.com', 'nope', 'Wrong e-mail address or password'],
-  ])('refuses %s with a message and keeps no token', async (_case, account, password, message) => {
+    ['a sponsor', 'sponsor@example.com', 'demo1234', ORGANISERS_ONLY, ['/user/login', '/user/currentUser', '/user/logout']],
+    ['a badge desk', 'employee@example.com', 'demo1234', ORGANISERS_ONLY, ['/user/login', '/user/currentUser', '/user/logout']],
+    ['a wrong password', 'organiser@example.com', 'nope', 'Wrong e-mail address or password', ['/user/login']],
+  ])('refuses %s with a message, keeps no token and ends the session it was given', async (_case, account, password, message, calls) => {
     expect(await signIn(account, password)).toBe(message);
+    expect(server.seen.map((s) => s.path)).toEqual(calls);
+    if (calls.includes('/user/logout')) expect(server.seen[2]!.token).toBe(`token-of-${account}`);
     expect(localStorage.getItem('qelo-console.token')).toBeNull();
     expect(session.token).toBeNull();
     expect(session.user).toBeNull();
@@ -80,12 +84,13 @@ describe('signing in to the console', () => {
 });
 
 describe('a stored session', () => {
-  it('is restored from the stored token at the next start, and ends on sign-out', async () => {
+  it('is restored from the stored token at the next start, and ends here and on the server on sign-out', async () => {
     localStorage.setItem('qelo-console.token', 'token-of-organiser@example.com');
     startSession(ended);
     expect(await restoreSession()).toBe(true);
     expect(session.user?.account).toBe('organiser@example.com');
-    signOut();
+    await signOut();
+    expect(server.seen.at(-1)).toMatchObject({ path: '/user/logout', token: 'token-of-organiser@example.com' });
     expect(localStorage.getItem('qelo-console.token')).toBeNull();
     expect(localStorage.getItem('token')).toBe('the-phone-apps-token');
     expect(await restoreSession()).toBe(false);

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from '../lib/accessibility';
 import { launchBrowser, newConsolePage } from '../lib/browser';
 import { signInToConsole } from '../lib/signInScreens';
+import { api } from '@qelo/testing';
 import { DEMO_PASSWORD, startServer, type RunningServer } from '../lib/server';
 
 const ORGANISER = 'organiser@example.com';
@@ -41,7 +42,8 @@ describe('signing in to the console', () => {
     await signInToConsole(page, ORGANISER);
     await page.getByRole('heading', { name: 'Shows' }).waitFor();
     await page.getByText(ORGANISER).waitFor();
-    expect(await consoleToken()).toBeTruthy();
+    const token = (await consoleToken())!;
+    expect(token).toBeTruthy();
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
 
     await page.reload();
@@ -49,6 +51,8 @@ describe('signing in to the console', () => {
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     expect(await consoleToken()).toBeNull();
+    // Ended on the server too: the token opens nothing any more.
+    await expect.poll(async () => (await api(server.url, 'GET', '/user/currentUser', { token })).code).toBe(50008);
     await page.goto('/console/shows');
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     expect(consoleErrors).toEqual([]);

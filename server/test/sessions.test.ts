@@ -18,6 +18,15 @@ describe.each(databases)('sessions on $name', (database) => {
   });
   afterAll(() => server.close());
 
+  it('ends the session a sign-out is sent with, and no other of the account', async () => {
+    const [leaving, staying] = [await server.signIn('staff1@example.com'), await server.signIn('staff1@example.com')];
+    expect(await server.call('POST', '/user/logout', { token: leaving, body: {} })).toMatchObject({ code: 200, data: true });
+    expect((await server.call('GET', '/user/currentUser', { token: leaving })).code).toBe(50008);
+    expect((await server.call('GET', '/user/currentUser', { token: staying })).code).toBe(200);
+    expect((await server.call('POST', '/user/logout', { token: leaving, body: {} })).code).toBe(50008);
+    expect((await server.call('POST', '/user/logout', { body: {} })).code).toBe(50008);
+  });
+
   it('stores tokens only as hashes and lets them expire after the set lifetime', async () => {
     const token = await server.signIn('staff2@example.com');
     const stored = await server.db.selectFrom('tokens').select('hash').execute();

@@ -15,6 +15,9 @@ export const login = (account: string, password: string) => call(operations.logi
 
 export const currentUser = (token?: string) => call(operations.getCurrentUser, token === undefined ? {} : { token });
 
+/** Ends the session of the token given, on the server. */
+export const logout = (token: string) => call(operations.logout, { body: {}, token });
+
 export const listShows = () => call(operations.listShows);
 
 export const getShow = (id: Id) => call(operations.getShow, { query: { id } });

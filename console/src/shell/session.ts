@@ -1,9 +1,9 @@
 // Who is signed in to the console. Only an organiser's token is ever kept: another account's sign-in is
-// refused here, and its token dropped at once.
+// refused here, and the session the server made for it ended at once.
 import { reactive } from 'vue';
 import { UserRole, type UserRecord } from '@qelo/common';
 import { bindSession } from '../api/client';
-import { currentUser, login } from '../api/operations';
+import { currentUser, login, logout } from '../api/operations';
 import { storedToken } from './storage';
 
 export const ORGANISERS_ONLY =
@@ -40,8 +40,10 @@ export async function signIn(account: string, password: string): Promise<string 
   const signedIn = await login(account, password);
   if (!signedIn.ok) return signedIn.message;
   const user = await currentUser(signedIn.data);
-  if (!user.ok) return user.message;
-  if (user.data.role !== UserRole.Organiser) return ORGANISERS_ONLY;
+  if (!user.ok || user.data.role !== UserRole.Organiser) {
+    await logout(signedIn.data);
+    return user.ok ? ORGANISERS_ONLY : user.message;
+  }
   storedToken.set(signedIn.data);
   session.token = signedIn.data;
   session.user = user.data;
@@ -70,6 +72,9 @@ export async function restoreSession(): Promise<boolean> {
   return true;
 }
 
-export function signOut(): void {
+/** Forgets the session here at once, and ends it on the server, which the caller may wait for. */
+export async function signOut(): Promise<void> {
+  const token = session.token;
   forget('');
+  if (token) await logout(token);
 }

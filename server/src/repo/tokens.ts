@@ -34,6 +34,12 @@ export async function deleteTokensOf(db: Kysely<Database>, sessions: SessionMemo
   sessions.forget();
 }
 
+/** Ends the one session whose token has this hash. */
+export async function deleteToken(db: Kysely<Database>, sessions: SessionMemory, hash: string): Promise<void> {
+  await db.deleteFrom('tokens').where('hash', '=', hash).execute();
+  sessions.forget();
+}
+
 export async function deleteExpiredTokens(db: Kysely<Database>, now: number): Promise<void> {
   await db.deleteFrom('tokens').where('expires_at', '<=', now).execute();
 }

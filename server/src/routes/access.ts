@@ -39,7 +39,8 @@ declare module 'fastify' {
 
 export const teamRoles = [UserRole.Sponsor, UserRole.Staff] as const;
 
-function headerToken(request: FastifyRequest): string {
+/** The session token the request carries, or empty. */
+export function headerToken(request: FastifyRequest): string {
   const value = request.headers.token;
   return typeof value === 'string' ? value.trim() : '';
 }

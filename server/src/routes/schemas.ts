@@ -86,6 +86,7 @@ export const schemas = {
   },
   getUserByEmail: { querystring: z.object({ email: z.string({ error: 'Missing field "email"' }).max(254) }) },
   deleteUser: { body: emptyBody, querystring: z.object({ userId: id('userId') }) },
+  logout: { body: emptyBody },
   removeUser: { body: emptyBody, querystring: z.object({ password: z.string({ error: 'Please enter your password' }) }) },
   invitation: { body: z.strictObject({ token: invitationToken }) },
   acceptInvitation: { body: z.strictObject({ token: invitationToken, password: newPassword('password') }) },

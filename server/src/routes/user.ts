@@ -1,8 +1,8 @@
 import { operations as op, UserRole } from '@qelo/common';
 import type { AppContext } from '../context.ts';
-import { changePassword, closeAccount, currentUser, lookUpAttendee, registerAttendee, removeTeamMember, signIn } from '../services/accounts.ts';
+import { changePassword, closeAccount, currentUser, lookUpAttendee, registerAttendee, removeTeamMember, signIn, signOut } from '../services/accounts.ts';
 import { acceptInvitation, invitationTarget } from '../services/invitations.ts';
-import { answer, at, guardArea, type Area } from './access.ts';
+import { answer, at, guardArea, headerToken, type Area } from './access.ts';
 import { schemas } from './schemas.ts';
 
 /** Accounts: any signed-in account, unless a route says otherwise. */
@@ -31,6 +31,15 @@ export function userRoutes(ctx: AppContext) {
       handler: async (request) => {
         await acceptInvitation(ctx, request.body);
         return answer(op.acceptInvitation, true);
+      },
+    });
+
+    app.route({
+      ...at(op.logout),
+      schema: schemas.logout,
+      handler: async (request) => {
+        await signOut(ctx, headerToken(request));
+        return answer(op.logout, true);
       },
     });
 

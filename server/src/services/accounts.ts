@@ -6,7 +6,8 @@ import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema.ts';
 import { refuse } from '../envelope.ts';
 import { checkPassword } from '../auth/passwordCheck.ts';
-import { issueToken } from '../auth/tokens.ts';
+import { hashToken, issueToken } from '../auth/tokens.ts';
+import { deleteToken } from '../repo/tokens.ts';
 import { userRecord } from '../repo/records.ts';
 import { deskBadgeHeader, kioskPrinting } from '../repo/exhibits.ts';
 import { deleteSponsor } from '../repo/sponsors.ts';
@@ -148,6 +149,11 @@ export async function changePassword(
   const check = { account: user.account, password: change.oldPassword, stored: user.password_hash, tooMany: wrongPasswords };
   if (!(await checkPassword(ctx, address, check))) refuse(Code.badInput, 'The old password is wrong');
   await setPassword(ctx.db, ctx.sessions, user.id, await ctx.passwords.hash(change.newPassword));
+}
+
+/** Ends the session of this token; the account's other sessions stay. */
+export async function signOut(ctx: AppContext, token: string): Promise<void> {
+  await deleteToken(ctx.db, ctx.sessions, hashToken(token));
 }
 
 /** A badge-desk account; it prints the badges of its exhibit, and without one the default header. */
