@@ -142,3 +142,36 @@ export async function fillDialogField(page: Page, label: string, value: string):
 export async function pressDialogButton(page: Page, title: string, button: string): Promise<void> {
   await page.locator('.van-dialog:visible').filter({ hasText: title }).getByRole('button', { name: button, exact: true }).click();
 }
+
+/** Mean difference per channel (0 to 255) in the header's rows and below them, and both images as PNG. */
+export async function compareImages(page: Page, a: string, b: string) {
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(
+      async ([first, second]) => {
+        const pixels = async (url: string) => {
+          const image = new Image();
+          image.src = url;
+          await image.decode();
+          const canvas = Object.assign(document.createElement('canvas'), { width: image.naturalWidth, height: image.naturalHeight });
+          const context = canvas.getContext('2d')!;
+          context.drawImage(image, 0, 0);
+          return { data: context.getImageData(0, 0, canvas.width, canvas.height), png: canvas.toDataURL('image/png').split(',')[1] };
+        };
+        const [x, y] = [await pixels(first), await pixels(second)];
+        const { width, height } = x.data;
+        // The header and its second line take the badge's top 64 layout units; the QR code starts below them.
+        const headerRows = Math.round((64 / 360) * height);
+        const diff = (from: number, to: number) => {
+          let sum = 0;
+          for (let i = from * width * 4; i < to * width * 4; i++) if (i % 4 !== 3) sum += Math.abs(x.data.data[i] - y.data.data[i]);
+          return sum / ((to - from) * width * 3);
+        };
+        return { headerDiff: diff(0, headerRows), restDiff: diff(headerRows, height), pngs: [x.png, y.png] };
+      },
+      [a, b] as const,
+    );
+  } finally {
+    await blank.close();
+  }
+}

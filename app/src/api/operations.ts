@@ -157,3 +157,8 @@ export const downloadToken = (exhibitId: string) => send('downloadToken', { body
 
 /** A ticket for one live stream of the exhibit (see liveStream.ts): the stream's address carries it, not the session's. */
 export const liveTicket = (exhibitId: string) => send('liveTicket', { body: { exhibitId } });
+
+// An invitation's link: whose password it sets, and the password set with it.
+export const invitation = (token: string) => send('invitation', { body: { token } });
+
+export const acceptInvitation = (token: string, password: string) => send('acceptInvitation', { body: { token, password } });

@@ -38,4 +38,6 @@ export const routes: RouteRecordRaw[] = [
   { path: '/eventInsights', name: 'eventInsights', component: () => import('../screens/leads/EventInsights.vue'), meta: { index: 110 } },
   { path: '/leadDetail', name: 'leadDetail', component: () => import('../screens/leads/LeadDetail.vue'), meta: { index: 110 } },
   { path: '/changePassword', name: 'changePassword', component: () => import('../screens/account/ChangePassword.vue'), meta: { index: 150 } },
+  // The organiser's invitation link, its token in the path.
+  { path: '/invite/:token', name: 'invite', component: () => import('../screens/account/SetPassword.vue'), props: true, meta: { index: 30 } },
 ];

@@ -38,6 +38,14 @@ const rows: Row[] = [
     body: '{"account":"a@example.com","password":"pw"}',
   },
   { name: 'getCurrentUser', call: (o) => o.getCurrentUser(), method: 'GET', path: '/user/currentUser', query: [] },
+  { name: 'invitation', call: (o) => o.invitation('tok'), method: 'POST', path: '/user/invitation', body: '{"token":"tok"}' },
+  {
+    name: 'acceptInvitation',
+    call: (o) => o.acceptInvitation('tok', 'secret1'),
+    method: 'POST',
+    path: '/user/acceptInvitation',
+    body: '{"token":"tok","password":"secret1"}',
+  },
   {
     name: 'registerSponsor',
     call: (o) => o.registerSponsor({ password: 'pw', userAccount: 's@example.com', name: 'Acme', logoUrl: '' }),
@@ -260,10 +268,10 @@ describe('server operations', () => {
     expect(parts[0]).toContain('PNGDATA');
   });
 
-  it('covers all twenty-seven operations', () => {
+  it('covers all twenty-nine operations', () => {
     const names = new Set([...rows.map((row) => row.name), 'uploadFile']);
     const exported = Object.keys(t.operations);
-    expect(names.size).toBe(27);
+    expect(names.size).toBe(29);
     expect(new Set(exported)).toEqual(names);
   });
 });

@@ -2,12 +2,16 @@
 import {
   operations,
   type AttendeeFileInput,
+  type BadgeHeader,
   type ExistingAttendees,
   type Id,
   type ImportedAttendee,
   type ImportProgress,
+  type NewDesk,
+  type NewSponsor,
   type ShowConsentInput,
   type ShowInput,
+  type SponsorshipInput,
 } from '@qelo/common';
 import { call, callWithProgress } from './client';
 
@@ -44,3 +48,25 @@ export const addAttendee = (attendee: ImportedAttendee) => call(operations.addAt
 
 export const correctAttendee = (userId: Id, attendee: ImportedAttendee) =>
   call(operations.correctAttendee, { body: { userId, ...attendee } });
+
+export const showBadgeHeader = (id: Id) => call(operations.showBadgeHeader, { query: { id } });
+
+export const setShowBadgeHeader = (id: Id, header: BadgeHeader) => call(operations.setShowBadgeHeader, { body: { id, ...header } });
+
+export const listExhibitors = () => call(operations.listExhibitors);
+
+export const createSponsor = (sponsor: NewSponsor) => call(operations.createSponsor, { body: sponsor });
+
+export const attachSponsor = (sponsorId: Id, exhibitId: Id) => call(operations.attachSponsor, { body: { sponsorId, exhibitId } });
+
+export const detachSponsor = (sponsorId: Id, exhibitId: Id) => call(operations.detachSponsor, { body: { sponsorId, exhibitId } });
+
+export const setSponsorship = (sponsorship: SponsorshipInput) => call(operations.setSponsorship, { body: sponsorship });
+
+export const listDesks = (exhibitId: Id) => call(operations.listDesks, { query: { exhibitId } });
+
+export const createDesk = (desk: NewDesk) => call(operations.createDesk, { body: desk });
+
+export const inviteAccount = (userId: Id) => call(operations.inviteAccount, { body: { userId } });
+
+export const endSessions = (userId: Id) => call(operations.endSessions, { body: { userId } });

@@ -36,6 +36,8 @@ export function createConsoleRouter(): Router {
         meta: { title: 'Import attendees' },
       },
       { path: '/live', name: 'live', component: () => import('../screens/live/LiveBoard.vue'), meta: { title: 'Live' } },
+      { path: '/exhibitors', name: 'exhibitors', component: () => import('../screens/exhibitors/ExhibitorList.vue'), meta: { title: 'Exhibitors' } },
+      { path: '/desks', name: 'desks', component: () => import('../screens/exhibitors/DeskList.vue'), meta: { title: 'Badge desks' } },
       { path: '/activity', name: 'activity', component: () => import('../screens/activity/ActivityLog.vue'), meta: { title: 'Activity' } },
       { path: '/:unknown(.*)*', redirect: '/shows' },
     ],
