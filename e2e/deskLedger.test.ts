@@ -13,7 +13,7 @@ import { expectAccessible } from './lib/accessibility';
 import { nativeInitScript } from './lib/native';
 import { signInThroughScreens } from './lib/signInScreens';
 import { phoneOfThisRun } from './lib/phoneSizes';
-import { DEMO_PASSWORD, signIn, startServer, type RunningServer } from './lib/server';
+import { adminCommand, DEMO_PASSWORD, signIn, startServer, type RunningServer } from './lib/server';
 import {
   EMPLOYEE,
   ensureAttendees,
@@ -129,7 +129,7 @@ describe('a batch', () => {
   it('cut off by the app closing at a random badge, with the printer\'s last answers held back, is resumed after sign-in: no badge twice unless printed again, none left out', async () => {
     const desk = 'batch-desk@example.com';
     // A desk account of its own, so that the batches of the other journeys are not its.
-    await startDeskAccount(desk);
+    startDeskAccount(desk);
     const expected = await api<{ account: string; firstName: string; lastName: string }[]>(server.url, 'GET', '/admin/listUserByIndex?count=66&index=1', { token });
     expect(expected.data).toHaveLength(66);
 
@@ -261,7 +261,7 @@ describe('a desk phone updated from the version that kept its print reports in t
 
   it('sends what it printed then, shows it in the count, and keeps the captures waiting in its database', async () => {
     const desk = 'updated-desk@example.com';
-    await startDeskAccount(desk);
+    startDeskAccount(desk);
     const deskToken = await signIn(server, desk);
     const me = await api<{ id: number }>(server.url, 'GET', '/user/currentUser', { token: deskToken });
     const [attendee] = (await api<{ id: number; account: string }[]>(server.url, 'GET', '/admin/listUserByIndex?count=1&index=9', { token })).data;
@@ -332,16 +332,8 @@ describe('a desk phone updated from the version that kept its print reports in t
   });
 });
 
-async function startDeskAccount(account: string) {
-  const { spawnSync } = await import('node:child_process');
-  const path = await import('node:path');
-  const { repoRoot } = await import('./lib/paths');
-  const made = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'server/src/admin/cli.ts'), 'create-employee', '--email', account, '--exhibit', 'QELO LA Spring', '--password-stdin'],
-    { cwd: repoRoot, env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' }, input: `${DEMO_PASSWORD}\n`, encoding: 'utf8' },
-  );
-  if (made.status !== 0) throw new Error(`create-employee failed: ${made.stderr}`);
+function startDeskAccount(account: string) {
+  adminCommand(server, ['create-employee', '--email', account, '--exhibit', 'QELO LA Spring', '--password-stdin'], `${DEMO_PASSWORD}\n`);
 }
 
 /**

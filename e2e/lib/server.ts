@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { api, until } from '@qelo/testing';
@@ -68,4 +68,16 @@ export async function signIn(server: { url: string }, account: string, password 
   const answer = await api<string>(server.url, 'POST', '/user/login', { body: { account, password } });
   if (answer.code !== 200) throw new Error(`sign-in of ${account} refused: ${answer.message}`);
   return answer.data;
+}
+
+/** Runs an organiser's command (`npm run admin -- …`) on the server's data, as the organiser would. */
+export function adminCommand(server: RunningServer, args: string[], input = ''): string {
+  const ran = spawnSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/admin/cli.ts'), ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+    input,
+    encoding: 'utf8',
+  });
+  if (ran.status !== 0) throw new Error(`${args[0]} failed: ${ran.stderr}`);
+  return ran.stdout;
 }

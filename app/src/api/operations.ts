@@ -10,6 +10,7 @@ import {
   type CaptureBatch,
   type CaptureInput,
   type Id,
+  type KioskPrintReport,
   type LoginBody,
   type Operation,
   type PrintReport,
@@ -151,6 +152,16 @@ export const printHistory = (attendeeId: Id) => send('printHistory', { query: { 
 
 /** `since`: the start of the desk's day, in milliseconds since the epoch. */
 export const deskStatus = (since: number) => send('deskStatus', { query: { since } });
+
+// The attendees' kiosk: one attendee by an exact match, and a print the server takes before it goes out.
+export const kioskFindByCode = (code: string) => send('kioskFindByCode', { body: { code } });
+
+export const kioskFindByEmail = (email: string, lastName: string) => send('kioskFindByEmail', { body: { email, lastName } });
+
+export const kioskPrint = (print: KioskPrintReport) =>
+  send('kioskPrint', {
+    body: { printId: print.printId, attendeeId: print.attendeeId, printer: print.printer, printedAt: print.printedAt },
+  });
 
 /** A token for one download of the exhibit's leads, good for a short while: the address carries it, not the session's. */
 export const downloadToken = (exhibitId: string) => send('downloadToken', { body: { exhibitId } });

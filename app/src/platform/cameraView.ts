@@ -7,6 +7,14 @@ import { startDecoder, type Decoder, type Picture } from './decoder';
 /** How the view tells the user why no camera opened, or why it closed without a code: the caller's toast. */
 export type Say = (message: string) => void;
 
+/** The view's two texts: the hint over the picture and the button that closes it. */
+export interface CameraWords {
+  hint: string;
+  cancel: string;
+}
+
+const WORDS: CameraWords = { hint: 'Point the camera at the QR code', cancel: 'Cancel' };
+
 // Small codes at arm's length need pixels: ask for the camera's full picture (the decoder also tries smaller
 // copies of it for codes held close). Preferred, not required, like the rear camera itself.
 const PICTURE = { width: { ideal: 1920 }, height: { ideal: 1080 } };
@@ -60,14 +68,14 @@ async function openCamera(say: Say): Promise<MediaStream | undefined> {
  * Shows the camera full screen until a QR code is read (its text) or the user cancels (undefined). When no
  * camera can be had, or no decoder, it says so through `say` and completes with undefined.
  */
-export async function openCameraView(say: Say): Promise<string | undefined> {
+export async function openCameraView(say: Say, words: CameraWords = WORDS): Promise<string | undefined> {
   // The decoder loads while the camera starts.
   const decoder = startDecoder();
   try {
     const stream = await openCamera(say);
     if (!stream) return undefined;
     try {
-      return await showCamera(stream, decoder, say);
+      return await showCamera(stream, decoder, say, words);
     } catch (error) {
       // Whatever went wrong, the camera must not stay on behind the user's back.
       for (const track of stream.getTracks()) track.stop();
@@ -109,7 +117,7 @@ function buzz(): void {
   if (typeof navigator.vibrate === 'function') navigator.vibrate(BUZZ_MS);
 }
 
-function showCamera(stream: MediaStream, decoder: Decoder, say: Say): Promise<string | undefined> {
+function showCamera(stream: MediaStream, decoder: Decoder, say: Say, words: CameraWords): Promise<string | undefined> {
   ensureStyle();
   const view = document.createElement('div');
   view.className = 'camera-view';
@@ -128,9 +136,9 @@ function showCamera(stream: MediaStream, decoder: Decoder, say: Say): Promise<st
 
   const hint = document.createElement('p');
   hint.className = 'camera-view__hint';
-  hint.textContent = 'Point the camera at the QR code';
+  hint.textContent = words.hint;
 
-  const cancelButton = button('camera-view__cancel', 'Cancel');
+  const cancelButton = button('camera-view__cancel', words.cancel);
   view.append(video, frame, hint, cancelButton);
   document.body.appendChild(view);
 

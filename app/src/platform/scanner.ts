@@ -1,7 +1,7 @@
 // The camera barcode and QR scanner. Completes with the decoded text, or with undefined when the user cancels
 // or no camera can be had. On a phone a native scanning plugin serves; in a browser a full-screen camera view.
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { openCameraView, type Say } from './cameraView';
+import { openCameraView, type CameraWords, type Say } from './cameraView';
 
 /** What the phone's scanning plugin answers: the codes it read, the first one first. */
 export interface NativeScanResult {
@@ -35,11 +35,11 @@ let open: Promise<string | undefined> | undefined;
 /**
  * Only one scanner is open at a time: a second request while one is open waits for the same answer instead of
  * stacking a second camera on the first. `say` tells the user why the browser's camera view opened no camera or
- * closed without a code.
+ * closed without a code; `words`, where given, are the camera view's own texts.
  */
-export function scanCode(say: Say): Promise<string | undefined> {
+export function scanCode(say: Say, words?: CameraWords): Promise<string | undefined> {
   if (open) return open;
-  const scan = Capacitor.isPluginAvailable(NATIVE_SCANNER_PLUGIN) ? scanNative() : openCameraView(say);
+  const scan = Capacitor.isPluginAvailable(NATIVE_SCANNER_PLUGIN) ? scanNative() : openCameraView(say, words);
   // Callers treat a failed scan as a cancelled one, so the scanner never rejects.
   open = scan
     .catch(() => undefined)

@@ -8,6 +8,8 @@
 // - "captureDrafts" (lasting): the grade and note typed on a capture screen and not saved yet, per account,
 //   exhibit and attendee, so that a reload or a slip of the thumb loses no note. The session's, like the token:
 //   a shared phone's next user never sees them.
+// - "kiosk" (lasting): the desk's phone is a kiosk for attendees, with the hash of its PIN and the wrong PINs
+//   typed; a reload or a restart stays in it. The session's: a sign-out ends it.
 // - "outboxSender" (lasting): which tab sends the outbox, where the browser has no Web Locks. It belongs to the
 //   phone's tabs, not to an account, and nobody's ending forgets it.
 // What waits to be delivered (captures, print reports) lives in the outbox's database and outlives every ending.
@@ -40,6 +42,7 @@ const registry = {
   connected: key(perSession, 'connected', 'account'),
   captureDrafts: key(persistent, 'captureDrafts', 'session'),
   outboxSender: key(persistent, 'outboxSender', 'nothing'),
+  kiosk: key(persistent, 'kiosk', 'session'),
 };
 
 type KeyName = keyof typeof registry;

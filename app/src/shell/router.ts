@@ -1,6 +1,7 @@
 import { createRouter, createWebHistory, START_LOCATION } from 'vue-router';
 import { routes } from './routes';
-import { admitNavigation } from './guard';
+import { admitNavigation, kioskRedirect } from './guard';
+import { storedKeys } from '../platform/storage';
 import { bindNavigation } from './navigation';
 import { storedToken } from './sessionStore';
 import { chooseTransition, transitionPair } from './transition';
@@ -10,6 +11,8 @@ import { chooseTransition, transitionPair } from './transition';
 export const router = createRouter({ history: createWebHistory('/'), routes });
 
 router.beforeEach((to, from) => {
+  const kiosk = kioskRedirect(to.path, storedKeys.kiosk.get() !== null);
+  if (kiosk !== undefined) return kiosk;
   // The first navigation shows the first screen, without a transition, and leaves no screen: neither applies.
   if (from === START_LOCATION) return true;
   // The pair is chosen before the guard decides, so a refused navigation still sets it; the next one sets it again.

@@ -32,6 +32,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/scanningRecord', name: 'scanningRecord', component: () => import('../screens/static/ScanningRecord.vue'), meta: { index: 60 } },
   { path: '/attendeeOwner', name: 'attendeeOwner', component: () => import('../screens/static/AttendeeOwner.vue'), meta: { index: 50 } },
   { path: '/employeeList', name: 'employeeList', component: () => import('../screens/static/List.vue'), meta: { index: 40 } },
+  { path: '/kiosk', name: 'kiosk', component: () => import('../screens/badges/Kiosk.vue'), meta: { index: 60 } },
   { path: '/employeeOwner', name: 'employeeOwner', component: () => import('../screens/badges/EmployeeOwner.vue'), meta: { index: 50 } },
   { path: '/agreement', name: 'agreement', component: () => import('../screens/static/Agreement.vue'), meta: { index: 100 } },
   { path: '/logout', name: 'logout', component: () => import('../screens/account/Logout.vue'), meta: { index: 150 } },

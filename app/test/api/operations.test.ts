@@ -233,6 +233,27 @@ const rows: Row[] = [
     path: '/live/ticket',
     body: '{"exhibitId":"7"}',
   },
+  {
+    name: 'kioskFindByCode',
+    call: (o) => o.kioskFindByCode('ann@example.com'),
+    method: 'POST',
+    path: '/kiosk/findByCode',
+    body: '{"code":"ann@example.com"}',
+  },
+  {
+    name: 'kioskFindByEmail',
+    call: (o) => o.kioskFindByEmail('ann@example.com', 'Lee'),
+    method: 'POST',
+    path: '/kiosk/findByEmail',
+    body: '{"email":"ann@example.com","lastName":"Lee"}',
+  },
+  {
+    name: 'kioskPrint',
+    call: (o) => o.kioskPrint({ printId: 'p-2', attendeeId: 7, printer: 'XP-420B', printedAt: 9 }),
+    method: 'POST',
+    path: '/kiosk/print',
+    body: '{"printId":"p-2","attendeeId":7,"printer":"XP-420B","printedAt":9}',
+  },
 ];
 
 describe('server operations', () => {
@@ -268,10 +289,10 @@ describe('server operations', () => {
     expect(parts[0]).toContain('PNGDATA');
   });
 
-  it('covers all twenty-nine operations', () => {
+  it('covers all thirty-two operations', () => {
     const names = new Set([...rows.map((row) => row.name), 'uploadFile']);
     const exported = Object.keys(t.operations);
-    expect(names.size).toBe(29);
+    expect(names.size).toBe(32);
     expect(new Set(exported)).toEqual(names);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { admitNavigation } from '../../src/shell/guard';
+import { admitNavigation, kioskRedirect } from '../../src/shell/guard';
 import { chooseTransition, LEFT_PAIR, RIGHT_PAIR } from '../../src/shell/transition';
 import { routes } from '../../src/shell/routes';
 
@@ -25,6 +25,16 @@ describe('navigation guard', () => {
     { from: '/', to: '/home', token: null, admitted: true },
   ])('$from → $to with token $token: $admitted', ({ from, to, token, admitted }) => {
     expect(admitNavigation(from, to, token)).toBe(admitted);
+  });
+
+  it.each([
+    { to: '/employeeOwner', kiosk: true, goes: '/kiosk' },
+    { to: '/home', kiosk: true, goes: '/kiosk' },
+    { to: '/kiosk', kiosk: true, goes: undefined },
+    { to: '/kiosk', kiosk: false, goes: '/home' },
+    { to: '/employeeOwner', kiosk: false, goes: undefined },
+  ])('a phone that is a kiosk ($kiosk) going to $to goes to $goes', ({ to, kiosk, goes }) => {
+    expect(kioskRedirect(to, kiosk)).toBe(goes);
   });
 
   it('looks at the path only, never the query', async () => {

@@ -34,6 +34,7 @@ export const appRoutes = [
   '/changePassword',
   '/eventInsights',
   '/leadDetail',
+  '/kiosk',
   // An invitation's link: the token follows in the path.
   `${INVITE_PATH}:token`,
 ];

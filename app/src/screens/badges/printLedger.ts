@@ -93,12 +93,21 @@ export async function handOver(attendee: UserRecord, printer: string, batchId?: 
     if (batch.states[String(attendee.id)] !== 'printed') batch.states[String(attendee.id)] = 'sent';
     batch.prints = { ...batch.prints, [String(attendee.id)]: printId };
   });
+  return answering(print);
+}
+
+/** A kiosk print the server took before it went out: only the printer's answer is left to report. */
+export function kioskAnswering(printId: string, attendeeId: Id) {
+  return answering({ printId, attendeeId });
+}
+
+function answering(print: { printId: string; attendeeId: Id; batchId?: string }) {
   return (answer: PrinterAnswer): Promise<void> =>
     keep(
       [
         {
           kind: 'result',
-          printId,
+          printId: print.printId,
           result: answer.result,
           ...(answer.result === 'failed' ? { message: answer.message } : {}),
           answeredAt: Date.now(),
