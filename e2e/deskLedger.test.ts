@@ -15,8 +15,10 @@ import { signInThroughScreens } from './lib/signInScreens';
 import { phoneOfThisRun } from './lib/phoneSizes';
 import { adminCommand, DEMO_PASSWORD, signIn, startServer, type RunningServer } from './lib/server';
 import {
+  contentDialog,
   EMPLOYEE,
   ensureAttendees,
+  lookUp,
   fillDialogField,
   openDesk,
   compareImages,
@@ -48,16 +50,6 @@ afterAll(async () => {
 });
 
 const ownErrors = (errors: string[]) => errors.filter((error) => !/^Loading the font .* violates/.test(error));
-const contentDialog = (page: Page) => page.locator('.van-dialog:visible').filter({ hasText: 'Print Content' });
-
-async function lookUp(page: Page, email: string, firstTime: boolean) {
-  await page.getByRole('button', { name: 'Print Badge' }).click();
-  await page.getByRole('button', { name: 'Enter email' }).click();
-  if (firstTime) await pressDialogButton(page, 'Printer Connection', 'Yes');
-  await fillDialogField(page, 'Attendee Email *', email);
-  await pressDialogButton(page, 'Print', 'submit');
-  await contentDialog(page).locator('.badge img.badge__qr').waitFor();
-}
 
 /** The minute of a moment as the page's own clock and time zone show it. */
 const pageMinute = (page: Page, ms: number) =>

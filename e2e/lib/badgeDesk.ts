@@ -175,3 +175,16 @@ export async function compareImages(page: Page, a: string, b: string) {
     await blank.close();
   }
 }
+
+/** The open badge dialog, "Print Content", of the desk's dashboard. */
+export const contentDialog = (page: Page) => page.locator('.van-dialog:visible').filter({ hasText: 'Print Content' });
+
+/** "Print Badge", "Enter email" and the address: the badge dialog opens with its QR code. */
+export async function lookUp(page: Page, email: string, firstTime: boolean): Promise<void> {
+  await page.getByRole('button', { name: 'Print Badge' }).click();
+  await page.getByRole('button', { name: 'Enter email' }).click();
+  if (firstTime) await pressDialogButton(page, 'Printer Connection', 'Yes');
+  await fillDialogField(page, 'Attendee Email *', email);
+  await pressDialogButton(page, 'Print', 'submit');
+  await contentDialog(page).locator('.badge img.badge__qr').waitFor();
+}
