@@ -79,7 +79,8 @@ export async function recordPrint(
     kiosk,
   };
   if (!(await insertPrint(ctx.db, print, now)) && (await findPrint(ctx.db, report.printId))?.desk_user_id !== desk.id)
-    refuse(Code.conflict, notYours);  await printsChanged(ctx, desk);
+    refuse(Code.conflict, notYours);
+  await printsChanged(ctx, desk);
 }
 
 export async function reportPrintResult(
@@ -91,7 +92,8 @@ export async function reportPrintResult(
   // Unknown and another desk's prints are refused alike.
   if (!print || print.desk_user_id !== desk.id) refuse(Code.notFound, notYours);
   const message = report.result === 'failed' ? (report.message ?? '') : '';
-  await setPrintResult(ctx.db, report.printId, { result: report.result, message, answeredAt: keptPhoneTime(ctx, report.answeredAt, ctx.now()) });  await printsChanged(ctx, desk);
+  await setPrintResult(ctx.db, report.printId, { result: report.result, message, answeredAt: keptPhoneTime(ctx, report.answeredAt, ctx.now()) });
+  await printsChanged(ctx, desk);
 }
 
 export async function printHistoryOf(ctx: AppContext, desk: User, attendeeId: number): Promise<PrintHistory> {
