@@ -99,10 +99,15 @@ describe.each(databases)('sessions on $name', (database) => {
     for (const url of escaped) await server.app.inject({ method: 'POST', url, headers: { token } });
     await server.app.inject({ method: 'GET', url: `/sponsor/%65xport?exhibitId=1&%74oken=${token}` });
     await server.app.inject({ method: 'GET', url: `/sponsor/listStaffs?t%6Fken=${token}`, headers: { token } });
+    // An invitation's token is the path of the page it opens, escaped or not.
+    const organiser = await server.signIn('organiser@example.com');
+    const invited = (await server.call('POST', '/organiser/createDesk', { token: organiser, body: { account: 'quiet-desk@example.com', exhibitId } })).data;
+    for (const url of [`/invite/${invited.token}`, `/%69nvite/${invited.token}`, `/INVITE/${invited.token}?x=1`]) await server.app.inject({ method: 'GET', url });
     await server.call('POST', `/user/removeUser?password=${encodeURIComponent(password)}`, { token, body: {} });
     expect(log).toContain('/user/removeUser?[redacted]');
+    expect(log).toContain('/invite/[redacted]');
     expect(log).toContain('/sponsor/export?[redacted]');
     expect(log).toContain('/sponsor/exportExcel?[redacted]');
-    for (const secret of [password, encodeURIComponent(password), token, demoSponsor, downloadToken, 'demo1234']) expect(log).not.toContain(secret);
+    for (const secret of [password, encodeURIComponent(password), token, demoSponsor, downloadToken, 'demo1234', invited.token, organiser]) expect(log).not.toContain(secret);
   });
 });
