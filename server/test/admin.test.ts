@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UserRole } from '@qelo/common';
 import { Refusal } from '../src/envelope.ts';
 import { createEmployee, createOrganiser } from '../src/services/accounts.ts';
-import { sponsorExhibit } from '../src/services/exhibits.ts';
+import { sponsorExhibit } from '../src/services/exhibitors.ts';
 import { createShow } from '../src/services/shows.ts';
 import { importAttendees } from '../src/services/attendeeImport.ts';
 import { build, databases, type TestServer } from './support/build.ts';
@@ -23,8 +23,8 @@ describe.each(databases)('organiser commands on $name', (database) => {
 
   it('creates an exhibit that a sponsor then sees, and an employee who signs in', async () => {
     const { id } = await createShow(ctx(), 'command line (test)', { title: 'QELO Berlin', place: 'Messe', startTime: '2027-02-01 09:00', description: '', maxCount: 500 });
-    await sponsorExhibit(ctx(), 'sponsor2@example.com', 'QELO Berlin');
-    await sponsorExhibit(ctx(), 'sponsor2@example.com', String(id)); // twice changes nothing
+    await sponsorExhibit(ctx(), 'test', 'sponsor2@example.com', 'QELO Berlin');
+    await sponsorExhibit(ctx(), 'test', 'sponsor2@example.com', String(id)); // twice changes nothing
     const token = await server.signIn('sponsor2@example.com');
     const titles = (await server.call('GET', '/sponsor/exhibit', { token })).data.data.map((e: { title: string }) => e.title);
     expect(titles).toEqual(['QELO NY Fall', 'QELO Berlin']);
@@ -33,7 +33,7 @@ describe.each(databases)('organiser commands on $name', (database) => {
     await createOrganiser(ctx(), { email: 'chief@example.com', password: 'chiefchief' });
     const chief = await server.signIn('chief@example.com', 'chiefchief');
     expect((await server.call('GET', '/user/currentUser', { token: chief })).data.role).toBe(UserRole.Organiser);
-    await expect(sponsorExhibit(ctx(), 'staff1@example.com', 'QELO Berlin')).rejects.toThrow('no sponsor signs in as staff1@example.com');
+    await expect(sponsorExhibit(ctx(), 'test', 'staff1@example.com', 'QELO Berlin')).rejects.toThrow('no sponsor signs in as staff1@example.com');
     await expect(createShow(ctx(), 'command line (test)', { title: 'QELO Berlin', place: '', startTime: '', description: '', maxCount: 0 })).rejects.toThrow(Refusal);
   });
 

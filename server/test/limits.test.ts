@@ -5,7 +5,7 @@ import { defaultLimits } from '../src/config.ts';
 import { createHttpServer } from '../src/httpServer.ts';
 import { PasswordLimiter } from '../src/limits/passwordLimiter.ts';
 import { RecentEvents } from '../src/limits/recentEvents.ts';
-import { sponsorExhibit } from '../src/services/exhibits.ts';
+import { sponsorExhibit } from '../src/services/exhibitors.ts';
 import { build, databases, type TestServer } from './support/build.ts';
 import { multipart, png } from './support/multipart.ts';
 
@@ -213,7 +213,7 @@ describe.each(databases)('attendee look-ups on $name', (database) => {
       // Whether the address is an attendee's stays unsaid.
       expect(await lookUp(token, 'nobody@example.com')).toEqual(refused);
     }
-    await sponsorExhibit(server.app.context, 'fresh@example.com', 'QELO NY Fall');
+    await sponsorExhibit(server.app.context, 'test', 'fresh@example.com', 'QELO NY Fall');
     for (const token of [sponsor, staff, await server.signIn('employee@example.com'), await server.signIn('staff1@example.com')]) {
       expect(await lookUp(token)).toMatchObject({ code: 200, data: { account: 'attendee3@example.com' } });
     }

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.ts';
 import type { Settings } from '../config.ts';
 import { exhibitNamed } from '../services/exhibits.ts';
 import { createDesk, endSessions, listDesks, resetAccount } from '../services/desks.ts';
-import { attachSponsor, createSponsor, detachSponsor, listExhibitors, setSponsorship, sponsorIdOf } from '../services/exhibitors.ts';
+import { createSponsor, detachSponsor, listExhibitors, setSponsorship, sponsorExhibit, sponsorIdOf } from '../services/exhibitors.ts';
 import { findUserByAccount } from '../repo/users.ts';
 import type { Actor } from '../services/shows.ts';
 import { CommandError } from './commandError.ts';
@@ -61,13 +61,17 @@ export async function exhibitorCommand(ctx: AppContext, actor: Actor, settings: 
       out(link(settings, await createSponsor(ctx, actor, { name, account: email })));
       return 0;
     }
-    case 'sponsor-exhibit':
+    case 'sponsor-exhibit': {
+      const { sponsor, exhibit } = needed(args, 'sponsor', 'exhibit');
+      await sponsorExhibit(ctx, actor, sponsor, exhibit);
+      out(`${sponsor} now sponsors ${exhibit}\n`);
+      return 0;
+    }
     case 'detach-sponsor': {
       const { sponsor, exhibit } = needed(args, 'sponsor', 'exhibit');
       const [sponsorId, found] = await Promise.all([sponsorIdOf(ctx, sponsor), exhibitNamed(ctx, exhibit)]);
-      if (command === 'sponsor-exhibit') await attachSponsor(ctx, actor, sponsorId, found.id);
-      else await detachSponsor(ctx, actor, sponsorId, found.id);
-      out(`${sponsor} ${command === 'sponsor-exhibit' ? 'now sponsors' : 'no longer sponsors'} ${exhibit}\n`);
+      await detachSponsor(ctx, actor, sponsorId, found.id);
+      out(`${sponsor} no longer sponsors ${exhibit}\n`);
       return 0;
     }
     case 'sponsorship': {

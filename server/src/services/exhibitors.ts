@@ -21,7 +21,7 @@ import { insertSponsor, linkSponsorToExhibit } from '../repo/sponsors.ts';
 import { setSponsorship as storeSponsorship, sponsorAccounts, unlinkSponsorFromExhibit } from '../repo/sponsorships.ts';
 import { findUserByAccount, type NewAccount } from '../repo/users.ts';
 import { createAccount } from './accounts.ts';
-import { setExhibitBadgeHeader } from './exhibits.ts';
+import { exhibitNamed, setExhibitBadgeHeader } from './exhibits.ts';
 import { inviteAccount } from './invitations.ts';
 import type { Actor } from './shows.ts';
 
@@ -106,6 +106,12 @@ export async function setShowBadgeHeader(ctx: AppContext, actor: Actor, exhibitI
   await setExhibitBadgeHeader(ctx, String(exhibitId), header);
   await recordActivity(ctx.db, { actor, exhibitId, action: 'Badge header changed', detail: `${headerText(before)} → ${headerText(header)}` }, ctx.now());
   return showBadgeHeader(ctx, exhibitId);
+}
+
+/** The command line's attach: `sponsor` the administrator's address, `exhibit` an id or a title. */
+export async function sponsorExhibit(ctx: AppContext, actor: Actor, sponsor: string, exhibit: string): Promise<SponsorAccount> {
+  const [sponsorId, found] = await Promise.all([sponsorIdOf(ctx, sponsor), exhibitNamed(ctx, exhibit)]);
+  return attachSponsor(ctx, actor, sponsorId, found.id);
 }
 
 /** The sponsor whose administrator signs in as `account` (the command line names sponsors so). */

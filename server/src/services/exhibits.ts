@@ -1,5 +1,5 @@
 // The exhibits: a sponsor's own, with their counters, and what the organiser sets up.
-import { BADGE_LINE_LIMIT, BADGE_TITLE_LIMIT, Code, UserRole, type BadgeHeader, type ExhibitRecord } from '@qelo/common';
+import { BADGE_LINE_LIMIT, BADGE_TITLE_LIMIT, Code, type BadgeHeader, type ExhibitRecord } from '@qelo/common';
 import type { AppContext } from '../context.ts';
 import type { Exhibit } from '../db/schema.ts';
 import { refuse } from '../envelope.ts';
@@ -11,8 +11,6 @@ import {
   setKioskPrinting,
   sponsoredExhibitsWithCounts,
 } from '../repo/exhibits.ts';
-import { linkSponsorToExhibit } from '../repo/sponsors.ts';
-import { findUserByAccount } from '../repo/users.ts';
 import { setShowConsent, type Actor } from './shows.ts';
 
 const notYours = 'This event is not one of your events';
@@ -30,14 +28,6 @@ export function sponsoredExhibits(ctx: AppContext, sponsorId: number, userId: nu
 export async function sponsoredExhibit(ctx: AppContext, sponsorId: number, userId: number, exhibitId: number): Promise<ExhibitRecord> {
   const [exhibit] = await sponsoredExhibitsWithCounts(ctx.db, sponsorId, userId, exhibitId);
   return exhibit ?? refuse(Code.notFound, notYours);
-}
-
-/** `sponsor` is the e-mail address of the sponsor's administrator; `exhibit` an id or a title. */
-export async function sponsorExhibit(ctx: AppContext, sponsor: string, exhibit: string): Promise<void> {
-  const admin = await findUserByAccount(ctx.db, sponsor);
-  if (!admin || admin.role !== UserRole.Sponsor || admin.sponsor_id === null) return refuse(Code.notFound, `no sponsor signs in as ${sponsor}`);
-  const found = await exhibitNamed(ctx, exhibit);
-  await linkSponsorToExhibit(ctx.db, admin.sponsor_id, found.id);
 }
 
 /** An exhibit by its id or its title. */
