@@ -123,10 +123,11 @@ describe('consent and the Excel download', () => {
       'staff2@example.com',
       expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d UTC$/),
       'Yes',
+      'Agreed to be contacted',
     ]);
-    expect(lead.map((cell) => cell.type)).toEqual([...Array(8).fill('string'), 'date', 'string']);
+    expect(lead.map((cell) => cell.type)).toEqual([...Array(8).fill('string'), 'date', 'string', 'string']);
     const capture = rowOf(ods, 'Captures', ATTENDEE);
-    expect(capture.map((cell) => cell.text).slice(3)).toEqual([ATTENDEE, 'staff2@example.com', 'HOT', NOTE, 'Yes']);
+    expect(capture.map((cell) => cell.text).slice(3)).toEqual([ATTENDEE, 'staff2@example.com', 'HOT', NOTE, 'Yes', 'Agreed to be contacted']);
     expect(capture[0]!.type).toBe('date');
     // Every lead of the exhibit is in it, under the header.
     const leads = (await api<{ customs: Array<{ email: string }> }>(server.url, 'GET', `/sponsor/listCustoms?exhibitId=${await laId(token)}`, { token })).data.customs;
@@ -142,10 +143,10 @@ describe('consent and the Excel download', () => {
     const downloadToken = (await api<string>(server.url, 'POST', '/sponsor/downloadToken', { token, body: { exhibitId } })).data;
     const csv = await (await fetch(`${server.url}/sponsor/export?exhibitId=${exhibitId}&token=${encodeURIComponent(downloadToken)}`)).text();
     const [header, ...rows] = csv.replace(/^\uFEFF/, '').trimEnd().split('\r\n');
-    expect(header!.split(',').at(-1)).toBe('Consent');
-    expect(rows.find((row) => row.includes(ATTENDEE))!.split(',').at(-1)).toBe('Yes');
+    expect(header!.split(',').slice(-2)).toEqual(['Consent', 'Consent question']);
+    expect(rows.find((row) => row.includes(ATTENDEE))!.split(',').slice(-2)).toEqual(['Yes', 'Agreed to be contacted']);
     // The demo's leads were taken before consent was asked: they show none.
-    expect(rows.filter((row) => !row.includes(ATTENDEE)).every((row) => row.split(',').at(-1) === '')).toBe(true);
+    expect(rows.filter((row) => !row.includes(ATTENDEE)).every((row) => row.split(',').slice(-2).join() === ',')).toBe(true);
   });
 });
 

@@ -57,6 +57,8 @@ export interface ExhibitRecord {
   asksConsent?: boolean;
   /** The question it asks, in the organiser's words. */
   consentWording?: string;
+  /** Which version of those words it is, for the captures to name; absent for the words phones always showed. */
+  consentVersion?: Id;
 }
 
 export interface LeadRecord {
@@ -97,6 +99,8 @@ export interface CaptureInput {
   leadId?: Id;
   /** Whether the attendee agreed to be contacted; sent only where the exhibit asks, and never by older phones. */
   consent?: boolean;
+  /** The version of the question's words the answer was given to (the exhibit's `consentVersion`), with `consent`. */
+  consentVersion?: Id;
 }
 
 /** The body of addCustoms: captures that waited on the phone, each with its `clientId`. */

@@ -1,6 +1,6 @@
 // What the lead downloads hold, one list of columns for the CSV and the workbook alike: a text is a text, a time
 // is a moment (the CSV writes it in ISO 8601, the workbook as a date cell).
-import { consentWord, gradeWord } from '@qelo/common';
+import { CONSENT_WORDING_DEFAULT, consentWord, gradeWord } from '@qelo/common';
 import type { LeadSummary } from './repo/leads.ts';
 import type { LoggedCapture } from './repo/leadCaptures.ts';
 
@@ -15,6 +15,8 @@ export interface SheetColumn<Row> {
 
 /** Empty where the capture screen did not ask: consent off for the exhibit, or a phone from before it asked. */
 const consentText = (consent: number | null) => consentWord(consent === null ? null : consent === 1);
+/** The words the answer was given to, where it was asked: the organiser's, or the ones phones first showed. */
+const questionText = (consent: number | null, wording: string | null) => (consent === null ? '' : wording || CONSENT_WORDING_DEFAULT);
 
 export const leadColumns: SheetColumn<LeadSummary>[] = [
   { header: 'First name', value: (lead) => lead.first_name, width: 16 },
@@ -27,6 +29,7 @@ export const leadColumns: SheetColumn<LeadSummary>[] = [
   { header: 'Captured by', value: (lead) => lead.staff_account, width: 24 },
   { header: 'Captured at', value: (lead) => new Date(lead.captured_at), width: 24 },
   { header: 'Consent', value: (lead) => consentText(lead.consent), width: 9 },
+  { header: 'Consent question', value: (lead) => questionText(lead.consent, lead.consent_wording), width: 32 },
 ];
 
 export const captureColumns: SheetColumn<LoggedCapture>[] = [
@@ -38,6 +41,7 @@ export const captureColumns: SheetColumn<LoggedCapture>[] = [
   { header: 'Grade', value: (capture) => gradeWord(capture.level), width: 8 },
   { header: 'Note', value: (capture) => capture.remark, width: 40 },
   { header: 'Consent', value: (capture) => consentText(capture.consent), width: 9 },
+  { header: 'Consent question', value: (capture) => questionText(capture.consent, capture.consent_wording), width: 32 },
 ];
 
 /** A sheet's cells, worked out from its rows. */

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Refusal } from '../src/envelope.ts';
+import type { ExhibitRecord } from '@qelo/common';
 import { setExhibitConsent } from '../src/services/exhibits.ts';
+import { setShowConsent } from '../src/services/shows.ts';
 import { build, databases, demoIds, downloadUrl, lead, type TestServer } from './support/build.ts';
 
 const minute = 60_000;
@@ -86,8 +88,39 @@ describe.each(databases)('consent to be contacted on $name', (database) => {
       .execute();
     expect(logged.map((row) => row.consent)).toEqual(sends.map((sent) => (sent.consent === undefined ? null : Number(sent.consent))));
     const { header, row } = await csvRowOf(attendee.account);
-    expect(header.at(-1)).toBe('Consent');
-    expect(row.at(-1)).toBe(expected);
+    expect(header.slice(-2)).toEqual(['Consent', 'Consent question']);
+    expect(row.slice(-2)).toEqual([expected, expected ? 'Agreed to be contacted' : '']);
+  });
+
+  it('keeps each wording as a version, which each capture names, and the download gives each answer its words', async () => {
+    const ctx = server.app.context;
+    const organiser = 'organiser@example.com';
+    const word = async (consentWording: string): Promise<ExhibitRecord> => {
+      await setShowConsent(ctx, organiser, ids.la, { asksConsent: true, consentWording });
+      return (await server.call('GET', `/sponsor/selectExhibitById?exhibitId=${ids.la}`, { token: staff })).data;
+    };
+    const send = async (attendee: { id: number }, version: unknown) => {
+      const capture = { ...lead(ids.la, attendee.id, 2), clientId: randomUUID(), consent: true, consentVersion: version };
+      expect((await server.call('POST', '/sponsor/addCustom', { token: staff, body: capture })).code).toBe(200);
+    };
+    const first = await word('Happy to hear from us');
+    expect(first).toMatchObject({ asksConsent: true, consentWording: 'Happy to hear from us', consentVersion: expect.any(Number) });
+    const [early, late, stray] = [attendees[nextAttendee++]!, attendees[nextAttendee++]!, attendees[nextAttendee++]!];
+    await send(early, first.consentVersion);
+    const second = await word('May we call you about the show?');
+    expect(second.consentVersion).not.toBe(first.consentVersion);
+    // An offline phone still asking with the first words sends them; so does one that kept another exhibit's.
+    await send(late, second.consentVersion);
+    const other = await setShowConsent(ctx, organiser, ids.ny, { asksConsent: true, consentWording: 'Fall words' });
+    const fall = ((await server.call('GET', `/sponsor/selectExhibitById?exhibitId=${other.id}`, { token: staff })).data as ExhibitRecord).consentVersion;
+    await send(stray, fall);
+    expect((await csvRowOf(early.account)).row.slice(-2)).toEqual(['Yes', 'Happy to hear from us']);
+    expect((await csvRowOf(late.account)).row.slice(-2)).toEqual(['Yes', 'May we call you about the show?']);
+    expect((await csvRowOf(stray.account)).row.slice(-2)).toEqual(['Yes', 'Agreed to be contacted']);
+    // Off and on again with the same words makes no new version.
+    await setShowConsent(ctx, organiser, ids.la, { asksConsent: false });
+    expect((await word('May we call you about the show?')).consentVersion).toBe(second.consentVersion);
+    await setShowConsent(ctx, organiser, ids.la, { asksConsent: false });
   });
 
   it('refuses a consent that is not true or false, and writes nothing', async () => {

@@ -6,7 +6,7 @@ import { build, databases, demoIds, downloadUrl, lead, type TestServer } from '.
 const minute = 60_000;
 // Texts a spreadsheet would run as formulas if they were not text cells; the workbook keeps them as they are.
 const risky = ['=HYPERLINK("http://example.com","x")', '+1 555', '-2+3', '@SUM(A1)', 'x;=1+1', '\tindent'];
-const CSV_HEADER = ['First name', 'Last name', 'E-mail', 'Company', 'Job title', 'Grade', 'Notes', 'Captured by', 'Captured at', 'Consent'];
+const CSV_HEADER = ['First name', 'Last name', 'E-mail', 'Company', 'Job title', 'Grade', 'Notes', 'Captured by', 'Captured at', 'Consent', 'Consent question'];
 
 describe.each(databases)('the lead workbook on $name', (database) => {
   let server: TestServer;
@@ -66,17 +66,17 @@ describe.each(databases)('the lead workbook on $name', (database) => {
       expect(row[8]).toBeInstanceOf(Date);
     }
     const first = leadRows.find((row) => row[2] === attendees[0].account)!;
-    expect(first.slice(5)).toEqual(['COLD', `${risky[0]}\nsecond look`, 'staff1@example.com', new Date(clock - 20 * minute), 'No']);
+    expect(first.slice(5)).toEqual(['COLD', `${risky[0]}\nsecond look`, 'staff1@example.com', new Date(clock - 20 * minute), 'No', 'Agreed to be contacted']);
     for (const [i, note] of risky.entries()) {
       expect(leadRows.find((row) => row[2] === attendees[i].account)![6]).toBe(i === 0 ? `${note}\nsecond look` : note);
     }
 
     const captureRows = values(captures);
-    expect(captureRows[0]).toEqual(['Captured at', 'First name', 'Last name', 'E-mail', 'Team member', 'Grade', 'Note', 'Consent']);
+    expect(captureRows[0]).toEqual(['Captured at', 'First name', 'Last name', 'E-mail', 'Team member', 'Grade', 'Note', 'Consent', 'Consent question']);
     const ours = captureRows.filter((row) => row[3] === attendees[0].account);
     expect(ours).toEqual([
-      [new Date(clock - 20 * minute), attendees[0].firstName, attendees[0].lastName, attendees[0].account, 'staff1@example.com', 'HOT', risky[0], 'Yes'],
-      [new Date(clock - minute), attendees[0].firstName, attendees[0].lastName, attendees[0].account, 'staff1@example.com', 'COLD', 'second look', 'No'],
+      [new Date(clock - 20 * minute), attendees[0].firstName, attendees[0].lastName, attendees[0].account, 'staff1@example.com', 'HOT', risky[0], 'Yes', 'Agreed to be contacted'],
+      [new Date(clock - minute), attendees[0].firstName, attendees[0].lastName, attendees[0].account, 'staff1@example.com', 'COLD', 'second look', 'No', 'Agreed to be contacted'],
     ]);
     // Every capture of the exhibit, the demo's without a consent, in time order.
     const logged = await server.db.selectFrom('captures').innerJoin('leads', 'leads.id', 'captures.lead_id').select('captures.id').where('leads.exhibit_id', '=', ids.la).execute();

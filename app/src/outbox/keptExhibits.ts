@@ -6,12 +6,14 @@ import { accountRecord, updateAccount } from './store';
 export async function keepExhibits(exhibits: KeptExhibit[]): Promise<void> {
   const account = outboxAccount();
   if (!account) return;
-  // Whether an exhibit asks for consent, and in which words, travels along: the capture screen asks it without
+  // Whether an exhibit asks for consent, in which words and which version of them, travels along: the capture screen asks it without
   // network too.
-  const kept = exhibits.map(({ id, title, asksConsent, consentWording }) => ({
+  const kept = exhibits.map(({ id, title, asksConsent, consentWording, consentVersion }) => ({
     id,
     title,
-    ...(asksConsent === true ? { asksConsent, ...(consentWording ? { consentWording } : {}) } : {}),
+    ...(asksConsent === true
+      ? { asksConsent, ...(consentWording ? { consentWording } : {}), ...(consentVersion !== undefined ? { consentVersion } : {}) }
+      : {}),
   }));
   await updateAccount(account, { exhibits: kept });
 }

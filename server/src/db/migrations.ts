@@ -270,6 +270,28 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.createIndex('invitations_user').on('invitations').column('user_id').execute();
       },
     },
+    '010_consent_versions': {
+      async up(db: Kysely<any>) {
+        // Each wording of an exhibit's consent question is a version of its own, kept for good: a capture names
+        // the one it was asked with, so an answer is read against the words the attendee was shown.
+        await db.schema
+          .createTable('consent_wordings')
+          .addColumn('id', serial, idColumn)
+          .addColumn('exhibit_id', 'integer', (c) => c.notNull().references('exhibits.id').onDelete('cascade'))
+          .addColumn('wording', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        // The exhibit's current version; null while it asks in the words phones have always shown.
+        await db.schema.alterTable('exhibits').addColumn('consent_wording_id', 'integer').execute();
+        // Null where the capture did not ask, or asked in those first words.
+        await db.schema.alterTable('captures').addColumn('consent_wording_id', 'integer').execute();
+        // A wording given before versions is the first version of its exhibit.
+        await sql`insert into consent_wordings (exhibit_id, wording, created_at)
+          select id, consent_wording, created_at from exhibits where consent_wording <> ''`.execute(db);
+        await sql`update exhibits set consent_wording_id =
+          (select max(consent_wordings.id) from consent_wordings where consent_wordings.exhibit_id = exhibits.id)`.execute(db);
+      },
+    },
   };
 }
 

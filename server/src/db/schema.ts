@@ -48,6 +48,8 @@ export interface ExhibitTable {
   badge_second_line: Generated<string>;
   /** The consent question as the organiser worded it; empty for the wording phones have always shown. */
   consent_wording: Generated<string>;
+  /** The current version of that wording; null while it is the wording phones have always shown. */
+  consent_wording_id: Generated<number | null>;
   /** 1 when the exhibit's desks may run a kiosk where attendees print their own badge. */
   kiosk_printing: Generated<number>;
 }
@@ -94,6 +96,8 @@ export interface CaptureTable {
   received_at: number;
   /** 1 agreed to be contacted, 0 did not; null when the capture screen did not ask. */
   consent: number | null;
+  /** The version of the question it was asked with; null where it did not ask or asked in the first words. */
+  consent_wording_id: Generated<number | null>;
 }
 
 export interface TokenTable {
@@ -166,6 +170,14 @@ export interface BadgePrintTable {
   kiosk: Generated<number>;
 }
 
+/** A wording of an exhibit's consent question, kept for the captures asked with it. */
+export interface ConsentWordingTable {
+  id: Generated<number>;
+  exhibit_id: number;
+  wording: string;
+  created_at: number;
+}
+
 /** One change made by the organiser, from the console or the command line. */
 export interface ActivityTable {
   id: Generated<number>;
@@ -200,6 +212,7 @@ export interface Database {
   badge_prints: BadgePrintTable;
   download_tokens: DownloadTokenTable;
   activity: ActivityTable;
+  consent_wordings: ConsentWordingTable;
   invitations: InvitationTable;
 }
 

@@ -32,6 +32,8 @@ export interface LoggedCapture {
   level: number;
   remark: string;
   consent: number | null;
+  /** The words it asked with; null for the first words, or where it did not ask. */
+  consent_wording: string | null;
 }
 
 /** Every capture of the sponsor's leads at the exhibit, in the phone's time order (arrival for equal times). */
@@ -39,6 +41,7 @@ export function capturesOfExhibit(db: Kysely<Database>, sponsorId: number, exhib
   return db
     .selectFrom('captures')
     .innerJoin('leads', 'leads.id', 'captures.lead_id')
+    .leftJoin('consent_wordings', 'consent_wordings.id', 'captures.consent_wording_id')
     .select([
       'captures.captured_at',
       'leads.first_name',
@@ -48,6 +51,7 @@ export function capturesOfExhibit(db: Kysely<Database>, sponsorId: number, exhib
       'captures.level',
       'captures.remark',
       'captures.consent',
+      'consent_wordings.wording as consent_wording',
     ])
     .where('leads.sponsor_id', '=', sponsorId)
     .where('leads.exhibit_id', '=', exhibitId)

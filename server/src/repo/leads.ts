@@ -17,6 +17,8 @@ export interface Capture {
   capturedAt: number;
   /** Whether the attendee agreed to be contacted; absent when the capture screen did not ask. */
   consent?: boolean;
+  /** The version of the question's words it was asked with; one of another exhibit's is not kept. */
+  consentVersion?: number;
 }
 
 /**
@@ -61,7 +63,19 @@ export async function captureLead(db: Kysely<Database>, capture: Capture, now: n
 async function logCapture(db: Kysely<Database>, capture: Capture, now: number): Promise<boolean> {
   const logged = await db
     .insertInto('captures')
-    .columns(['lead_id', 'sponsor_id', 'client_id', 'staff_user_id', 'staff_account', 'level', 'remark', 'captured_at', 'received_at', 'consent'])
+    .columns([
+      'lead_id',
+      'sponsor_id',
+      'client_id',
+      'staff_user_id',
+      'staff_account',
+      'level',
+      'remark',
+      'captured_at',
+      'received_at',
+      'consent',
+      'consent_wording_id',
+    ])
     .expression((eb) =>
       eb
         .selectFrom('leads')
@@ -85,6 +99,14 @@ async function logCapture(db: Kysely<Database>, capture: Capture, now: number): 
           eb.cast<number>(eb.val(capture.capturedAt), 'bigint').as('captured_at'),
           eb.cast<number>(eb.val(now), 'bigint').as('received_at'),
           eb.cast<number | null>(eb.val(capture.consent === undefined ? null : Number(capture.consent)), 'integer').as('consent'),
+          capture.consentVersion === undefined
+            ? eb.cast<number | null>(eb.val(null), 'integer').as('consent_wording_id')
+            : eb
+                .selectFrom('consent_wordings')
+                .select('consent_wordings.id')
+                .where('consent_wordings.id', '=', capture.consentVersion)
+                .where('consent_wordings.exhibit_id', '=', capture.exhibitId)
+                .as('consent_wording_id'),
         ])
         .where('leads.sponsor_id', '=', capture.sponsorId)
         .where('leads.exhibit_id', '=', capture.exhibitId)
@@ -157,14 +179,16 @@ export interface LeadSummary extends Lead {
   captured_at: number;
   /** 1 or 0 as the latest capture that asked recorded it; null when none did. */
   consent: number | null;
+  /** The words that capture asked with; empty for the first words, null when none asked. */
+  consent_wording: string | null;
 }
 
 /**
  * The merge rule, the one place a lead is made from its captures, ordered by the phone's time and, for equal
  * times, by arrival: the grade of the latest capture that chose one (0 when none did), every non-empty note once
  * in that order on lines of their own, the member and time of the first capture as its "captured by" and
- * "captured at", and the consent of the latest capture that asked for one (null when none did: an exhibit that
- * never asked, or only older phones). A capture that arrives late therefore takes its place in time and
+ * "captured at", and the consent of the latest capture that asked for one, with the words it asked in (null when none did: an
+ * exhibit that never asked, or only older phones). A capture that arrives late therefore takes its place in time and
  * overrides nothing captured after it. Read as the sponsor's leads, for lists, counters and the download alike.
  */
 export function leadSummaries(db: Kysely<Database>, sponsorId: number, exhibitId?: number) {
@@ -213,6 +237,14 @@ export function leadSummaries(db: Kysely<Database>, sponsorId: number, exhibitId
           .orderBy('captures.id', 'desc')
           .limit(1)
           .as('consent'),
+        captures()
+          .leftJoin('consent_wordings', 'consent_wordings.id', 'captures.consent_wording_id')
+          .select((inner) => inner.fn.coalesce('consent_wordings.wording', sql.lit('')).as('wording'))
+          .where('captures.consent', 'is not', null)
+          .orderBy('captures.captured_at', 'desc')
+          .orderBy('captures.id', 'desc')
+          .limit(1)
+          .as('consent_wording'),
       ];
     })
     .where('leads.sponsor_id', '=', sponsorId);

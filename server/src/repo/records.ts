@@ -36,6 +36,7 @@ export function exhibitRecord(exhibit: Exhibit, counts: LeadCounts): ExhibitReco
     maxCount: exhibit.max_count,
     asksConsent: exhibit.asks_consent === 1,
     consentWording: exhibit.consent_wording || CONSENT_WORDING_DEFAULT,
+    ...(exhibit.consent_wording_id !== null ? { consentVersion: exhibit.consent_wording_id } : {}),
     ...counts,
   };
 }

@@ -56,8 +56,27 @@ export async function updateExhibitTexts(
     .execute();
 }
 
-export async function setConsentQuestion(db: Kysely<Database>, exhibitId: number, asks: boolean, wording: string): Promise<void> {
-  await db.updateTable('exhibits').set({ asks_consent: asks ? 1 : 0, consent_wording: wording }).where('id', '=', exhibitId).execute();
+/** Asked or not; `wording` a new version of its words when given, which captures from now on are asked with. */
+export async function setConsentQuestion(
+  db: Kysely<Database>,
+  exhibitId: number,
+  asks: boolean,
+  wording: { text: string; now: number } | undefined,
+): Promise<void> {
+  const version = wording
+    ? (
+        await db
+          .insertInto('consent_wordings')
+          .values({ exhibit_id: exhibitId, wording: wording.text, created_at: wording.now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    : undefined;
+  await db
+    .updateTable('exhibits')
+    .set({ asks_consent: asks ? 1 : 0, ...(wording ? { consent_wording: wording.text, consent_wording_id: version } : {}) })
+    .where('id', '=', exhibitId)
+    .execute();
 }
 
 export function showRecord(row: ShowRow): ShowRecord {

@@ -31,6 +31,7 @@ const captureFields = {
   capturedAt: epochMs('capturedAt').optional(),
   leadId: id('leadId').optional(),
   consent: z.boolean({ error: 'consent must be true or false' }).optional(),
+  consentVersion: id('consentVersion').optional(),
 };
 
 /** The body of addCustom, and of each capture of addCustoms. */
@@ -103,6 +104,8 @@ async function writeCapture(ctx: AppContext, capturer: User, sponsorId: number, 
     clientId: body.clientId ?? null,
     capturedAt: keptPhoneTime(ctx, body.capturedAt, now),
     consent: body.consent,
+    // The words count only with an answer to them.
+    ...(body.consent !== undefined && body.consentVersion !== undefined ? { consentVersion: body.consentVersion } : {}),
   };
   if ((await captureLead(ctx.db, capture, now)) !== 'refused') return;
   // Nothing written: the checks run one by one to say why.

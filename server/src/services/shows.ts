@@ -102,7 +102,8 @@ export async function updateShow(ctx: AppContext, actor: Actor, id: number, inpu
 
 /**
  * Turns the question on or off, and words it when `consentWording` is given (the command line leaves the words
- * as they are). Phones learn it with the exhibit list; the answers already given stay.
+ * as they are); new words are a new version, which the captures asked with them name. Phones learn it with the
+ * exhibit list; the answers already given stay, with the words they were given to.
  */
 export async function setShowConsent(
   ctx: AppContext,
@@ -126,7 +127,8 @@ export async function setShowConsent(
         : undefined;
   if (action) {
     await ctx.db.transaction().execute(async (tx) => {
-      await setConsentQuestion(tx, id, question.asksConsent, wording);
+      const worded = wording !== before.consent_wording ? { text: wording, now: ctx.now() } : undefined;
+      await setConsentQuestion(tx, id, question.asksConsent, worded);
       await recordActivity(tx, { actor, exhibitId: id, ...action }, ctx.now());
     });
   }

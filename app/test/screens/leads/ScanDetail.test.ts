@@ -323,9 +323,13 @@ describe('the consent question', () => {
     expect(addCustom.mock.calls[0][0]).toMatchObject({ level: 1, consent: true });
   });
 
-  it("is asked in the organiser's words where the exhibit has them", async () => {
-    const { wrapper } = await capture([{ id: 17, title: 'Spring', asksConsent: true, consentWording: 'Happy to hear from Acme' }]);
+  it("is asked in the organiser's words where the exhibit has them, and the answer names their version", async () => {
+    const { wrapper, save } = await capture([
+      { id: 17, title: 'Spring', asksConsent: true, consentWording: 'Happy to hear from Acme', consentVersion: 4 },
+    ]);
     expect(wrapper.find('[role="switch"]').text()).toBe('Happy to hear from Acme');
+    await save();
+    expect(addCustom.mock.calls[0][0]).toMatchObject({ consent: false, consentVersion: 4 });
   });
 
   it('sends a refusal when it was left off', async () => {
