@@ -2,9 +2,7 @@ import { defineConfig, type Plugin } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
-// By its path: Vite loads a workspace package's TypeScript in its config only when it bundles it, and it bundles
-// what is imported by path.
-import { API_PATH_PREFIXES, UPLOADS_PATH_PREFIX } from '../common/src/paths';
+import { apiProxy } from './build/apiProxy';
 import { colours } from './src/shell/theme';
 
 // The kit's icon font is embedded in its CSS, with a copy on an outside CDN as a fallback that browsers fetch
@@ -63,10 +61,6 @@ function installableApp(): Plugin[] {
   return [...worker, themeColour];
 }
 
-// During `vite` development the API server runs beside it on 8080; the built app is served by that server. Every
-// module of the operation table goes there, and the uploaded files.
-const apiTarget = process.env.API_PROXY_TARGET ?? 'http://127.0.0.1:8080';
-const apiProxy = Object.fromEntries([...API_PATH_PREFIXES, UPLOADS_PATH_PREFIX].map((prefix) => [prefix, apiTarget]));
 
 export default defineConfig({
   plugins: [vue(), embeddedIconFontOnly(), ...installableApp(), precompress()],
@@ -76,7 +70,7 @@ export default defineConfig({
   // takes a module worker.
   worker: { format: 'es' },
   server: {
-    proxy: apiProxy,
+    proxy: apiProxy(),
   },
   test: {
     environment: 'happy-dom',

@@ -1,17 +1,16 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-// The app's build step, so that both builds leave the same brotli and gzip copies for the server to send.
+// The app's build steps, so that both builds leave the same brotli and gzip copies for the server to send, and
+// both development servers send the API's requests to the same server.
+import { apiProxy } from '../app/build/apiProxy';
 import { precompress } from '../app/build/precompress';
-
-// During `vite` development the API server runs beside it on 8080; the built console is served by that server.
-const apiTarget = process.env.API_PROXY_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [vue(), precompress()],
   base: '/console/',
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: {
-    proxy: { '/user/': apiTarget, '/organiser/': apiTarget },
+    proxy: apiProxy(),
   },
   test: {
     environment: 'happy-dom',
