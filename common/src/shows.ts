@@ -23,6 +23,8 @@ export interface ShowRecord extends ShowInput {
   id: Id;
   asksConsent: boolean;
   consentWording: string;
+  /** Whether the show's badge desks may run a kiosk where attendees print their own badge. */
+  kioskPrinting: boolean;
   /** Badges its desks handed to their printers that did not fail. */
   badgesPrinted: number;
   /** Leads of every sponsor at the show. */
@@ -40,6 +42,12 @@ export interface ShowConsentInput {
   id: Id;
   asksConsent: boolean;
   consentWording: string;
+}
+
+/** Kiosk printing at a show: on or off. */
+export interface ShowKioskInput {
+  id: Id;
+  kioskPrinting: boolean;
 }
 
 /** One change made by the organiser, from the console or the command line, as the activity log lists it. */

@@ -1,6 +1,6 @@
 // The organiser's shows in the console, in Chromium against the real server: the list with its figures, a show
-// made with its start typed on the keyboard, edited, its consent question worded, the activity log of it all,
-// and axe-core on each state on the way.
+// made with its start typed on the keyboard, edited, its consent question worded, kiosk printing turned on, the
+// activity log of it all, and axe-core on each state on the way.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { api } from '@qelo/testing';
@@ -86,7 +86,13 @@ describe('shows', () => {
     await page.getByRole('status').filter({ hasText: 'The capture screen asks the question from the next scan.' }).waitFor();
     await expectAccessible(page, 'console-show-consent', 'console');
     const edited = (await shows()).shows.find((show) => show.id === made.id)!;
-    expect(edited).toMatchObject({ place: 'Messe, Hall 4', asksConsent: true, consentWording: 'Happy to hear from us' });
+    expect(edited).toMatchObject({ place: 'Messe, Hall 4', asksConsent: true, consentWording: 'Happy to hear from us', kioskPrinting: false });
+
+    await page.getByLabel('Attendees may print their badge at a kiosk').check();
+    await page.getByRole('button', { name: 'Save kiosk printing' }).click();
+    await page.getByRole('status').filter({ hasText: 'The badge desks offer "Kiosk" from their next start.' }).waitFor();
+    await expectAccessible(page, 'console-show-kiosk', 'console');
+    expect((await shows()).shows.find((show) => show.id === made.id)).toMatchObject({ kioskPrinting: true });
 
     // A title another show has is the server's refusal, shown as it came.
     await page.getByLabel('Title').fill('QELO LA Spring');
@@ -97,7 +103,7 @@ describe('shows', () => {
     await page.getByRole('link', { name: 'Activity of this show' }).click();
     await page.getByRole('heading', { name: 'Activity' }).waitFor();
     const whats = () => page.locator('tbody tr').evaluateAll((rows) => rows.map((row) => row.querySelectorAll('td')[3]?.textContent?.trim()));
-    await expect.poll(whats).toEqual(['Consent question turned on', 'Show edited', 'Show created']);
+    await expect.poll(whats).toEqual(['Kiosk printing turned on', 'Consent question turned on', 'Show edited', 'Show created']);
     expect(await page.getByLabel('Show').inputValue()).toBe(String(made.id));
     await expectAccessible(page, 'console-activity', 'console');
 

@@ -12,6 +12,7 @@ describe.each(databases)('the kiosk on $name', (database) => {
   let desk: string;
   let otherDesk: string;
   const now = Date.now();
+  const CLI = 'command line (test)';
   const call = (token: string, method: string, url: string, body?: unknown) => server.call(method, url, { token, ...(body !== undefined ? { body } : {}) });
   const byCode = (code: string, token = desk) => call(token, 'POST', '/kiosk/findByCode', { code });
   const byEmail = (email: string, lastName: string) => call(desk, 'POST', '/kiosk/findByEmail', { email, lastName });
@@ -30,12 +31,31 @@ describe.each(databases)('the kiosk on $name', (database) => {
     expect(await told()).toBe(false);
     expect((await byCode('attendee1@example.com')).data).toEqual({ outcome: 'off' });
     expect((await kioskPrint(1)).data).toBe('off');
-    await expect(setExhibitKiosk(server.app.context, 'QELO LA Spring', 'yes')).rejects.toThrow('--kiosk must be on or off, not "yes"');
-    await expect(setExhibitKiosk(server.app.context, 'QELO Nowhere', 'on')).rejects.toThrow('no exhibit is called QELO Nowhere');
-    await setExhibitKiosk(server.app.context, 'QELO LA Spring', 'on');
+    await expect(setExhibitKiosk(server.app.context, CLI, 'QELO LA Spring', 'yes')).rejects.toThrow('--kiosk must be on or off, not "yes"');
+    await expect(setExhibitKiosk(server.app.context, CLI, 'QELO Nowhere', 'on')).rejects.toThrow('no exhibit is called QELO Nowhere');
+    await setExhibitKiosk(server.app.context, CLI, 'QELO LA Spring', 'on');
     expect(await told()).toBe(true);
     // The other show's desk is still off.
     expect((await byCode('attendee1@example.com', otherDesk)).data).toEqual({ outcome: 'off' });
+  });
+
+  it('is turned on and off from the console\'s show editor too, each change in the activity log', async () => {
+    const organiser = await server.signIn('organiser@example.com');
+    const shows = (await call(organiser, 'GET', '/organiser/shows')).data.shows;
+    const la = shows.find((show: { title: string }) => show.title === 'QELO LA Spring');
+    expect(la.kioskPrinting).toBe(true);
+    const off = await call(organiser, 'POST', '/organiser/showKiosk', { id: la.id, kioskPrinting: false });
+    expect(off.data.kioskPrinting).toBe(false);
+    expect((await byCode('attendee1@example.com')).data).toEqual({ outcome: 'off' });
+    expect((await call(organiser, 'POST', '/organiser/showKiosk', { id: la.id, kioskPrinting: true })).data.kioskPrinting).toBe(true);
+    const log = (await call(organiser, 'GET', `/organiser/activity?exhibitId=${la.id}`)).data;
+    expect(log.slice(0, 3).map((entry: { action: string; actor: string }) => [entry.action, entry.actor])).toEqual([
+      ['Kiosk printing turned on', 'organiser@example.com'],
+      ['Kiosk printing turned off', 'organiser@example.com'],
+      ['Kiosk printing turned on', CLI],
+    ]);
+    // Only the organiser turns it.
+    expect((await call(desk, 'POST', '/organiser/showKiosk', { id: la.id, kioskPrinting: false })).code).toBe(403);
   });
 
   it('finds one attendee by an exact match only, and nobody for anything else', async () => {
@@ -72,7 +92,7 @@ describe.each(databases)('the kiosk on $name', (database) => {
     expect((await byEmail('attendee4@example.com', attendee.lastName)).data).toEqual({ outcome: 'printedAlready' });
     expect((await kioskPrint(attendee.id)).data).toBe('printedAlready');
     // Another desk cannot take this print's id.
-    await setExhibitKiosk(server.app.context, 'QELO NY Fall', 'on');
+    await setExhibitKiosk(server.app.context, CLI, 'QELO NY Fall', 'on');
     expect((await kioskPrint(attendee.id, printId, otherDesk)).code).toBe(409);
 
     const status = (await call(desk, 'GET', `/badge/deskStatus?since=${now - 60_000}`)).data;
@@ -80,7 +100,7 @@ describe.each(databases)('the kiosk on $name', (database) => {
     const { csv } = await printsReport(server.app.context, 'QELO LA Spring');
     expect(csv).toContain('XP-420B (kiosk)');
 
-    await setExhibitKiosk(server.app.context, 'QELO LA Spring', 'off');
+    await setExhibitKiosk(server.app.context, CLI, 'QELO LA Spring', 'off');
     const fifth = (await call(desk, 'GET', '/admin/listUserByIndex?count=1&index=5')).data[0];
     expect((await kioskPrint(fifth.id)).data).toBe('off');
   });

@@ -79,6 +79,7 @@ describe.each(databases)("the organiser's console on $name", (database) => {
       description: 'Spring trade show for retail technology, with over 300 exhibitors.',
       asksConsent: false,
       consentWording: CONSENT_WORDING_DEFAULT,
+      kioskPrinting: false,
       badgesPrinted: 0,
       leadsCaptured: 4,
     });

@@ -10,6 +10,7 @@ import {
   type NewDesk,
   type NewSponsor,
   type ShowConsentInput,
+  type ShowKioskInput,
   type ShowInput,
   type SponsorshipInput,
 } from '@qelo/common';
@@ -31,6 +32,7 @@ export const createShow = (show: ShowInput) => call(operations.createShow, { bod
 export const updateShow = (id: Id, show: ShowInput) => call(operations.updateShow, { body: { id, ...show } });
 
 export const setShowConsent = (consent: ShowConsentInput) => call(operations.setShowConsent, { body: consent });
+export const setShowKiosk = (kiosk: ShowKioskInput) => call(operations.setShowKiosk, { body: kiosk });
 
 export const listActivity = (exhibitId?: Id, before?: Id) =>
   call(operations.listActivity, {

@@ -130,7 +130,7 @@ async function main(argv: string[]): Promise<number> {
       }
       case 'exhibit-kiosk': {
         if (!values.exhibit || !values.kiosk) throw new CommandError('--exhibit and --kiosk are needed');
-        const exhibit = await setExhibitKiosk(ctx, values.exhibit, values.kiosk);
+        const exhibit = await setExhibitKiosk(ctx, actor, values.exhibit, values.kiosk);
         process.stdout.write(`kiosk printing is ${values.kiosk} for exhibit ${exhibit.id} "${exhibit.title}"\n`);
         return 0;
       }

@@ -88,6 +88,7 @@ export function showRecord(row: ShowRow): ShowRecord {
     description: row.description,
     asksConsent: row.asks_consent === 1,
     consentWording: row.consent_wording || CONSENT_WORDING_DEFAULT,
+    kioskPrinting: row.kiosk_printing === 1,
     badgesPrinted: row.badges_printed,
     leadsCaptured: row.leads_captured,
   };

@@ -1,6 +1,6 @@
 import { operations as op, UserRole } from '@qelo/common';
 import type { AppContext } from '../context.ts';
-import { activity, createShow, listShows, setShowConsent, showOf, updateShow } from '../services/shows.ts';
+import { activity, createShow, listShows, setShowConsent, setShowKiosk, showOf, updateShow } from '../services/shows.ts';
 import { answer, at, guardArea, type Area } from './access.ts';
 import { schemas } from './schemas.ts';
 
@@ -42,6 +42,13 @@ export function organiserRoutes(ctx: AppContext) {
         const { id, ...question } = request.body;
         return answer(op.setShowConsent, await setShowConsent(ctx, request.user.account, id, question));
       },
+    });
+
+    app.route({
+      ...at(op.setShowKiosk),
+      schema: schemas.setShowKiosk,
+      handler: async (request) =>
+        answer(op.setShowKiosk, await setShowKiosk(ctx, request.user.account, request.body.id, request.body.kioskPrinting)),
     });
 
     app.route({

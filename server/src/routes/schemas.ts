@@ -184,6 +184,9 @@ export const schemas = {
       consentWording: text('consentWording', SHOW_TEXT_LIMITS.consentWording),
     }),
   },
+  setShowKiosk: {
+    body: z.strictObject({ id: id('id'), kioskPrinting: z.boolean({ error: 'kioskPrinting must be true or false' }) }),
+  },
   listActivity: { querystring: z.object({ exhibitId: id('exhibitId').optional(), before: id('before').optional() }) },
 
   liveTicket: { body: z.strictObject({ exhibitId: id('exhibitId') }) },

@@ -8,10 +8,9 @@ import {
   findExhibitByTitle,
   findSponsoredExhibit,
   setBadgeHeader,
-  setKioskPrinting,
   sponsoredExhibitsWithCounts,
 } from '../repo/exhibits.ts';
-import { setShowConsent, type Actor } from './shows.ts';
+import { setShowConsent, setShowKiosk, type Actor } from './shows.ts';
 
 const notYours = 'This event is not one of your events';
 
@@ -52,10 +51,10 @@ export async function setExhibitConsent(ctx: AppContext, actor: Actor, exhibit: 
  * Turns on or off kiosk printing at an exhibit (`exhibit` an id or a title, `kiosk` "on" or "off"): with it on,
  * its desks may leave a phone for attendees to print their own badge; off, a running kiosk prints nothing more.
  */
-export async function setExhibitKiosk(ctx: AppContext, exhibit: string, kiosk: string): Promise<Exhibit> {
+export async function setExhibitKiosk(ctx: AppContext, actor: Actor, exhibit: string, kiosk: string): Promise<Exhibit> {
   if (kiosk !== 'on' && kiosk !== 'off') refuse(Code.badInput, `--kiosk must be on or off, not "${kiosk}"`);
   const found = await exhibitNamed(ctx, exhibit);
-  await setKioskPrinting(ctx.db, found.id, kiosk === 'on');
+  await setShowKiosk(ctx, actor, found.id, kiosk === 'on');
   return found;
 }
 

@@ -16,7 +16,7 @@ import type { AppContext } from '../context.ts';
 import type { Exhibit } from '../db/schema.ts';
 import { refuse } from '../envelope.ts';
 import { activityOf, activityRecord, recordActivity } from '../repo/activity.ts';
-import { findExhibitById, findExhibitByTitle, insertExhibit } from '../repo/exhibits.ts';
+import { findExhibitById, findExhibitByTitle, insertExhibit, setKioskPrinting } from '../repo/exhibits.ts';
 import { countAttendees, setConsentQuestion, showRecord, showsWithFigures, updateExhibitTexts } from '../repo/shows.ts';
 
 /** Who made a change: the organiser's account, or the command line and the machine's user. */
@@ -130,6 +130,18 @@ export async function setShowConsent(
       const worded = wording !== before.consent_wording ? { text: wording, now: ctx.now() } : undefined;
       await setConsentQuestion(tx, id, question.asksConsent, worded);
       await recordActivity(tx, { actor, exhibitId: id, ...action }, ctx.now());
+    });
+  }
+  return showOf(ctx, id);
+}
+
+/** Kiosk printing at the show turned on or off; the show's desks learn it at their next look at their account. */
+export async function setShowKiosk(ctx: AppContext, actor: Actor, id: number, on: boolean): Promise<ShowRecord> {
+  const before = (await findExhibitById(ctx.db, id)) ?? refuse(Code.notFound, noShow);
+  if ((before.kiosk_printing === 1) !== on) {
+    await ctx.db.transaction().execute(async (tx) => {
+      await setKioskPrinting(tx, id, on);
+      await recordActivity(tx, { actor, exhibitId: id, action: on ? 'Kiosk printing turned on' : 'Kiosk printing turned off', detail: '' }, ctx.now());
     });
   }
   return showOf(ctx, id);
