@@ -9,7 +9,8 @@ import { storedToken, useSessionStore } from './sessionStore';
 
 /**
  * At start, a stored token leads straight to the dashboard of its account; a reload on the capture screen stays
- * there, with the dashboard still the entry before it, so that the note being typed is not lost. When the server cannot be reached
+ * there, with the dashboard still the entry before it, so that the note being typed is not lost, and so does an
+ * invitation's link. When the server cannot be reached
  * (no answer, a time-out, an HTTP 5xx), the record this token last received stands in for the answer, so a
  * staff member who reopens the app in a dead spot still reaches the lead scan. A refusal keeps Home.
  */
@@ -29,5 +30,8 @@ export async function restoreSession(): Promise<void> {
   accountKnown(user);
   const dashboard = dashboardOf(user.role);
   const capturing = navigation.shownName() === 'addUser' && (user.role === UserRole.Sponsor || user.role === UserRole.Staff);
-  if (dashboard && !capturing) await navigation.replace(dashboard);
+  // An invitation's link opened on a phone still signed in (a desk whose password the organiser reset) is there
+  // to set the password.
+  const invited = navigation.shownName() === 'invite';
+  if (dashboard && !capturing && !invited) await navigation.replace(dashboard);
 }

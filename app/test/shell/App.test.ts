@@ -32,7 +32,7 @@ vi.mock('../../src/screens/leads/StaffOwner.vue', () => dashboard('StaffOwner'))
 vi.mock('../../src/screens/badges/EmployeeOwner.vue', () => dashboard('EmployeeOwner'));
 
 /** Starts the app the way the start page does: a fresh module graph, "/" as the first location. */
-async function start(options: { token?: string; apiBaseUrl?: string } = {}) {
+async function start(options: { token?: string; apiBaseUrl?: string; at?: string } = {}) {
   vi.stubEnv('VITE_API_BASE_URL', options.apiBaseUrl ?? server.url);
   vi.resetModules();
   window.history.replaceState(null, '', '/');
@@ -53,7 +53,7 @@ async function start(options: { token?: string; apiBaseUrl?: string } = {}) {
   (await import('../../src/shell/requestBindings')).bindRequestLayer();
   const pinia = createPinia();
 
-  await router.push('/');
+  await router.push(options.at ?? '/');
   await router.isReady();
   wrapper = mount(App, { global: { plugins: [pinia, router], components: { PageBox } } });
   // The restore starts once the first screen is painted.
@@ -100,6 +100,16 @@ describe('session restore', () => {
       expect(app.enterClass()).toBe('shift-right-in');
       expect(wrapper!.find(`#${lands.slice(1, 2).toUpperCase()}${lands.slice(2)}`).exists()).toBe(true);
     }
+  });
+
+  it('stays on an invitation link opened with a session still signed in', async () => {
+    const user = { id: 5, account: 'desk@example.com', firstName: '', lastName: '', company: '', jobTitle: '', role: 4 };
+    server.answer(() => ({ body: { code: 200, message: '', data: user } }));
+    const app = await start({ token: 'stored-token', at: '/invite/a-token' });
+    await server.untilSeen(1);
+    await vi.waitFor(() => expect(app.spies.closeToast).toHaveBeenCalled());
+    await flushPromises();
+    expect(app.path()).toBe('/invite/a-token');
   });
 
   it.each([
