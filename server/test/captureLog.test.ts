@@ -31,12 +31,12 @@ const logCases: Array<[string, Sent[], { level: number; remark: string; by: stri
     { level: Hot, remark: 'Asked for pricing\nCall back Monday', by: 'staff1', at: -3 * minute },
   ],
   [
-    'a capture that arrives late takes its place in time and overrides no later grade',
+    'a capture that arrives late takes its place in time among the notes, overrides no later grade, and leaves the lead with whoever the server heard first',
     [
       { at: -1 * minute, level: Hot, remark: 'Budget approved', by: 'staff2' },
       { at: -90 * minute, level: Cold, remark: 'Only brochures, offline at the time', by: 'staff1' },
     ],
-    { level: Hot, remark: 'Only brochures, offline at the time\nBudget approved', by: 'staff1', at: -90 * minute },
+    { level: Hot, remark: 'Only brochures, offline at the time\nBudget approved', by: 'staff2', at: -1 * minute },
   ],
   [
     'a late capture without a grade leaves the grade of the captures around it',
@@ -44,7 +44,7 @@ const logCases: Array<[string, Sent[], { level: number; remark: string; by: stri
       { at: -10 * minute, level: Cold, remark: 'first' },
       { at: -30 * minute, level: None, remark: 'late, earlier' },
     ],
-    { level: Cold, remark: 'late, earlier\nfirst', by: 'staff1', at: -30 * minute },
+    { level: Cold, remark: 'late, earlier\nfirst', by: 'staff1', at: -10 * minute },
   ],
   [
     'captures of the same moment keep the order they arrived in',
@@ -120,7 +120,7 @@ describe.each(databases)('the capture log on $name', (database) => {
     expect(logged).toHaveLength(new Set(sends.map((sent) => sent.id?.replace('!', '') ?? Symbol())).size);
   });
 
-  it('counts the lead, in the totals and for its first capturer, by its derived grade and capturer', async () => {
+  it('counts the lead, in the totals and for the member the server heard first, by its derived grade', async () => {
     const attendee = freshAttendee();
     const counts = async (token: string) =>
       (await server.call('GET', `/sponsor/selectExhibitById?exhibitId=${ids.ny}`, { token })).data;
@@ -128,16 +128,34 @@ describe.each(databases)('the capture log on $name', (database) => {
     const send = (token: string, level: number, at: number) =>
       server.call('POST', '/sponsor/addCustom', { token, body: { ...lead(ids.ny, attendee.id, level), capturedAt: clock + at } });
     await send(staff.staff2, Cold, -1 * minute);
-    // staff1's phone captured the badge earlier and arrives late: the lead is staff1's, and still COLD.
+    // staff1's phone says it captured the badge earlier, but arrives later: the lead stays staff2's, and COLD.
     await send(staff.staff1, Hot, -20 * minute);
     const after = { staff1: await counts(staff.staff1), staff2: await counts(staff.staff2) };
     expect(after.staff1.allLeads - before.staff1.allLeads).toBe(1);
     expect(after.staff1.coldLeads - before.staff1.coldLeads).toBe(1);
     expect(after.staff1.hotLeads - before.staff1.hotLeads).toBe(0);
-    expect(after.staff1.myAllLeads - before.staff1.myAllLeads).toBe(1);
-    expect(after.staff2.myAllLeads - before.staff2.myAllLeads).toBe(0);
-    const own = await server.call('GET', `/sponsor/selectCustomByExhibitId?exhibitId=${ids.ny}`, { token: staff.staff1 });
+    expect(after.staff1.myAllLeads - before.staff1.myAllLeads).toBe(0);
+    expect(after.staff2.myAllLeads - before.staff2.myAllLeads).toBe(1);
+    const own = await server.call('GET', `/sponsor/selectCustomByExhibitId?exhibitId=${ids.ny}`, { token: staff.staff2 });
     expect(own.data.map((l: { email: string }) => l.email)).toContain(attendee.account);
+  });
+
+  it('lets no team member take a colleague\'s lead over with a capture dated 30 days back', async () => {
+    const attendee = freshAttendee();
+    const send = (token: string, remark: string, at: number) =>
+      server.call('POST', '/sponsor/addCustom', { token, body: { ...lead(ids.ny, attendee.id, Hot, remark), capturedAt: clock + at } });
+    expect((await send(staff.staff1, 'Private: budget 40k', -1 * minute)).code).toBe(200);
+    const [mine] = await leadOf(ids.ny, attendee.account);
+    const page = (token: string) => server.call('GET', `/sponsor/leadCaptures?leadId=${mine.id}`, { token });
+    const listOf = async (token: string) =>
+      (await server.call('GET', `/sponsor/selectCustomByExhibitId?exhibitId=${ids.ny}`, { token })).data.map((l: { id: number }) => l.id);
+    expect((await page(staff.staff2)).code).toBe(403);
+    expect((await send(staff.staff2, 'mine now', -30 * day)).code).toBe(200);
+    expect((await page(staff.staff2)).code).toBe(403);
+    expect((await page(staff.staff1)).code).toBe(200);
+    expect(await listOf(staff.staff1)).toContain(mine.id);
+    expect(await listOf(staff.staff2)).not.toContain(mine.id);
+    expect((await leadOf(ids.ny, attendee.account))[0]).toMatchObject({ staffAccount: 'staff1@example.com', capturedAt: mine.capturedAt });
   });
 
   it.each([

@@ -186,10 +186,10 @@ export interface LeadSummary extends Lead {
 /**
  * The merge rule, the one place a lead is made from its captures, ordered by the phone's time and, for equal
  * times, by arrival: the grade of the latest capture that chose one (0 when none did), every non-empty note once
- * in that order on lines of their own, the member and time of the first capture as its "captured by" and
- * "captured at", and the consent of the latest capture that asked for one, with the words it asked in (null when none did: an
- * exhibit that never asked, or only older phones). A capture that arrives late therefore takes its place in time and
- * overrides nothing captured after it. Read as the sponsor's leads, for lists, counters and the download alike.
+ * in that order on lines of their own, the member and time of the capture that arrived first as its "captured by"
+ * and "captured at", and the consent of the latest capture that asked for one, with the words it asked in (null when none did: an
+ * exhibit that never asked, or only older phones). A capture that arrives late therefore takes its place in time among the
+ * notes and grades, overrides nothing captured after it, and never takes the lead over. Read as the sponsor's leads, for lists, counters and the download alike.
  */
 export function leadSummaries(db: Kysely<Database>, sponsorId: number, exhibitId?: number) {
   let query = db
@@ -197,7 +197,9 @@ export function leadSummaries(db: Kysely<Database>, sponsorId: number, exhibitId
     .selectAll('leads')
     .select((eb) => {
       const captures = () => eb.selectFrom('captures').whereRef('captures.lead_id', '=', 'leads.id');
-      const first = () => captures().orderBy('captures.captured_at').orderBy('captures.id').limit(1);
+      // The first capture the server took, whatever time a phone gives: a back-dated capture must not hand a
+      // colleague's lead (its notes, grades and place in the lists) to another team member.
+      const first = () => captures().orderBy('captures.id').limit(1);
       return [
         eb.fn
           .coalesce(
