@@ -28,6 +28,7 @@ export const leadColumns: SheetColumn<LeadSummary>[] = [
   { header: 'Notes', value: (lead) => lead.remark, width: 40 },
   { header: 'Captured by', value: (lead) => lead.staff_account, width: 24 },
   { header: 'Captured at', value: (lead) => new Date(lead.captured_at), width: 24 },
+  { header: 'Consent taken by', value: (lead) => lead.consent_by ?? '', width: 24 },
   { header: 'Consent', value: (lead) => consentText(lead.consent), width: 9 },
   { header: 'Consent question', value: (lead) => questionText(lead.consent, lead.consent_wording), width: 32 },
 ];

@@ -92,6 +92,28 @@ describe.each(databases)('consent to be contacted on $name', (database) => {
     expect(row.slice(-2)).toEqual([expected, expected ? 'Agreed to be contacted' : '']);
   });
 
+  it('records no answer where the show does not ask, and names who took the answer the lead holds', async () => {
+    const attendee = attendees[nextAttendee++]!;
+    const send = (token: string, exhibitId: number, consent: boolean, at: number) =>
+      server.call('POST', '/sponsor/addCustom', { token, body: { ...lead(exhibitId, attendee.id, 2), capturedAt: clock + at, consent } });
+    // New York never asks: a phone's answer there is not recorded.
+    expect((await send(staff, ids.ny, true, -5 * minute)).code).toBe(200);
+    const notAsked = await server.db
+      .selectFrom('captures')
+      .innerJoin('leads', 'leads.id', 'captures.lead_id')
+      .select('captures.consent')
+      .where('leads.attendee_id', '=', attendee.id)
+      .where('leads.exhibit_id', '=', ids.ny)
+      .execute();
+    expect(notAsked).toEqual([{ consent: null }]);
+    const colleague = await server.signIn('staff2@example.com');
+    expect((await send(staff, ids.la, false, -3 * minute)).code).toBe(200);
+    expect((await send(colleague, ids.la, true, -1 * minute)).code).toBe(200);
+    const { header, row } = await csvRowOf(attendee.account);
+    expect(header.slice(-3)).toEqual(['Consent taken by', 'Consent', 'Consent question']);
+    expect(row.slice(-3, -1)).toEqual(['staff2@example.com', 'Yes']);
+  });
+
   it('keeps each wording as a version, which each capture names, and the download gives each answer its words', async () => {
     const ctx = server.app.context;
     const organiser = 'organiser@example.com';

@@ -52,7 +52,7 @@ describe.each(databases)('lead download on $name', (database) => {
     const body = response.rawPayload.toString('utf8');
     expect(body.startsWith('\uFEFF')).toBe(true);
     const lines = body.slice(1).split('\r\n');
-    expect(lines[0]).toBe('First name,Last name,E-mail,Company,Job title,Grade,Notes,Captured by,Captured at,Consent,Consent question');
+    expect(lines[0]).toBe('First name,Last name,E-mail,Company,Job title,Grade,Notes,Captured by,Captured at,Consent taken by,Consent,Consent question');
     expect(lines).toHaveLength(1 + 5 + 1); // header, four demo leads and the new one, final line end
     const row = lines.find((line) => line.includes('attendee7@example.com'))!;
     expect(row).toContain(`,WARM,"'=cmd|""/c calc""!A1, call back",staff1@example.com,`);

@@ -6,7 +6,7 @@ import { build, databases, demoIds, downloadUrl, lead, type TestServer } from '.
 const minute = 60_000;
 // Texts a spreadsheet would run as formulas if they were not text cells; the workbook keeps them as they are.
 const risky = ['=HYPERLINK("http://example.com","x")', '+1 555', '-2+3', '@SUM(A1)', 'x;=1+1', '\tindent'];
-const CSV_HEADER = ['First name', 'Last name', 'E-mail', 'Company', 'Job title', 'Grade', 'Notes', 'Captured by', 'Captured at', 'Consent', 'Consent question'];
+const CSV_HEADER = ['First name', 'Last name', 'E-mail', 'Company', 'Job title', 'Grade', 'Notes', 'Captured by', 'Captured at', 'Consent taken by', 'Consent', 'Consent question'];
 
 describe.each(databases)('the lead workbook on $name', (database) => {
   let server: TestServer;
@@ -66,7 +66,7 @@ describe.each(databases)('the lead workbook on $name', (database) => {
       expect(row[8]).toBeInstanceOf(Date);
     }
     const first = leadRows.find((row) => row[2] === attendees[0].account)!;
-    expect(first.slice(5)).toEqual(['COLD', `${risky[0]}\nsecond look`, 'staff1@example.com', new Date(clock - 20 * minute), 'No', 'Agreed to be contacted']);
+    expect(first.slice(5)).toEqual(['COLD', `${risky[0]}\nsecond look`, 'staff1@example.com', new Date(clock - 20 * minute), 'staff1@example.com', 'No', 'Agreed to be contacted']);
     for (const [i, note] of risky.entries()) {
       expect(leadRows.find((row) => row[2] === attendees[i].account)![6]).toBe(i === 0 ? `${note}\nsecond look` : note);
     }

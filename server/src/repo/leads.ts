@@ -87,6 +87,7 @@ async function logCapture(db: Kysely<Database>, capture: Capture, now: number): 
             .onRef('exhibit_sponsors.sponsor_id', '=', 'leads.sponsor_id')
             .on('exhibit_sponsors.captures_open', '=', sql.lit(1)),
         )
+        .innerJoin('exhibits', 'exhibits.id', 'leads.exhibit_id')
         .select([
           'leads.id',
           'leads.sponsor_id',
@@ -98,8 +99,9 @@ async function logCapture(db: Kysely<Database>, capture: Capture, now: number): 
           eb.cast<string>(eb.val(capture.remark), 'text').as('remark'),
           eb.cast<number>(eb.val(capture.capturedAt), 'bigint').as('captured_at'),
           eb.cast<number>(eb.val(now), 'bigint').as('received_at'),
-          eb.cast<number | null>(eb.val(capture.consent === undefined ? null : Number(capture.consent)), 'integer').as('consent'),
-          capture.consentVersion === undefined
+          // An answer counts only where the show asks the question: a phone cannot record consent elsewhere.
+          sql<number | null>`case when exhibits.asks_consent = 1 then ${eb.cast<number | null>(eb.val(capture.consent === undefined ? null : Number(capture.consent)), 'integer')} end`.as('consent'),
+          capture.consentVersion === undefined || capture.consent === undefined
             ? eb.cast<number | null>(eb.val(null), 'integer').as('consent_wording_id')
             : eb
                 .selectFrom('consent_wordings')
@@ -179,6 +181,8 @@ export interface LeadSummary extends Lead {
   captured_at: number;
   /** 1 or 0 as the latest capture that asked recorded it; null when none did. */
   consent: number | null;
+  /** The team member who took that answer; null when none did. */
+  consent_by: string | null;
   /** The words that capture asked with; empty for the first words, null when none asked. */
   consent_wording: string | null;
 }
@@ -239,6 +243,13 @@ export function leadSummaries(db: Kysely<Database>, sponsorId: number, exhibitId
           .orderBy('captures.id', 'desc')
           .limit(1)
           .as('consent'),
+        captures()
+          .select('captures.staff_account')
+          .where('captures.consent', 'is not', null)
+          .orderBy('captures.captured_at', 'desc')
+          .orderBy('captures.id', 'desc')
+          .limit(1)
+          .as('consent_by'),
         captures()
           .leftJoin('consent_wordings', 'consent_wordings.id', 'captures.consent_wording_id')
           .select((inner) => inner.fn.coalesce('consent_wordings.wording', sql.lit('')).as('wording'))
