@@ -8,7 +8,7 @@ import { UserRole } from '@qelo/common';
 import { Refusal } from '../src/envelope.ts';
 import { createEmployee, createOrganiser } from '../src/services/accounts.ts';
 import { sponsorExhibit } from '../src/services/exhibitors.ts';
-import { createShow } from '../src/services/shows.ts';
+import { activity, createShow } from '../src/services/shows.ts';
 import { importAttendees } from '../src/services/attendeeImport.ts';
 import { build, databases, type TestServer } from './support/build.ts';
 
@@ -28,9 +28,14 @@ describe.each(databases)('organiser commands on $name', (database) => {
     const token = await server.signIn('sponsor2@example.com');
     const titles = (await server.call('GET', '/sponsor/exhibit', { token })).data.data.map((e: { title: string }) => e.title);
     expect(titles).toEqual(['QELO NY Fall', 'QELO Berlin']);
-    await createEmployee(ctx(), { email: 'desk2@example.com', password: 'deskdesk' });
+    await createEmployee(ctx(), 'command line (test)', { email: 'desk2@example.com', password: 'deskdesk' });
     expect(await server.signIn('desk2@example.com', 'deskdesk')).toEqual(expect.any(String));
-    await createOrganiser(ctx(), { email: 'chief@example.com', password: 'chiefchief' });
+    await createOrganiser(ctx(), 'command line (test)', { email: 'chief@example.com', password: 'chiefchief' });
+    const logged = (await activity(ctx(), {})).slice(0, 2).map((entry) => [entry.actor, entry.exhibitId, entry.action, entry.detail]);
+    expect(logged).toEqual([
+      ['command line (test)', null, 'Organiser account created', 'chief@example.com'],
+      ['command line (test)', null, 'Badge desk created', 'desk2@example.com'],
+    ]);
     const chief = await server.signIn('chief@example.com', 'chiefchief');
     expect((await server.call('GET', '/user/currentUser', { token: chief })).data.role).toBe(UserRole.Organiser);
     await expect(sponsorExhibit(ctx(), 'test', 'staff1@example.com', 'QELO Berlin')).rejects.toThrow('no sponsor signs in as staff1@example.com');

@@ -147,7 +147,7 @@ describe.each(databases)('the badge desk on $name', (database) => {
 
   it('keeps the latest batch unfinished until each of its badges is confirmed, and counts the desk\'s day', async () => {
     // A desk of its own: the table above left batches and prints at the demo desks.
-    await createEmployee(server.app.context, { email: 'fresh-desk@example.com', password: 'deskdesk', exhibit: 'QELO NY Fall' });
+    await createEmployee(server.app.context, 'command line (test)', { email: 'fresh-desk@example.com', password: 'deskdesk', exhibit: 'QELO NY Fall' });
     const desk = await server.signIn('fresh-desk@example.com', 'deskdesk');
     const call2 = (method: string, url: string, body?: unknown) => server.call(method, url, { token: desk, ...(body ? { body } : {}) });
     const status = async () => (await call2('GET', `/badge/deskStatus?since=${now - HOUR}`)).data;
@@ -215,9 +215,9 @@ describe.each(databases)('the badge desk on $name', (database) => {
   });
 
   it('makes a desk account of an exhibit, and one of none that prints the default header', async () => {
-    await createEmployee(server.app.context, { email: 'nydesk@example.com', password: 'deskdesk', exhibit: 'QELO NY Fall' });
-    await createEmployee(server.app.context, { email: 'nodesk@example.com', password: 'deskdesk' });
-    await expect(createEmployee(server.app.context, { email: 'lost@example.com', password: 'deskdesk', exhibit: '999' })).rejects.toThrow(Refusal);
+    await createEmployee(server.app.context, 'command line (test)', { email: 'nydesk@example.com', password: 'deskdesk', exhibit: 'QELO NY Fall' });
+    await createEmployee(server.app.context, 'command line (test)', { email: 'nodesk@example.com', password: 'deskdesk' });
+    await expect(createEmployee(server.app.context, 'command line (test)', { email: 'lost@example.com', password: 'deskdesk', exhibit: '999' })).rejects.toThrow(Refusal);
     const header = async (account: string) =>
       (await server.call('GET', '/user/currentUser', { token: await server.signIn(account, 'deskdesk') })).data.badgeHeader;
     expect(await header('nydesk@example.com')).toEqual(NY_HEADER);

@@ -137,7 +137,7 @@ async function main(argv: string[]): Promise<number> {
       case 'create-employee': {
         if (!values.email) throw new CommandError('--email is needed');
         const { password, made } = await newPassword(values['password-stdin']);
-        const id = await createEmployee(ctx, {
+        const id = await createEmployee(ctx, actor, {
           email: values.email,
           password,
           firstName: values['first-name'],
@@ -150,7 +150,7 @@ async function main(argv: string[]): Promise<number> {
       case 'create-organiser': {
         if (!values.email) throw new CommandError('--email is needed');
         const { password, made } = await newPassword(values['password-stdin']);
-        const id = await createOrganiser(ctx, {
+        const id = await createOrganiser(ctx, actor, {
           email: values.email,
           password,
           firstName: values['first-name'],

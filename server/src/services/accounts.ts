@@ -24,6 +24,8 @@ import {
   type NewAccount,
 } from '../repo/users.ts';
 import { exhibitNamed } from './exhibits.ts';
+import type { Actor } from './shows.ts';
+import { recordActivity } from '../repo/activity.ts';
 
 const alreadyRegistered = 'This e-mail address is already registered';
 const wrongPasswords = 'Too many wrong passwords';
@@ -159,18 +161,26 @@ export async function signOut(ctx: AppContext, token: string): Promise<void> {
 /** A badge-desk account; it prints the badges of its exhibit, and without one the default header. */
 export async function createEmployee(
   ctx: AppContext,
+  actor: Actor,
   employee: { email: string; password: string; firstName?: string; lastName?: string; exhibit?: string },
 ): Promise<number> {
   const exhibit = employee.exhibit === undefined ? undefined : await exhibitNamed(ctx, employee.exhibit);
-  return createOrganiserAccount(ctx, UserRole.Employee, employee, exhibit?.id ?? null);
+  const id = await createOrganiserAccount(ctx, UserRole.Employee, employee, exhibit?.id ?? null);
+  const made = { actor, exhibitId: exhibit?.id ?? null, action: 'Badge desk created', detail: employee.email.trim() };
+  await recordActivity(ctx.db, made, ctx.now());
+  return id;
 }
 
 /** An account of the organiser's company, which manages every exhibit of this server from the console. */
-export function createOrganiser(
+export async function createOrganiser(
   ctx: AppContext,
+  actor: Actor,
   organiser: { email: string; password: string; firstName?: string; lastName?: string },
 ): Promise<number> {
-  return createOrganiserAccount(ctx, UserRole.Organiser, organiser, null);
+  const id = await createOrganiserAccount(ctx, UserRole.Organiser, organiser, null);
+  const made = { actor, exhibitId: null, action: 'Organiser account created', detail: organiser.email.trim() };
+  await recordActivity(ctx.db, made, ctx.now());
+  return id;
 }
 
 async function createOrganiserAccount(
