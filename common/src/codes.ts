@@ -11,6 +11,7 @@ export const Code = {
   tooLarge: 413,
   tooMany: 429,
   serverError: 500,
+  unavailable: 503,
   signIn: 50008,
 } as const;
 export type Code = (typeof Code)[keyof typeof Code];

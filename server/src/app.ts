@@ -1,4 +1,5 @@
 import type http from 'node:http';
+import os from 'node:os';
 import { API_PATH_PREFIXES, Code, UPLOADS_PATH_PREFIX } from '@qelo/common';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
@@ -19,8 +20,9 @@ import { uploadRoutes } from './routes/uploads.ts';
 import { organiserRoutes } from './routes/organiser.ts';
 import { webRoutes } from './routes/web.ts';
 import { liveRoutes } from './routes/live.ts';
-import { dropUnusedUploads } from './repo/uploads.ts';
-import { deleteExpiredTokens } from './repo/tokens.ts';
+import { healthRoutes } from './routes/health.ts';
+import { sweep } from './services/sweeps.ts';
+import { isDatabaseTimeout, databaseTimedOut } from './db/timeout.ts';
 import { seedDemo } from './seed.ts';
 import { redactUrl } from './redact.ts';
 import { securityHeaderValues, securityHeaders } from './security.ts';
@@ -31,6 +33,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** What the services of this app share, for callers beside the routes (the tests, the organiser's console). */
     context: AppContext;
+    /**
+     * The start of a shutdown: `/readyz` answers 503, open live streams end and every answer from now on closes
+     * its connection; the requests received are still answered in full.
+     */
+    beginClosing: () => void;
   }
 }
 
@@ -56,6 +63,8 @@ export interface AppOptions extends DatabaseOptions {
    * one Fastify makes a plain server (tests that answer through `inject`).
    */
   server?: HttpServer;
+  /** Addresses and CIDR ranges of the proxies whose X-Forwarded-For is believed; none by default. */
+  trustProxy?: string[];
   /** Whether the server speaks HTTPS, which pins HTTPS for browsers. */
   tls?: boolean;
   /** The clock; tests move it to see tokens expire. */
@@ -63,6 +72,9 @@ export interface AppOptions extends DatabaseOptions {
   /** A database opened already, in place of the one the options above describe; the app closes it. */
   database?: Db;
 }
+
+// Which of the processes on one database a log line comes from.
+const processName = `${os.hostname()} pid ${process.pid}`;
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const logger: FastifyServerOptions['logger'] =
@@ -92,7 +104,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger,
     ...(logger ? { logController: new OneLinePerRequest() } : {}),
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    // Only the proxies named: the client's address is then the last one the request passed that is not one of
+    // them, so an X-Forwarded-For the client wrote itself is never taken for its address.
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     // A path with a broken escape never reaches the hooks, a route or the error handler; it is still answered
     // as a refusal, with the headers of every other answer.
     frameworkErrors: (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) =>
@@ -122,15 +136,21 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   );
   const now = options.now ?? Date.now;
   const limits = { ...defaultSettings.limits, ...options.limits };
-  const ctx = createContext(database.db, database.live, now, {
+  const closing = new AbortController();
+  const ctx = createContext(database, database.live, now, {
     tokenTtlMs: options.tokenTtlMs ?? defaultSettings.tokenTtlMs,
     downloadTokenTtlMs: options.downloadTokenTtlMs ?? defaultSettings.downloadTokenTtlMs,
     invitationTtlMs: options.invitationTtlMs ?? defaultSettings.invitationTtlMs,
     limits,
     captureLimits: options.captureLimits ?? defaultSettings.captureLimits,
     importLimits: options.importLimits ?? defaultSettings.importLimits,
-  });
+  }, closing.signal);
   app.decorate('context', ctx);
+  app.decorate('beginClosing', () => closing.abort());
+  // Keep-alive connections would otherwise stay open after their last answer and hold the shutdown.
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing.signal.aborted) reply.header('connection', 'close');
+  });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await database.close();
@@ -139,18 +159,21 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if ((options.seed ?? 'none') === 'demo') await seedDemo(ctx, options.demoPassword ?? defaultSettings.demoPassword);
 
   // Often enough that an upload no sponsor took up is gone a third of its lifetime after it ran out.
-  const sweepEveryMs = Math.min(3_600_000, limits.unclaimedUploadLifetimeMs / 3);
-  const sweep = async () => {
+  const sweepSettings = {
+    everyMs: Math.min(3_600_000, limits.unclaimedUploadLifetimeMs / 3),
+    unclaimedUploadLifetimeMs: limits.unclaimedUploadLifetimeMs,
+    limitWindowMs: Math.max(limits.login.windowMs, limits.addressWindowMs),
+  };
+  const cleanUp = async () => {
     try {
-      await deleteExpiredTokens(ctx.db, now());
-      const dropped = await dropUnusedUploads(ctx.db, now() - limits.unclaimedUploadLifetimeMs);
-      if (dropped > 0) app.log.info({ dropped }, 'dropped logos that no sponsor took up');
+      const dropped = await sweep(ctx, sweepSettings);
+      if (dropped) app.log.info({ process: processName, dropped }, 'clean-up ran');
     } catch (error) {
-      app.log.warn({ err: error }, 'clean-up of tokens and uploads failed; it runs again later');
+      app.log.warn({ err: { message: (error as Error).message }, process: processName }, 'clean-up failed; it runs again later');
     }
   };
-  await sweep();
-  const sweeper = setInterval(sweep, sweepEveryMs);
+  await cleanUp();
+  const sweeper = setInterval(cleanUp, sweepSettings.everyMs);
   sweeper.unref();
 
   securityHeaders(app, headers);
@@ -178,6 +201,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     };
     const match = known[error.code] ?? (error instanceof SyntaxError ? known.FST_ERR_CTP_INVALID_JSON_BODY : undefined);
     if (match) return reply.code(200).send({ code: match[0], message: match[1], data: null });
+    // A database that does not answer is no fault of this request's: one line, no stack.
+    if (isDatabaseTimeout(error)) {
+      request.log.warn({ err: { message: error.message } }, 'the database did not answer in time');
+      return reply.code(200).send({ code: Code.unavailable, message: databaseTimedOut, data: null });
+    }
     if (error.statusCode && error.statusCode < 500) {
       request.log.info({ err: { code: error.code, message: error.message } }, 'request refused');
       return reply.code(200).send({ code: Code.badInput, message: 'The request could not be read', data: null });
@@ -204,6 +232,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   for (const area of [userRoutes, sponsorRoutes, adminRoutes, badgeRoutes, kioskRoutes, uploadRoutes, organiserRoutes, exhibitorRoutes]) await areas.register(area(ctx));
   await areas.register(organiserAttendeeRoutes(ctx));
   await areas.register(liveRoutes(ctx, { ...defaultSettings.live, ...options.live }));
+  await app.register(healthRoutes(ctx));
   await webRoutes(app, options.appDist, options.consoleDist);
   return app;
 }

@@ -1,6 +1,7 @@
 // Settings come from the environment only, read here once through one schema; every default is written here and
 // nowhere else, and suits `npm start` on a laptop. A variable set to nothing counts as not set.
 import { CAPTURE_BATCH_LIMIT } from '@qelo/common';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -81,6 +82,12 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** PostgreSQL: connections the server keeps open to it at most. */
   databasePoolSize: number;
+  /** How long one call to the database may take before the request is answered 503. */
+  databaseTimeoutMs: number;
+  /** Addresses and CIDR ranges of the proxies whose forwarded client address is believed; empty for none. */
+  trustProxy: string[];
+  /** After a SIGTERM or SIGINT, how long the requests received may take to be answered before the process ends. */
+  shutdownTimeoutMs: number;
   sqliteWalLimitBytes: number;
   seed: 'demo' | 'none';
   demoPassword: string;
@@ -137,6 +144,14 @@ const megabytes = (name: string, fallback: string) => positiveInt(name, fallback
 
 const text = (fallback: string) => setting('', fallback, (value) => value, () => '');
 
+/** An address, or a range of them as address/prefix length. */
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const kind = net.isIP(address);
+  if (kind === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (kind === 4 ? 32 : 128));
+}
+
 /** A variable with no default: undefined when not set. */
 const optionalText = z.preprocess((value) => (value === '' ? undefined : value), z.string().optional());
 
@@ -151,6 +166,17 @@ const environment = z.object({
   DATA_DIR: text(path.join(repoRoot, 'data')),
   DATABASE_URL: optionalText,
   DATABASE_POOL_SIZE: positiveInt('DATABASE_POOL_SIZE', '10'),
+  DATABASE_TIMEOUT: duration('DATABASE_TIMEOUT', '5s'),
+  TRUST_PROXY: setting(
+    'TRUST_PROXY',
+    ' ',
+    (value) => {
+      const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean);
+      return entries.every(isAddressOrRange) ? entries : undefined;
+    },
+    (value) => `TRUST_PROXY must be a comma-separated list of addresses or CIDR ranges (10.0.0.5, 10.0.0.0/24), not "${value}"`,
+  ),
+  SHUTDOWN_TIMEOUT: duration('SHUTDOWN_TIMEOUT', '10s'),
   SQLITE_WAL_LIMIT_MB: megabytes('SQLITE_WAL_LIMIT_MB', '4'),
   SEED: optionalText,
   DEMO_PASSWORD: text('demo1234'),
@@ -220,6 +246,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (e.HEADERS_TIMEOUT < 1000 || e.REQUEST_TIMEOUT < e.HEADERS_TIMEOUT)
     throw new Error('HEADERS_TIMEOUT must be at least a second, and REQUEST_TIMEOUT at least HEADERS_TIMEOUT');
   // A heartbeat of 0 would write without pause; a ticket of 0 could never be used.
+  // A time limit of 0 would be none at all for the database, and no time to answer for a shutdown.
+  if (e.DATABASE_TIMEOUT < 1000 || e.SHUTDOWN_TIMEOUT < 1000) throw new Error('DATABASE_TIMEOUT and SHUTDOWN_TIMEOUT must be at least a second');
   if (e.LIVE_HEARTBEAT < 1000 || e.LIVE_TICKET_LIFETIME < 1000)
     throw new Error('LIVE_HEARTBEAT and LIVE_TICKET_LIFETIME must be at least a second');
   return {
@@ -228,6 +256,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(e.DATA_DIR),
     databaseUrl: e.DATABASE_URL,
     databasePoolSize: e.DATABASE_POOL_SIZE,
+    databaseTimeoutMs: e.DATABASE_TIMEOUT,
+    trustProxy: e.TRUST_PROXY,
+    shutdownTimeoutMs: e.SHUTDOWN_TIMEOUT,
     sqliteWalLimitBytes: e.SQLITE_WAL_LIMIT_MB,
     seed,
     demoPassword: e.DEMO_PASSWORD,

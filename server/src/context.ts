@@ -4,6 +4,10 @@ import type { Database } from './db/schema.ts';
 import type { CaptureLimits, ImportLimits, Limits } from './config.ts';
 import { PasswordLimiter } from './limits/passwordLimiter.ts';
 import { AddressRate } from './limits/addressRate.ts';
+import { MemoryEventStore, type EventStore } from './limits/eventStore.ts';
+import { RecentEvents } from './limits/recentEvents.ts';
+import { DatabaseEventStore } from './repo/limitEvents.ts';
+import type { DatabaseKind } from './db/connect.ts';
 import { PasswordHasher } from './auth/password.ts';
 import { SessionCache } from './auth/sessions.ts';
 import type { LiveBus } from './live/bus.ts';
@@ -34,6 +38,8 @@ export interface AppContext {
   passwords: PasswordHasher;
   /** Where the services tell the live streams of a committed change. */
   live: LiveBus;
+  /** Aborted once the process is told to stop: nothing new is taken on, what was received is answered. */
+  closing: AbortSignal;
 }
 
 export interface ContextSettings {
@@ -45,17 +51,33 @@ export interface ContextSettings {
   importLimits: ImportLimits;
 }
 
-export function createContext(db: Kysely<Database>, live: LiveBus, now: () => number, settings: ContextSettings): AppContext {
+/**
+ * The limiters' events: in memory where one process is all there is (SQLite), in the database where several
+ * processes share it (PostgreSQL), so that three processes allow as many guesses as one.
+ */
+function eventStore(db: Kysely<Database>, kind: DatabaseKind, windowMs: number, maxEntries: number, maxPerKey: number): EventStore {
+  return kind === 'postgres' ? new DatabaseEventStore(db, windowMs) : new MemoryEventStore(new RecentEvents(windowMs, maxEntries, maxPerKey));
+}
+
+export function createContext(
+  { db, kind }: { db: Kysely<Database>; kind: DatabaseKind },
+  live: LiveBus,
+  now: () => number,
+  settings: ContextSettings,
+  closing: AbortSignal = new AbortController().signal,
+): AppContext {
   const { limits } = settings;
+  const { login, limiterEntries, addressWindowMs } = limits;
+  const addressStore = eventStore(db, kind, addressWindowMs, limiterEntries, Math.max(limits.uploadsPerAddress, limits.signUpsPerAddress));
   return {
     db,
     now,
     tokenTtlMs: settings.tokenTtlMs,
     downloadTokenTtlMs: settings.downloadTokenTtlMs,
     invitationTtlMs: settings.invitationTtlMs,
-    limiter: new PasswordLimiter(limits.login, limits.limiterEntries),
-    uploadRate: new AddressRate(limits.uploadsPerAddress, limits.addressWindowMs, limits.limiterEntries),
-    signUpRate: new AddressRate(limits.signUpsPerAddress, limits.addressWindowMs, limits.limiterEntries),
+    limiter: new PasswordLimiter(login, eventStore(db, kind, login.windowMs, limiterEntries, Math.max(login.perAccount, login.perAddress))),
+    uploadRate: new AddressRate('upload', limits.uploadsPerAddress, addressWindowMs, addressStore),
+    signUpRate: new AddressRate('sign-up', limits.signUpsPerAddress, addressWindowMs, addressStore),
     unclaimedUploadBytes: limits.unclaimedUploadBytes,
     uploadsPath: UPLOADS_PATH_PREFIX.slice(0, -1),
     captureLimits: settings.captureLimits,
@@ -63,5 +85,6 @@ export function createContext(db: Kysely<Database>, live: LiveBus, now: () => nu
     sessions: new SessionCache(),
     passwords: new PasswordHasher(limits.passwordChecksAtOnce),
     live,
+    closing,
   };
 }

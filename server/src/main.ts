@@ -8,6 +8,7 @@ import { createHttpServer, listen } from './httpServer.ts';
 import { demoAccounts } from './seed.ts';
 import { openDatabase } from './db/connect.ts';
 import { hasAnyUser } from './repo/users.ts';
+import { shutDown } from './shutdown.ts';
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
   const database = await openDatabase({
     databaseUrl: settings.databaseUrl,
     pgPoolSize: settings.databasePoolSize,
+    databaseTimeoutMs: settings.databaseTimeoutMs,
     sqliteFile: path.join(settings.dataDir, 'qelo.sqlite'),
     sqliteWalLimitBytes: settings.sqliteWalLimitBytes,
   });
@@ -40,6 +42,7 @@ async function main(): Promise<void> {
     live: settings.live,
     importLimits: settings.importLimits,
     logLevel: settings.logLevel,
+    trustProxy: settings.trustProxy,
     server,
     tls: Boolean(https),
   });
@@ -48,8 +51,8 @@ async function main(): Promise<void> {
     process.on(signal, () => {
       if (closing) return;
       closing = true;
-      app.close().then(
-        () => process.exit(0),
+      shutDown(server, app, { timeoutMs: settings.shutdownTimeoutMs, databaseTimeoutMs: settings.databaseTimeoutMs }).then(
+        (status) => process.exit(status),
         () => process.exit(1),
       );
     });

@@ -31,7 +31,7 @@ describe.each(kinds)('the badge desk on a database of before on $kind', ({ kind,
     const [exhibit] = await typed.selectFrom('exhibits').selectAll().execute();
     expect(exhibit).toMatchObject({ badge_title_before: 'QE', badge_logo: 1, badge_title_after: 'O LA', badge_second_line: "Class of '23" });
 
-    const app = await buildApp({ logLevel: false, now: () => t0, database: { db: typed, live: new LocalBus(), close: async () => {} } });
+    const app = await buildApp({ logLevel: false, now: () => t0, database: { db: typed, kind: 'sqlite', live: new LocalBus(), close: async () => {} } });
     try {
       const call = async (method: 'GET' | 'POST', url: string, token: string, payload?: object) =>
         (await app.inject({ method, url, headers: { token }, ...(payload ? { payload } : {}) })).json();

@@ -66,7 +66,7 @@ describe.each(kinds)('moving the leads into the capture log on $kind', ({ kind, 
     );
 
     // The server on the moved database: a new scan of each badge joins the lead of before.
-    const app = await buildApp({ logLevel: false, now: () => t0 + 60_000, database: { db: typed, live: new LocalBus(), close: async () => {} } });
+    const app = await buildApp({ logLevel: false, now: () => t0 + 60_000, database: { db: typed, kind: 'sqlite', live: new LocalBus(), close: async () => {} } });
     try {
       const token = (await app.inject({ method: 'POST', url: '/user/login', payload: { account: 'staff@example.com', password: 'demo1234' } })).json().data;
       for (const [i, attendee] of attendees.entries()) {

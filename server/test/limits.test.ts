@@ -5,6 +5,7 @@ import { defaultLimits } from '../src/config.ts';
 import { createHttpServer } from '../src/httpServer.ts';
 import { PasswordLimiter } from '../src/limits/passwordLimiter.ts';
 import { RecentEvents } from '../src/limits/recentEvents.ts';
+import { MemoryEventStore } from '../src/limits/eventStore.ts';
 import { sponsorExhibit } from '../src/services/exhibitors.ts';
 import { build, databases, type TestServer } from './support/build.ts';
 import { multipart, png } from './support/multipart.ts';
@@ -132,13 +133,15 @@ describe("the limiters' memory", () => {
     expect(events.size).toBe(1);
   });
 
-  it('bounds the password limiter by LIMITER_ENTRIES however many accounts and addresses guess', () => {
-    const limiter = new PasswordLimiter(defaultLimits.login, 300);
-    for (let i = 0; i < 5000; i++) limiter.attempt(`account${i}@example.com`, `10.0.${i >> 8}.${i & 255}`, 1_000_000 + i);
-    expect(limiter.entries).toBeLessThanOrEqual(300);
+  it('bounds the password limiter by LIMITER_ENTRIES however many accounts and addresses guess', async () => {
+    const { login } = defaultLimits;
+    const store = new MemoryEventStore(new RecentEvents(login.windowMs, 300, Math.max(login.perAccount, login.perAddress)));
+    const limiter = new PasswordLimiter(login, store);
+    for (let i = 0; i < 5000; i++) await limiter.attempt(`account${i}@example.com`, `10.0.${i >> 8}.${i & 255}`, 1_000_000 + i);
+    expect(store.size).toBeLessThanOrEqual(300);
     // What it still holds still works: the latest address is held back after its failures.
-    for (let i = 0; i < defaultLimits.login.delayAfter; i++) limiter.attempt('a@example.com', '10.9.9.9', 2_000_000);
-    expect(limiter.attempt('a@example.com', '10.9.9.9', 2_000_000)).toBeGreaterThan(0);
+    for (let i = 0; i < login.delayAfter; i++) await limiter.attempt('a@example.com', '10.9.9.9', 2_000_000);
+    expect(await limiter.attempt('a@example.com', '10.9.9.9', 2_000_000)).toBeGreaterThan(0);
   });
 });
 

@@ -99,14 +99,16 @@ async function main(argv: string[]): Promise<number> {
     },
   });
   const settings = readSettings();
-  const { db, live, close } = await openDatabase({
+  const database = await openDatabase({
     databaseUrl: settings.databaseUrl,
     pgPoolSize: settings.databasePoolSize,
+    databaseTimeoutMs: settings.databaseTimeoutMs,
     sqliteFile: path.join(settings.dataDir, 'qelo.sqlite'),
     sqliteWalLimitBytes: settings.sqliteWalLimitBytes,
   });
   // The same services as the server's routes, on the same database. The activity log names the machine's user.
-  const ctx = createContext(db, live, Date.now, settings);
+  const { db, close } = database;
+  const ctx = createContext(database, database.live, Date.now, settings);
   const actor = `command line (${os.userInfo().username})`;
   try {
     switch (command) {

@@ -13,9 +13,9 @@ export async function checkPassword(
   check: { account: string; password: string; stored: string | undefined; tooMany: string },
 ): Promise<boolean> {
   const now = ctx.now();
-  const wait = ctx.limiter.attempt(check.account, address, now);
+  const wait = await ctx.limiter.attempt(check.account, address, now);
   if (wait > 0) refuseTooMany(check.tooMany, wait);
   const matches = await ctx.passwords.verify(check.password, check.stored);
-  if (matches) ctx.limiter.succeeded(check.account, address, now);
+  if (matches) await ctx.limiter.succeeded(check.account, address, now);
   return matches;
 }

@@ -17,6 +17,8 @@ export interface DatabaseOptions {
   pgSchema?: string;
   /** PostgreSQL only: connections kept open at most (DATABASE_POOL_SIZE's default when not given). */
   pgPoolSize?: number;
+  /** How long one call to the database may take (DATABASE_TIMEOUT's default when not given). */
+  databaseTimeoutMs?: number;
   /** SQLite only: the file, or ":memory:". */
   sqliteFile?: string;
   /** SQLite only: the size of the write-ahead log at which it is folded into the file, and kept at most. */
@@ -25,6 +27,7 @@ export interface DatabaseOptions {
 
 export interface Db {
   db: Kysely<Database>;
+  kind: DatabaseKind;
   close: () => Promise<void>;
   /** Where committed changes are told to the live streams of every process on this database. */
   live: LiveBus;
@@ -37,10 +40,13 @@ export interface Db {
 pg.types.setTypeParser(20, (value) => Number(value));
 
 export function openDatabase(options: DatabaseOptions): Promise<Db> {
-  return options.databaseUrl ? openPostgres(options.databaseUrl, options.pgSchema, options.pgPoolSize ?? defaultSettings.databasePoolSize) : openSqliteFile(options);
+  const timeoutMs = options.databaseTimeoutMs ?? defaultSettings.databaseTimeoutMs;
+  return options.databaseUrl
+    ? openPostgres(options.databaseUrl, options.pgSchema, options.pgPoolSize ?? defaultSettings.databasePoolSize, timeoutMs)
+    : openSqliteFile(options, timeoutMs);
 }
 
-async function openPostgres(databaseUrl: string, schema: string | undefined, poolSize: number): Promise<Db> {
+async function openPostgres(databaseUrl: string, schema: string | undefined, poolSize: number, timeoutMs: number): Promise<Db> {
   if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`not a plain schema name: ${schema}`);
   if (schema) {
     const client = new pg.Client({ connectionString: databaseUrl });
@@ -51,10 +57,29 @@ async function openPostgres(databaseUrl: string, schema: string | undefined, poo
       await client.end();
     }
   }
+  const searchPath = schema ? { options: `-c search_path=${schema}` } : {};
+  // Named without the user and password the address may hold.
+  const { hostname, port, pathname } = new URL(databaseUrl);
+  const where = `${hostname}:${port || 5432}${pathname}`;
+  // Migrations on a connection of their own, free of the calls' time limit: an index made on a large table may
+  // take longer. Kysely's migrator holds a lock, so processes that start together migrate one after another.
+  const migrations = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 1, ...searchPath }) }) });
+  try {
+    await migrate(migrations, 'postgres', schema);
+  } catch (error) {
+    throw new Error(`Cannot use the PostgreSQL database ${where} (DATABASE_URL): ${(error as Error).message}`);
+  } finally {
+    await migrations.destroy().catch(() => {});
+  }
+  // Every call has a time limit, on the server (statement_timeout) and here (query_timeout, for a database that
+  // does not answer at all), and so has waiting for a connection: a hung database fails calls, never holds them.
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     max: poolSize,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    statement_timeout: timeoutMs,
+    query_timeout: timeoutMs,
+    connectionTimeoutMillis: timeoutMs,
+    ...searchPath,
   });
   // A restart of PostgreSQL ends every connection, idle ones too; unheard, the error would end this process.
   // The pool drops such a connection and makes a new one when a call needs it, so the server serves again as
@@ -67,18 +92,10 @@ async function openPostgres(databaseUrl: string, schema: string | undefined, poo
   // A connection handed out but between two statements has no query to take its error.
   pool.on('connect', (client) => client.on('error', lost));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  try {
-    await migrate(db as Kysely<any>, 'postgres', schema);
-  } catch (error) {
-    await db.destroy().catch(() => {});
-    // Named without the user and password the address may hold.
-    const { hostname, port, pathname } = new URL(databaseUrl);
-    const where = `${hostname}:${port || 5432}${pathname}`;
-    throw new Error(`Cannot use the PostgreSQL database ${where} (DATABASE_URL): ${(error as Error).message}`);
-  }
   const live = new PostgresBus(db, databaseUrl, `qelo_live_${schema ?? 'public'}`, lost);
   return {
     db,
+    kind: 'postgres',
     live,
     close: async () => {
       await live.close();
@@ -88,11 +105,11 @@ async function openPostgres(databaseUrl: string, schema: string | undefined, poo
   };
 }
 
-async function openSqliteFile(options: DatabaseOptions): Promise<Db> {
+async function openSqliteFile(options: DatabaseOptions, timeoutMs: number): Promise<Db> {
   const file = options.sqliteFile ?? ':memory:';
   let db: Kysely<Database> | undefined;
   try {
-    const database = openSqlite(file, options.sqliteWalLimitBytes ?? defaultSettings.sqliteWalLimitBytes);
+    const database = openSqlite(file, options.sqliteWalLimitBytes ?? defaultSettings.sqliteWalLimitBytes, timeoutMs);
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
     // The first read of the file, where a damaged one shows.
     await migrate(db as Kysely<any>, 'sqlite');
@@ -101,5 +118,5 @@ async function openSqliteFile(options: DatabaseOptions): Promise<Db> {
     throw cannotOpen(file, error);
   }
   const opened = db;
-  return { db: opened, live: new LocalBus(), close: () => opened.destroy() };
+  return { db: opened, kind: 'sqlite', live: new LocalBus(), close: () => opened.destroy() };
 }

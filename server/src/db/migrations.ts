@@ -292,6 +292,26 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           (select max(consent_wordings.id) from consent_wordings where consent_wordings.exhibit_id = exhibits.id)`.execute(db);
       },
     },
+    '011_shared_limits': {
+      async up(db: Kysely<any>) {
+        // The limiters' recent events, shared by every process on a PostgreSQL database (SQLite keeps them in
+        // its one process's memory).
+        await db.schema
+          .createTable('limit_events')
+          .addColumn('id', serial, idColumn)
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('limit_events_key').on('limit_events').columns(['key', 'at']).execute();
+        await db.schema.createIndex('limit_events_at').on('limit_events').column('at').execute();
+        // When each clean-up last ran, whichever process ran it: one run an interval, however many there are.
+        await db.schema
+          .createTable('sweeps')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('ran_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -198,6 +198,19 @@ export interface InvitationTable {
   created_at: number;
 }
 
+/** A recent event a limiter counts (a wrong password, an upload), by its key. */
+export interface LimitEventTable {
+  id: Generated<number>;
+  key: string;
+  at: number;
+}
+
+/** When a clean-up last ran. */
+export interface SweepTable {
+  name: string;
+  ran_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sponsors: SponsorTable;
@@ -214,6 +227,8 @@ export interface Database {
   activity: ActivityTable;
   consent_wordings: ConsentWordingTable;
   invitations: InvitationTable;
+  limit_events: LimitEventTable;
+  sweeps: SweepTable;
 }
 
 export type User = Selectable<UserTable>;

@@ -44,7 +44,7 @@ export function cannotOpen(file: string, error: unknown): Error {
  * later is taken by the log, which cannot be folded into the file, and writes stay refused, across restarts too.
  * A start does the same for a log left behind.
  */
-export function openSqlite(file: string, walLimitBytes: number): QuerySqliteDatabase {
+export function openSqlite(file: string, walLimitBytes: number, busyTimeoutMs: number): QuerySqliteDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
   try {
@@ -53,7 +53,8 @@ export function openSqlite(file: string, walLimitBytes: number): QuerySqliteData
     // whole machine can lose the last few.
     database.pragma('synchronous = NORMAL');
     database.pragma('foreign_keys = ON');
-    database.pragma('busy_timeout = 5000');
+    // A write waits this long for another's lock (the command line's, say) before it fails.
+    database.pragma(`busy_timeout = ${Math.floor(busyTimeoutMs)}`);
     const pageSize = Number(database.pragma('page_size', { simple: true }));
     database.pragma(`wal_autocheckpoint = ${Math.max(1, Math.floor(walLimitBytes / pageSize))}`);
     database.pragma(`journal_size_limit = ${walLimitBytes}`);

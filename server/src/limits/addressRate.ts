@@ -1,22 +1,21 @@
-import { RecentEvents } from './recentEvents.ts';
+import type { EventStore } from './eventStore.ts';
 
-/** At most `max` of one kind of request per client address within the window, in bounded memory. */
+/** At most `max` of one kind of request per client address within the window. */
 export class AddressRate {
-  private readonly events: RecentEvents;
-
   constructor(
+    private readonly kind: string,
     private readonly max: number,
     private readonly windowMs: number,
-    maxEntries: number,
-  ) {
-    this.events = new RecentEvents(windowMs, maxEntries, max);
-  }
+    private readonly store: EventStore,
+  ) {}
 
   /** Milliseconds until the address may send another; 0 counts this one and lets it through. */
-  take(address: string, now: number): number {
-    const times = this.events.of(address, now);
-    if (times.length >= this.max) return times[times.length - this.max]! + this.windowMs - now;
-    this.events.add(address, now);
-    return 0;
+  async take(address: string, now: number): Promise<number> {
+    let wait = 0;
+    await this.store.check([`${this.kind}:${address}`], now, ([times]) => {
+      if (times!.length >= this.max) wait = times![times!.length - this.max]! + this.windowMs - now;
+      return wait <= 0;
+    });
+    return Math.max(0, wait);
   }
 }

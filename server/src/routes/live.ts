@@ -42,6 +42,8 @@ export function liveRoutes(ctx: AppContext, settings: LiveSettings) {
     const hub = new LiveHub(ctx.live, settings, (error) => app.log.warn({ err: error }, 'live figures could not be read; the next change reads again'));
     // Open streams never end by themselves: without this a closing server would wait on them.
     app.addHook('preClose', async () => hub.close());
+    // Nor would a shutdown's drain: the streams end as it begins (the client opens one on another process).
+    ctx.closing.addEventListener('abort', () => hub.close(), { once: true });
 
     app.route({
       ...at(op.liveTicket),

@@ -40,7 +40,7 @@ export function uploadRoutes(ctx: AppContext) {
     app.route({
       ...at(op.uploadFile),
       handler: async (request) => {
-        countUpload(ctx, request.ip);
+        await countUpload(ctx, request.ip);
         return answer(op.uploadFile, await storeLogo(ctx, await logoOf(request)));
       },
     });

@@ -14,8 +14,8 @@ import { createAccount } from './accounts.ts';
 const alreadyRegistered = 'This e-mail address is already registered';
 
 /** Sign-ups are counted per client address before anything else is read, so that none is free to try. */
-export function countSignUp(ctx: AppContext, address: string): void {
-  const wait = ctx.signUpRate.take(address, ctx.now());
+export async function countSignUp(ctx: AppContext, address: string): Promise<void> {
+  const wait = await ctx.signUpRate.take(address, ctx.now());
   if (wait > 0) refuseTooMany('Too many sign-ups from this address', wait);
 }
 

@@ -19,8 +19,8 @@ export function sniffImage(bytes: Buffer): { contentType: string; extension: str
  * So that nobody can fill the database with files, each address may send a few, counted before the file is
  * read, and the server holds only so many bytes that no sign-up took up.
  */
-export function countUpload(ctx: AppContext, address: string): void {
-  const wait = ctx.uploadRate.take(address, ctx.now());
+export async function countUpload(ctx: AppContext, address: string): Promise<void> {
+  const wait = await ctx.uploadRate.take(address, ctx.now());
   if (wait > 0) refuseTooMany('Too many logos were sent from this address', wait);
 }
 

@@ -51,7 +51,7 @@ export async function build(database: (typeof databases)[number], options: Build
   const { wrapDb, ...appOptions } = options;
   const opened = await openDatabase(dbOptions);
   const db = wrapDb ? wrapDb(opened.db) : opened.db;
-  const app = await buildApp({ seed: 'demo', logLevel: false, ...appOptions, database: { db, live: opened.live, close: opened.close } });
+  const app = await buildApp({ seed: 'demo', logLevel: false, ...appOptions, database: { ...opened, db } });
   const call: TestServer['call'] = async (method, url, { token, body } = {}) => {
     const response = await app.inject({
       method: method as 'GET',
