@@ -101,6 +101,31 @@ describe('npm start passes on the server\'s exit status', () => {
   });
 });
 
+describe('npm start', () => {
+  it('passes a SIGTERM sent to npm itself on to the server and exits with it, the port let go', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'qelo-npm-start-'));
+    try {
+      mkdirSync(path.join(dir, 'app'));
+      writeFileSync(path.join(dir, 'app', 'index.html'), '<!doctype html><title>app</title>');
+      const port = await freePort();
+      const env = { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: path.join(dir, 'data'), APP_DIST: path.join(dir, 'app'), CONSOLE_DIST: path.join(dir, 'app') };
+      const npm = spawn('npm', ['start'], {
+        cwd: path.resolve(import.meta.dirname, '../..'),
+        env: { ...process.env, ...env, DATABASE_URL: '', LOG_LEVEL: 'warn', SEED: 'none' },
+        stdio: 'ignore',
+      });
+      const exited = new Promise<number | null>((resolve) => npm.once('exit', resolve));
+      const answers = () => fetch(`http://127.0.0.1:${port}/healthz`).then((response) => response.ok, () => false);
+      await until(answers, 'the server to answer', 30_000);
+      npm.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      await until(async () => !(await answers()), 'the port to be let go', 10_000);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
 /** A small disk of the test's own, or undefined where mounting is refused (it needs root). */
 function smallDisk(megabytes: number): string | undefined {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'qelo-disk-'));

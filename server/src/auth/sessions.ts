@@ -1,18 +1,18 @@
 import type { User } from '../db/schema.ts';
 
 /**
- * Signed-in accounts by token, for a second at most. Every call checks its token, and the look-up is a good
+ * Signed-in accounts by token, for half a second at most. Every call checks its token, and the look-up is a good
  * part of what a small call costs (on PostgreSQL a round trip of its own). The repository calls that end
- * sessions (password change, closed account, removed team member) empty it once they have written; an ending
- * made by another process on the same database is honoured when the entry runs out. A look-up that began
- * before an ending never stores what it read.
+ * sessions (password change, closed account, removed team member) empty it once they have written; an
+ * ending made by another process on the same database is honoured when the entry runs out, well within a
+ * second. A look-up that began before an ending never stores what it read.
  */
 export class SessionCache {
   private readonly entries = new Map<string, { user: User; expiresAt: number; readAt: number }>();
   private generation = 0;
 
   constructor(
-    private readonly lifetimeMs = 1000,
+    private readonly lifetimeMs = 500,
     private readonly limit = 10_000,
   ) {}
 
