@@ -5,7 +5,9 @@
 // Fastify instance in a process of its own; the load comes from this process, never from a server's. SQLite
 // always; PostgreSQL as well when DATABASE_URL is set, in a database of its own that is dropped afterwards.
 // BENCH_SERVER_ROOTS, a comma-separated list of copies of the repository (e.g. an older commit's), measures each
-// of them in turn in the same run, for before/after figures. Figures only, never a verdict on the exit code.
+// of them in turn in the same run, for before/after figures. BENCH_PROCESSES=1,3 (with DATABASE_URL) measures
+// instead that many processes on one PostgreSQL behind one round-robin proxy, and the replay of a large show's
+// outage through them. Figures only, never a verdict on the exit code.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
@@ -13,7 +15,9 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { api } from '@qelo/testing';
 import { freePort, scratchDatabase } from '@qelo/testing/node';
+import pg from 'pg';
 import { startServer, stopped, waitFor } from './lib/serverProcess.mjs';
+import { startSeveral } from './lib/severalProcesses.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverRoots = (process.env.BENCH_SERVER_ROOTS || root).split(',').map((dir) => path.resolve(dir.trim()));
@@ -70,38 +74,46 @@ async function figures(url, requests, fresh) {
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.refused };
 }
 
+/** The requests of a show floor, on the demo data of the server at `url`. */
+async function floorRequests(url) {
+  const signIn = async (account) => (await api(url, 'POST', '/user/login', { body: { account, password: 'demo1234' } })).data;
+  const token = await signIn('staff1@example.com');
+  const employee = await signIn('employee@example.com');
+  const exhibits = (await api(url, 'GET', '/sponsor/exhibit', { token })).data.data;
+  const attendees = (await api(url, 'GET', '/admin/listUserByIndex?count=40&index=1', { token: employee })).data;
+  const bodies = attendees.flatMap((attendee, i) =>
+    exhibits.map((exhibit) => ({
+      firstName: attendee.firstName, lastName: attendee.lastName, jobTitle: attendee.jobTitle,
+      company: attendee.company, account: attendee.account, remark: '', level: (i % 3) + 1,
+      exhibitId: String(exhibit.id), userId: attendee.id,
+    })),
+  );
+  const captures = bodies.map((body) => ({
+    method: 'POST',
+    path: '/sponsor/addCustom',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  }));
+  const lookups = attendees.map((attendee) => ({
+    method: 'GET',
+    path: `/user/getUserByEmail?email=${encodeURIComponent(attendee.account)}`,
+    headers: { token },
+  }));
+  return { signIn, bodies, captures, lookups };
+}
+
+// As the phone sends a capture now: with an id of its own and the phone's time, so every one is applied.
+// A server from before capture ids refuses these.
+const withId = (request) => {
+  const body = JSON.parse(request.body);
+  return { ...request, body: JSON.stringify({ ...body, clientId: randomUUID(), capturedAt: Date.now() }) };
+};
+
 async function measure(label, serverRoot, env) {
   const server = await startServer(serverRoot, { LOG_LEVEL: logLevel, ...env });
   const bare = await startBare();
   try {
-    const signIn = async (account) => (await api(server.url, 'POST', '/user/login', { body: { account, password: 'demo1234' } })).data;
-    const token = await signIn('staff1@example.com');
-    const employee = await signIn('employee@example.com');
-    const exhibits = (await api(server.url, 'GET', '/sponsor/exhibit', { token })).data.data;
-    const attendees = (await api(server.url, 'GET', '/admin/listUserByIndex?count=40&index=1', { token: employee })).data;
-    const captures = attendees.flatMap((attendee, i) =>
-      exhibits.map((exhibit) => ({
-        method: 'POST',
-        path: '/sponsor/addCustom',
-        headers: { 'content-type': 'application/json', token },
-        body: JSON.stringify({
-          firstName: attendee.firstName, lastName: attendee.lastName, jobTitle: attendee.jobTitle,
-          company: attendee.company, account: attendee.account, remark: '', level: (i % 3) + 1,
-          exhibitId: String(exhibit.id), userId: attendee.id,
-        }),
-      })),
-    );
-    const lookups = attendees.map((attendee) => ({
-      method: 'GET',
-      path: `/user/getUserByEmail?email=${encodeURIComponent(attendee.account)}`,
-      headers: { token },
-    }));
-    // As the phone sends a capture now: with an id of its own and the phone's time, so every one is applied.
-    // A server from before capture ids refuses these.
-    const withId = (request) => {
-      const body = JSON.parse(request.body);
-      return { ...request, body: JSON.stringify({ ...body, clientId: randomUUID(), capturedAt: Date.now() }) };
-    };
+    const { captures, lookups } = await floorRequests(server.url);
     const rows = [];
     for (const [name, requests, fresh] of [['getUserByEmail', lookups], ['addCustom', captures], ['addCustom+id', captures, withId]]) {
       const base = await figures(bare.url, [{ method: 'GET', path: '/bare' }]);
@@ -122,14 +134,103 @@ async function measure(label, serverRoot, env) {
   }
 }
 
-for (const serverRoot of serverRoots) await measure('SQLite (embedded)', serverRoot, { DATABASE_URL: '' });
-if (process.env.DATABASE_URL) {
-  for (const serverRoot of serverRoots) {
-    const scratch = await scratchDatabase(process.env.DATABASE_URL);
+/**
+ * The replay after a Wi-Fi outage: `phones` phones at once, each sending the captures it kept in batches of
+ * `CAPTURE_BATCH_LIMIT`, one after another as the outbox does, a batch that fails sent again. Answers the
+ * seconds until the last batch was answered, and the captures the database holds of those acknowledged (none
+ * lost) and twice (none doubled).
+ */
+async function replay(url, databaseUrl, { phones, perPhone, batch }) {
+  const { signIn, bodies } = await floorRequests(url);
+  const tokens = [await signIn('staff1@example.com'), await signIn('staff2@example.com'), await signIn('sponsor@example.com')];
+  const outageStart = Date.now() - 15 * 60_000;
+  const acknowledged = [];
+  let resent = 0;
+  const phone = async (p) => {
+    const kept = Array.from({ length: perPhone }, (_, i) => ({
+      ...bodies[(p * perPhone + i) % bodies.length],
+      clientId: randomUUID(),
+      capturedAt: outageStart + Math.floor(Math.random() * 15 * 60_000),
+    }));
+    for (let from = 0; from < kept.length; from += batch) {
+      const captures = kept.slice(from, from + batch);
+      for (;;) {
+        const answer = await api(url, 'POST', '/sponsor/addCustoms', { token: tokens[p % tokens.length], body: { captures } }).catch(() => undefined);
+        const results = answer?.code === 200 ? answer.data.results : undefined;
+        if (results?.every((result) => result.code === 200)) {
+          acknowledged.push(...captures.map((capture) => capture.clientId));
+          break;
+        }
+        resent++;
+      }
+    }
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: phones }, (_, p) => phone(p)));
+  const seconds = (performance.now() - started) / 1000;
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      'select count(*)::int as held, count(distinct client_id)::int as distinct_ids from captures where client_id = any($1)',
+      [acknowledged],
+    );
+    return { seconds, sent: phones * perPhone, acknowledged: acknowledged.length, lost: acknowledged.length - rows[0].distinct_ids, doubled: rows[0].held - rows[0].distinct_ids, resent };
+  } finally {
+    await client.end();
+  }
+}
+
+/** BENCH_PROCESSES=1,3: that many processes on one PostgreSQL behind the same proxy, one after another. */
+async function measureProcesses(counts, databaseUrl) {
+  const rows = [];
+  for (const count of counts) {
+    const scratch = await scratchDatabase(databaseUrl);
+    const several = await startSeveral(root, count, { LOG_LEVEL: logLevel, DATABASE_URL: scratch.url });
     try {
-      await measure('PostgreSQL (DATABASE_URL, a database of its own)', serverRoot, { DATABASE_URL: scratch.url });
+      const { lookups, captures } = await floorRequests(several.url);
+      const lookup = await figures(several.url, lookups);
+      const capture = await figures(several.url, captures, withId);
+      const replayed = await replay(several.url, scratch.url, { phones: 300, perPhone: 150, batch: 100 });
+      rows.push({ count, lookup, capture, replayed });
     } finally {
+      await several.stop();
       await scratch.drop();
+    }
+  }
+  console.log(`\nPostgreSQL, processes behind one round-robin proxy (${connections} connections, ${seconds} s each after ${warmUpSeconds} s of warm-up, server LOG_LEVEL=${logLevel})`);
+  console.log('processes  look-ups/s  p99 ms  errors | captures/s  p99 ms  errors | ratio look-ups  ratio captures');
+  for (const { count, lookup, capture } of rows) {
+    console.log(
+      `${String(count).padStart(9)}  ${lookup.rps.toFixed(0).padStart(10)}  ${String(lookup.p99).padStart(6)}  ${String(lookup.errors).padStart(6)} | ${capture.rps.toFixed(0).padStart(10)}  ${String(capture.p99).padStart(6)}  ${String(capture.errors).padStart(6)} | ${(lookup.rps / rows[0].lookup.rps).toFixed(2).padStart(14)}  ${(capture.rps / rows[0].capture.rps).toFixed(2).padStart(14)}`,
+    );
+  }
+  console.log('\nReplay after a 15-minute outage: 300 phones at once, 150 captures each in batches of 100 (goal: the last answered within 30 s, none lost or doubled)');
+  console.log('processes  captures  seconds  acknowledged  lost  doubled  batches sent again');
+  for (const { count, replayed: r } of rows) {
+    console.log(
+      `${String(count).padStart(9)}  ${String(r.sent).padStart(8)}  ${r.seconds.toFixed(1).padStart(7)}  ${String(r.acknowledged).padStart(12)}  ${String(r.lost).padStart(4)}  ${String(r.doubled).padStart(7)}  ${String(r.resent).padStart(18)}`,
+    );
+  }
+}
+
+const processCounts = (process.env.BENCH_PROCESSES ?? '').split(',').filter((count) => count.trim() !== '').map(Number);
+if (processCounts.length > 0) {
+  if (!process.env.DATABASE_URL || processCounts.some((count) => !Number.isInteger(count) || count < 1)) {
+    console.error('BENCH_PROCESSES (counts of processes, e.g. 1,3) needs DATABASE_URL: several processes share one PostgreSQL');
+    process.exit(2);
+  }
+  await measureProcesses(processCounts, process.env.DATABASE_URL);
+} else {
+  for (const serverRoot of serverRoots) await measure('SQLite (embedded)', serverRoot, { DATABASE_URL: '' });
+  if (process.env.DATABASE_URL) {
+    for (const serverRoot of serverRoots) {
+      const scratch = await scratchDatabase(process.env.DATABASE_URL);
+      try {
+        await measure('PostgreSQL (DATABASE_URL, a database of its own)', serverRoot, { DATABASE_URL: scratch.url });
+      } finally {
+        await scratch.drop();
+      }
     }
   }
 }

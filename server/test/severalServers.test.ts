@@ -6,9 +6,8 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pause, until } from '@qelo/testing';
-import { scratchDatabase } from '@qelo/testing/node';
+import { scratchDatabase, startRoundRobinProxy, type RoundRobinProxy } from '@qelo/testing/node';
 import { startServerProcess } from './support/serverProcess.ts';
-import { startRoundRobinProxy, type RoundRobinProxy } from './support/roundRobinProxy.ts';
 import { openStream, type OpenStream } from './support/liveStream.ts';
 
 const postgres = process.env.TEST_DATABASE_URL;

@@ -3,3 +3,4 @@ export * from './ports';
 export * from './tools';
 export * from './httpServer';
 export * from './scratchDatabase';
+export * from './roundRobinProxy';
