@@ -45,6 +45,7 @@ export function useKiosk(badge: () => Element | null | undefined) {
   let idle: ReturnType<typeof after> | undefined;
   let waiting: ReturnType<typeof after> | undefined;
   let stopped = false;
+  let drawing = false;
   // Each visit to the start is a turn; what an earlier turn still awaits changes nothing once it is over.
   let turn = 0;
 
@@ -101,17 +102,22 @@ export function useKiosk(badge: () => Element | null | undefined) {
   /** "Print my badge": drawn as shown, taken by the server, then handed to the printer. */
   async function print(): Promise<void> {
     const shown = step.value;
-    if (shown.name !== 'found') return;
+    // A second tap while the badge is being drawn prints nothing more.
+    if (shown.name !== 'found' || drawing) return;
     const mine = turn;
     const printer = storedKeys.printer.get() ?? '';
     let image: string;
+    drawing = true;
     try {
       if (!printer) throw new Error('no printer connected');
       image = await renderBadgeImage(badge());
     } catch (failure) {
       logFailure(failure, 'kiosk badge image');
       return show({ name: 'message', text: KIOSK_TEXTS.askDesk });
+    } finally {
+      drawing = false;
     }
+    if (stopped || mine !== turn) return;
     show({ name: 'printing' });
     const printId = newCaptureId();
     const taken = await kioskPrint({ printId, attendeeId: shown.attendee.id, printer, printedAt: Date.now() });
