@@ -28,6 +28,10 @@ export interface CaptureLimits {
   maxAgeMs: number;
   /** How far after the server's time a phone's capture time may lie (its clock runs ahead); later ones likewise. */
   maxAheadMs: number;
+  /** Captures one lead may have; a further one is refused, so a lead's log, its list row and page stay bounded. */
+  perLead: number;
+  /** Captures one team member may send within a minute, batches included: far above any real scanner's pace. */
+  perMemberPerMinute: number;
 }
 
 /** Of the organiser's attendee import. */
@@ -219,6 +223,8 @@ const environment = z.object({
   CAPTURE_BATCH_LIMIT: positiveInt('CAPTURE_BATCH_LIMIT', String(CAPTURE_BATCH_LIMIT)),
   CAPTURE_MAX_AGE: duration('CAPTURE_MAX_AGE', '30d'),
   CAPTURE_MAX_AHEAD: duration('CAPTURE_MAX_AHEAD', '5m'),
+  CAPTURES_PER_LEAD: positiveInt('CAPTURES_PER_LEAD', '500'),
+  CAPTURES_PER_MEMBER_PER_MINUTE: positiveInt('CAPTURES_PER_MEMBER_PER_MINUTE', '600'),
   IMPORT_ROW_LIMIT: positiveInt('IMPORT_ROW_LIMIT', '200000'),
   LIVE_STREAMS_PER_ACCOUNT: positiveInt('LIVE_STREAMS_PER_ACCOUNT', '5'),
   LIVE_TICKET_LIFETIME: duration('LIVE_TICKET_LIFETIME', '30s'),
@@ -291,7 +297,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       headersTimeoutMs: e.HEADERS_TIMEOUT,
       maxConnections: e.MAX_CONNECTIONS,
     },
-    captureLimits: { batch: e.CAPTURE_BATCH_LIMIT, maxAgeMs: e.CAPTURE_MAX_AGE, maxAheadMs: e.CAPTURE_MAX_AHEAD },
+    captureLimits: {
+      batch: e.CAPTURE_BATCH_LIMIT,
+      maxAgeMs: e.CAPTURE_MAX_AGE,
+      maxAheadMs: e.CAPTURE_MAX_AHEAD,
+      perLead: e.CAPTURES_PER_LEAD,
+      perMemberPerMinute: e.CAPTURES_PER_MEMBER_PER_MINUTE,
+    },
     live: { streamsPerAccount: e.LIVE_STREAMS_PER_ACCOUNT, ticketTtlMs: e.LIVE_TICKET_LIFETIME, heartbeatMs: e.LIVE_HEARTBEAT },
     importLimits: { rows: e.IMPORT_ROW_LIMIT, fileBytes: e.IMPORT_FILE_LIMIT_MB },
   };

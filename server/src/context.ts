@@ -28,6 +28,8 @@ export interface AppContext {
   limiter: PasswordLimiter;
   uploadRate: AddressRate;
   signUpRate: AddressRate;
+  /** Captures per team member (by user id). */
+  captureRate: AddressRate;
   /** Bytes of uploads no sponsor has taken up yet that the server holds at most. */
   unclaimedUploadBytes: number;
   /** Where uploaded files are served; logos registered with another address are kept as given. */
@@ -68,6 +70,7 @@ export function createContext(
 ): AppContext {
   const { limits } = settings;
   const { login, limiterEntries, addressWindowMs } = limits;
+  const perMember = settings.captureLimits.perMemberPerMinute;
   const addressStore = eventStore(db, kind, addressWindowMs, limiterEntries, Math.max(limits.uploadsPerAddress, limits.signUpsPerAddress));
   return {
     db,
@@ -78,6 +81,7 @@ export function createContext(
     limiter: new PasswordLimiter(login, eventStore(db, kind, login.windowMs, limiterEntries, Math.max(login.perAccount, login.perAddress))),
     uploadRate: new AddressRate('upload', limits.uploadsPerAddress, addressWindowMs, addressStore),
     signUpRate: new AddressRate('sign-up', limits.signUpsPerAddress, addressWindowMs, addressStore),
+    captureRate: new AddressRate('capture', perMember, 60_000, eventStore(db, kind, 60_000, limiterEntries, perMember)),
     unclaimedUploadBytes: limits.unclaimedUploadBytes,
     uploadsPath: UPLOADS_PATH_PREFIX.slice(0, -1),
     captureLimits: settings.captureLimits,

@@ -99,7 +99,7 @@ export async function seedDemo(ctx: AppContext, password: string): Promise<boole
     ];
     for (const [exhibitId, attendeeId, capturer, level, remark, minutesAgo] of leads) {
       const at = now - minutesAgo * 60_000;
-      const capture = { sponsorId: acme, exhibitId, attendee: { id: attendeeId }, level, remark, capturer, clientId: null, capturedAt: at };
+      const capture = { sponsorId: acme, exhibitId, attendee: { id: attendeeId }, level, remark, capturer, clientId: null, capturedAt: at, perLead: ctx.captureLimits.perLead };
       await captureLead(tx, capture, at);
     }
   });

@@ -289,16 +289,22 @@ describe.each(databases)('the capture log on $name', (database) => {
 
 describe('the capture limits are settings', () => {
   it('reads them from the environment, with their defaults', () => {
-    expect(readSettings({}).captureLimits).toEqual({ batch: 100, maxAgeMs: 30 * day, maxAheadMs: 5 * minute });
-    const set = readSettings({ CAPTURE_BATCH_LIMIT: '20', CAPTURE_MAX_AGE: '7d', CAPTURE_MAX_AHEAD: '90s' });
-    expect(set.captureLimits).toEqual({ batch: 20, maxAgeMs: 7 * day, maxAheadMs: 90_000 });
+    expect(readSettings({}).captureLimits).toEqual({ batch: 100, maxAgeMs: 30 * day, maxAheadMs: 5 * minute, perLead: 500, perMemberPerMinute: 600 });
+    const set = readSettings({
+      CAPTURE_BATCH_LIMIT: '20',
+      CAPTURE_MAX_AGE: '7d',
+      CAPTURE_MAX_AHEAD: '90s',
+      CAPTURES_PER_LEAD: '50',
+      CAPTURES_PER_MEMBER_PER_MINUTE: '30',
+    });
+    expect(set.captureLimits).toEqual({ batch: 20, maxAgeMs: 7 * day, maxAheadMs: 90_000, perLead: 50, perMemberPerMinute: 30 });
     expect(() => readSettings({ CAPTURE_BATCH_LIMIT: '0' })).toThrow('CAPTURE_BATCH_LIMIT must be a whole number above 0, not "0"');
     expect(() => readSettings({ CAPTURE_MAX_AGE: 'a month' })).toThrow('CAPTURE_MAX_AGE must be a duration');
   });
 
   it('takes a smaller batch and other time bounds from the settings', async () => {
     let clock = Date.now();
-    const server = await build(databases[0]!, { now: () => clock, captureLimits: { batch: 2, maxAgeMs: day, maxAheadMs: 0 } });
+    const server = await build(databases[0]!, { now: () => clock, captureLimits: { ...readSettings({}).captureLimits, batch: 2, maxAgeMs: day, maxAheadMs: 0 } });
     try {
       const ids = await demoIds(server);
       const sent = (capturedAt: number) => ({ ...lead(ids.la, ids.attendeeId, Hot, String(capturedAt)), clientId: randomUUID(), capturedAt });
@@ -308,6 +314,44 @@ describe('the capture limits are settings', () => {
       expect(answer.data.results.map((r: { code: number }) => r.code)).toEqual([200, 200]);
       const times = await server.db.selectFrom('captures').select('captured_at').where('client_id', 'is not', null).orderBy('id').execute();
       expect(times.map((t) => t.captured_at)).toEqual([clock - day, clock]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe.each(databases)('the bounds on captures on $name', (database) => {
+  it('refuses a capture beyond a lead\'s bound and a team member sending faster than the rate, both settings', async () => {
+    let clock = Date.now();
+    const captureLimits = { ...readSettings({}).captureLimits, perLead: 3, perMemberPerMinute: 8 };
+    const server = await build(database, { now: () => clock, captureLimits });
+    try {
+      const ids = await demoIds(server);
+      const [staff1, staff2] = [await server.signIn('staff1@example.com'), await server.signIn('staff2@example.com')];
+      const attendees = (await server.call('GET', '/admin/listUserByIndex?count=12&index=1', { token: ids.employee })).data;
+      const send = (token: string, attendeeId: number, clientId = randomUUID()) =>
+        server.call('POST', '/sponsor/addCustom', { token, body: { ...lead(ids.la, attendeeId, Hot, 'again'), clientId } });
+      const first = randomUUID();
+      expect((await send(staff1, attendees[8].id, first)).code).toBe(200);
+      for (let i = 0; i < 2; i++) expect((await send(staff1, attendees[8].id)).code).toBe(200);
+      const full = { code: 429, message: 'This lead has too many captures', data: null };
+      expect(await send(staff1, attendees[8].id)).toEqual(full);
+      const batch = await server.call('POST', '/sponsor/addCustoms', {
+        token: staff1,
+        body: { captures: [{ ...lead(ids.la, attendees[8].id), clientId: randomUUID() }] },
+      });
+      expect(batch.data.results[0]).toMatchObject({ code: 429, message: 'This lead has too many captures' });
+      // A capture the lead holds already is still answered as taken.
+      expect((await send(staff1, attendees[8].id, first)).code).toBe(200);
+      const held = await server.db.selectFrom('leads').innerJoin('captures', 'captures.lead_id', 'leads.id')
+        .select('captures.id').where('leads.attendee_id', '=', attendees[8].id).where('leads.exhibit_id', '=', ids.la).execute();
+      expect(held).toHaveLength(3);
+      // Six taken in this minute; two more of staff1's pass, the next waits for the minute to pass.
+      for (let i = 0; i < 2; i++) expect((await send(staff1, attendees[9].id)).code).toBe(200);
+      expect(await send(staff1, attendees[9].id)).toEqual({ code: 429, message: 'Too many captures from this account. Please try again in 1 minute', data: null });
+      expect((await send(staff2, attendees[9].id)).code).toBe(200);
+      clock += 61_000;
+      expect((await send(staff1, attendees[10].id)).code).toBe(200);
     } finally {
       await server.close();
     }

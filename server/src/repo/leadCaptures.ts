@@ -22,6 +22,19 @@ export function capturesOf(db: Kysely<Database>, leadId: number): Promise<Captur
     .execute();
 }
 
+/** How many captures the attendee's lead at the sponsor's exhibit holds (0 without a lead). */
+export async function countCapturesOfAttendee(db: Kysely<Database>, sponsorId: number, exhibitId: number, attendeeId: number): Promise<number> {
+  const row = await db
+    .selectFrom('captures')
+    .innerJoin('leads', 'leads.id', 'captures.lead_id')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('leads.sponsor_id', '=', sponsorId)
+    .where('leads.exhibit_id', '=', exhibitId)
+    .where('leads.attendee_id', '=', attendeeId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** One capture of an exhibit's log, with the attendee it is of. */
 export interface LoggedCapture {
   captured_at: number;

@@ -19,12 +19,14 @@ export interface Capture {
   consent?: boolean;
   /** The version of the question's words it was asked with; one of another exhibit's is not kept. */
   consentVersion?: number;
+  /** Captures the lead may hold; one beyond is not written. */
+  perLead: number;
 }
 
 /**
  * `applied`: the capture is in the log. `replayed`: this sponsor's log holds the capture id already, and nothing
- * changed. `refused`: nothing written, because the exhibit is not one of the sponsor's or no attendee matches;
- * the caller finds out which.
+ * changed. `refused`: nothing written, because the exhibit is not one of the sponsor's, no attendee matches or
+ * the lead holds as many captures as it may; the caller finds out which.
  */
 export type CaptureOutcome = 'applied' | 'replayed' | 'refused';
 
@@ -112,7 +114,12 @@ async function logCapture(db: Kysely<Database>, capture: Capture, now: number): 
         ])
         .where('leads.sponsor_id', '=', capture.sponsorId)
         .where('leads.exhibit_id', '=', capture.exhibitId)
-        .where('leads.attendee_id', '=', attendeeIdOf(db, capture.attendee)),
+        .where('leads.attendee_id', '=', attendeeIdOf(db, capture.attendee))
+        .where(
+          (inner) => inner.selectFrom('captures').select(inner.fn.countAll().as('n')).whereRef('captures.lead_id', '=', 'leads.id'),
+          '<',
+          capture.perLead,
+        ),
     )
     .onConflict((oc) => oc.columns(['sponsor_id', 'client_id']).doNothing())
     .returning('id')

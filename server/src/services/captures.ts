@@ -9,12 +9,14 @@ import { captureId, epochMs, id, parse, text } from '../validate.ts';
 import { captureRecord, leadRecord } from '../repo/records.ts';
 import { findSponsoredExhibit } from '../repo/exhibits.ts';
 import { captureLead, type Capture, type LeadSummary } from '../repo/leads.ts';
-import { capturesOf, findLeadOf } from '../repo/leadCaptures.ts';
+import { capturesOf, countCapturesOfAttendee, findLeadOf } from '../repo/leadCaptures.ts';
+import { refuseTooMany } from '../limits/tooMany.ts';
 import { capturesOpen } from '../repo/sponsorships.ts';
 import { findUserByAccount, findUserById } from '../repo/users.ts';
 import { ownExhibit } from './exhibits.ts';
 
 const notRegistered = 'This badge is not registered for the show';
+const tooManyCaptures = 'This lead has too many captures';
 
 // The phone sends the attendee's details as it loaded them; the server takes them from the account instead.
 const captureFields = {
@@ -85,6 +87,12 @@ async function attendeeOf(ctx: AppContext, capturer: User, sponsorId: number, bo
   return body.userId !== undefined ? { id: body.userId } : { account: body.account ?? '' };
 }
 
+async function leadIsFull(ctx: AppContext, sponsorId: number, capture: Capture): Promise<boolean> {
+  const attendeeId = 'id' in capture.attendee ? capture.attendee.id : (await findUserByAccount(ctx.db, capture.attendee.account))?.id;
+  if (attendeeId === undefined) return false;
+  return (await countCapturesOfAttendee(ctx.db, sponsorId, capture.exhibitId, attendeeId)) >= ctx.captureLimits.perLead;
+}
+
 /** Applies one capture (a replayed capture id counts as applied) or refuses it with the reason. */
 export async function applyCapture(ctx: AppContext, capturer: User, sponsorId: number, body: CaptureBody): Promise<void> {
   await writeCapture(ctx, capturer, sponsorId, body);
@@ -94,6 +102,8 @@ export async function applyCapture(ctx: AppContext, capturer: User, sponsorId: n
 async function writeCapture(ctx: AppContext, capturer: User, sponsorId: number, body: CaptureBody): Promise<void> {
   const attendee = await attendeeOf(ctx, capturer, sponsorId, body);
   const now = ctx.now();
+  const wait = await ctx.captureRate.take(String(capturer.id), now);
+  if (wait > 0) refuseTooMany('Too many captures from this account', wait);
   const capture: Capture = {
     sponsorId,
     exhibitId: body.exhibitId,
@@ -106,12 +116,14 @@ async function writeCapture(ctx: AppContext, capturer: User, sponsorId: number, 
     consent: body.consent,
     // The words count only with an answer to them.
     ...(body.consent !== undefined && body.consentVersion !== undefined ? { consentVersion: body.consentVersion } : {}),
+    perLead: ctx.captureLimits.perLead,
   };
   if ((await captureLead(ctx.db, capture, now)) !== 'refused') return;
   // Nothing written: the checks run one by one to say why.
   await ownExhibit(ctx, sponsorId, body.exhibitId);
   if (!(await capturesOpen(ctx.db, sponsorId, body.exhibitId))) refuse(Code.forbidden, CAPTURE_CLOSED);
   if (!(await isAttendee(ctx, capture.attendee))) refuse(Code.notFound, notRegistered);
+  if (await leadIsFull(ctx, sponsorId, capture)) refuse(Code.tooMany, tooManyCaptures);
   // Both hold now, so the exhibit or the attendee arrived after the first try.
   if ((await captureLead(ctx.db, capture, ctx.now())) === 'refused') throw new Error('a capture that passed its checks wrote nothing');
 }
