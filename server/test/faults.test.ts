@@ -55,6 +55,36 @@ describe.skipIf(!present('PostgreSQL', postgresBin))('PostgreSQL going away and 
     started.child.kill('SIGTERM');
     expect(await exited).toBe(0);
   });
+
+  it('answers code 503 past DATABASE_TIMEOUT while the database hangs, and a SIGTERM then still ends the process', async () => {
+    const hung = await ownPostgres();
+    const started = await startServerProcess(dataDir, { DATABASE_URL: hung.url, SEED: 'demo', DATABASE_TIMEOUT: '1s' });
+    const exited = new Promise<number | null>((resolve) => started.child.once('exit', resolve));
+    try {
+      const sponsor = (await api(started.url, 'POST', '/user/login', { body: { account: 'sponsor@example.com', password: 'demo1234' } })).data;
+      hung.freeze(true);
+      // Past the memory of signed-in accounts, so the call needs the database.
+      await pause(600);
+      const asked = Date.now();
+      expect(await api(started.url, 'GET', '/sponsor/exhibit', { token: sponsor })).toEqual({
+        code: 503,
+        message: 'The database did not answer in time. Please try again in a moment',
+        data: null,
+      });
+      expect(Date.now() - asked).toBeLessThan(5000);
+      const inFlight = api(started.url, 'GET', '/sponsor/exhibit', { token: sponsor });
+      await pause(100);
+      const signalled = Date.now();
+      started.child.kill('SIGTERM');
+      expect((await inFlight).code).toBe(503);
+      expect(await exited).toBe(0);
+      expect(Date.now() - signalled).toBeLessThan(10_000);
+    } finally {
+      if (started.child.exitCode === null) started.child.kill('SIGKILL');
+      hung.freeze(false);
+      await hung.remove();
+    }
+  }, 60_000);
 });
 
 describe('npm start passes on the server\'s exit status', () => {
