@@ -150,7 +150,7 @@ export function useBatchPrint(findBadge: (id: Id) => Element | null | undefined,
           const shown = status.printing.value;
           if (thisRun === run && shown) status.printing.value = { ...shown, answered: shown.answered + 1 };
           // An answer that comes after the desk stopped waiting changes what the desk's line says.
-          if (waitEnded && thisRun === run) await status.refresh();
+          if (waitEnded && thisRun === run) await status.refresh().catch((failure: unknown) => logFailure(failure, 'desk status'));
         }),
       );
     }
