@@ -14,3 +14,4 @@ export * from './attendeeImport';
 export * from './shows';
 export * from './live';
 export * from './exhibitors';
+export * from './crm';

@@ -1,3 +1,4 @@
+import type { CrmPreset } from './crm';
 // The API, written once: each operation's method and path, and the types of what it takes and answers. The
 // server's routes, the app's operations and the development proxy read it. At run time an entry is its method
 // and path only; the types ride along in the entry's type, so the table costs the phone's bundle a few bytes.
@@ -179,6 +180,8 @@ export const operations = {
   downloadToken: post<{ body: { exhibitId: Id }; answer: string }>('/sponsor/downloadToken'),
   leadExport: get<{ query: DownloadQuery; answer: never }>('/sponsor/export'),
   leadWorkbook: get<{ query: DownloadQuery; answer: never }>('/sponsor/exportExcel'),
+  /** The leads laid out for one CRM's import tool, as CSV; the same token as the other downloads. */
+  leadCrmExport: get<{ query: DownloadQuery & { crm: CrmPreset }; answer: never }>('/sponsor/exportCrm'),
 
   listUserByIndex: get<{ query: { count: number | string; index: number | string }; answer: UserRecord[] }>(
     '/admin/listUserByIndex',

@@ -1,6 +1,6 @@
 // What each operation of the table reads from its body and query, by the operation's name; extra body fields
 // are refused. A test checks that each schema's output is the table's type.
-import { BADGE_LINE_LIMIT, BADGE_TITLE_LIMIT, BATCH_LIMIT, SEATS_LIMIT, SHOW_TEXT_LIMITS, type NoBody, type OperationName } from '@qelo/common';
+import { BADGE_LINE_LIMIT, BADGE_TITLE_LIMIT, BATCH_LIMIT, crmPresetNames, SEATS_LIMIT, SHOW_TEXT_LIMITS, type NoBody, type OperationName } from '@qelo/common';
 import { z } from 'zod';
 import { captureId, email, epochMs, id, itemsReadLater, newPassword, text } from '../validate.ts';
 import { captureBody } from '../services/captures.ts';
@@ -123,6 +123,11 @@ export const schemas = {
   downloadToken: { body: z.strictObject({ exhibitId: id('exhibitId') }) },
   leadExport: { querystring: downloadQuery },
   leadWorkbook: { querystring: downloadQuery },
+  leadCrmExport: {
+    querystring: downloadQuery.extend({
+      crm: z.enum(crmPresetNames, { error: `crm must be one of ${crmPresetNames.map((name) => `"${name}"`).join(', ')}` }),
+    }),
+  },
 
   listUserByIndex: { querystring: z.object({ count: wholeNumberText('count'), index: wholeNumberText('index') }) },
 

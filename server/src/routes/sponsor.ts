@@ -2,7 +2,7 @@ import { operations as op, UserRole } from '@qelo/common';
 import type { AppContext } from '../context.ts';
 import { applyCapture, applyCaptures, leadWithCaptures } from '../services/captures.ts';
 import { sponsoredExhibit, sponsoredExhibits } from '../services/exhibits.ts';
-import { downloadTokenFor, exhibitLeads, insightsOf, leadCsv, leadsSeenBy, leadWorkbook } from '../services/leads.ts';
+import { downloadTokenFor, exhibitLeads, insightsOf, leadCrmCsv, leadCsv, leadsSeenBy, leadWorkbook } from '../services/leads.ts';
 import { addStaff, countSignUp, registerSponsor, sponsorTeam } from '../services/sponsors.ts';
 import { answer, at, guardArea, sendFile, teamRoles, type Access, type Area } from './access.ts';
 import { schemas } from './schemas.ts';
@@ -128,6 +128,14 @@ export function sponsorRoutes(ctx: AppContext) {
       schema: schemas.leadWorkbook,
       config: { access: { kind: 'download', forbidden: sponsorDownloads } },
       handler: async (request, reply) => sendFile(reply, await leadWorkbook(ctx, request.sponsorId, request.exhibit)),
+    });
+
+    app.route({
+      ...at(op.leadCrmExport),
+      schema: schemas.leadCrmExport,
+      config: { access: { kind: 'download', forbidden: sponsorDownloads } },
+      handler: async (request, reply) =>
+        sendFile(reply, await leadCrmCsv(ctx, request.sponsorId, request.exhibit, request.query.crm)),
     });
   };
 }

@@ -1,6 +1,6 @@
 // A sponsor's leads at one of its exhibits: the lists, the insights and the downloads. The exhibit is the
 // sponsor's: the routes check it before they get here.
-import { csvDocument, UserRole, type InsightsRecord, type LeadRecord } from '@qelo/common';
+import { csvDocument, UserRole, type CrmPreset, type InsightsRecord, type LeadRecord } from '@qelo/common';
 import type { AppContext } from '../context.ts';
 import type { Exhibit, User } from '../db/schema.ts';
 import { issueDownloadToken } from '../auth/downloadTokens.ts';
@@ -8,8 +8,9 @@ import { leadRecord } from '../repo/records.ts';
 import { leadsOf } from '../repo/leads.ts';
 import { capturesOfExhibit } from '../repo/leadCaptures.ts';
 import { exhibitInsights } from '../repo/insights.ts';
-import { captureColumns, leadColumns, sheetOf } from '../leadSheets.ts';
+import { captureColumns, leadColumns, sheetOf, type Sheet } from '../leadSheets.ts';
 import { workbookDocument } from '../workbook.ts';
+import { crmColumns } from '../crmPresets.ts';
 
 export async function exhibitLeads(ctx: AppContext, sponsorId: number, exhibit: Exhibit): Promise<LeadRecord[]> {
   return (await leadsOf(ctx.db, sponsorId, exhibit.id)).map(leadRecord);
@@ -40,10 +41,19 @@ function fileName(exhibit: Exhibit): string {
   return `leads-${exhibit.title.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '') || exhibit.id}`;
 }
 
-export async function leadCsv(ctx: AppContext, sponsorId: number, exhibit: Exhibit): Promise<LeadFile> {
-  const sheet = sheetOf('Leads', leadColumns, await leadsOf(ctx.db, sponsorId, exhibit.id));
+function csvFile(name: string, sheet: Sheet): LeadFile {
   const document = csvDocument(sheet.columns.map((column) => column.header), sheet.rows);
-  return { contentType: 'text/csv; charset=utf-8', fileName: `${fileName(exhibit)}.csv`, document };
+  return { contentType: 'text/csv; charset=utf-8', fileName: `${name}.csv`, document };
+}
+
+export async function leadCsv(ctx: AppContext, sponsorId: number, exhibit: Exhibit): Promise<LeadFile> {
+  return csvFile(fileName(exhibit), sheetOf('Leads', leadColumns, await leadsOf(ctx.db, sponsorId, exhibit.id)));
+}
+
+/** The same leads as one CRM's import tool takes them: one row per lead, in the CRM's own columns. */
+export async function leadCrmCsv(ctx: AppContext, sponsorId: number, exhibit: Exhibit, preset: CrmPreset): Promise<LeadFile> {
+  const sheet = sheetOf('Leads', crmColumns(preset, exhibit), await leadsOf(ctx.db, sponsorId, exhibit.id));
+  return csvFile(`${fileName(exhibit)}-${preset}`, sheet);
 }
 
 /** The same leads as a workbook, with a second sheet that holds every capture behind them. */

@@ -95,11 +95,13 @@ export function lead(exhibitId: number | string, userId: number, level = 1, rema
  */
 export async function downloadUrl(
   server: TestServer,
-  download: 'export' | 'exportExcel',
+  download: 'export' | 'exportExcel' | 'exportCrm',
   exhibitId: number | string,
   sessionToken: string,
+  /** Further query fields, e.g. "&crm=hubspot". */
+  more = '',
 ): Promise<string> {
   const answer = await server.call<string>('POST', '/sponsor/downloadToken', { token: sessionToken, body: { exhibitId } });
   if (answer.code !== 200) throw new Error(`download token refused: ${answer.message}`);
-  return `/sponsor/${download}?exhibitId=${exhibitId}&token=${encodeURIComponent(answer.data)}`;
+  return `/sponsor/${download}?exhibitId=${exhibitId}&token=${encodeURIComponent(answer.data)}${more}`;
 }

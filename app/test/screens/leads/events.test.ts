@@ -115,7 +115,7 @@ describe("the sponsor's event detail", () => {
       ['closeToast', undefined],
     ]);
     expect(wrapper.find('.exhibit-header').text()).toBe(
-      'ExportExcelInsightsQELO LA SpringData: 2026-04-01 09:00Address: Los AngelesDescription: Spring show',
+      'ExportExcelSalesforceHubSpotDynamics 365InsightsQELO LA SpringData: 2026-04-01 09:00Address: Los AngelesDescription: Spring show',
     );
     expect(shownCount()).toBe('9');
   });
@@ -183,14 +183,17 @@ describe("the sponsor's event detail", () => {
   });
 
   describe.each([
-    ['Export', 'export'],
-    ['Excel', 'exportExcel'],
-  ])('"%s"', (label, path) => {
+    ['Export', 'export', ''],
+    ['Excel', 'exportExcel', ''],
+    ['Salesforce', 'exportCrm', '&crm=salesforce'],
+    ['HubSpot', 'exportCrm', '&crm=hubspot'],
+    ['Dynamics 365', 'exportCrm', '&crm=dynamics'],
+  ])('"%s"', (label, path, preset) => {
     /** Taps the button with the window and the token's answer stood in, and tells what happened in which order. */
     async function tap(answer: Parameters<typeof downloadToken.mockImplementation>[0]) {
       const { wrapper } = await detail(ok({ data: counted }), ok({ customs: [] }));
       const buttons = wrapper.findAll('.exhibit-header button');
-      expect(buttons.map((button) => button.text())).toEqual(['Export', 'Excel', 'Insights']);
+      expect(buttons.map((button) => button.text())).toEqual(['Export', 'Excel', 'Salesforce', 'HubSpot', 'Dynamics 365', 'Insights']);
       const steps: unknown[][] = [];
       vi.mocked(openOutsideFirst).mockImplementation(() => {
         steps.push(['window opened']);
@@ -211,7 +214,7 @@ describe("the sponsor's event detail", () => {
       expect(steps).toEqual([
         ['window opened'],
         ['token asked', '11'],
-        ['sent to', `${apiBaseUrl}/sponsor/${path}?exhibitId=11&token=one%2Fuse%2Btoken`],
+        ['sent to', `${apiBaseUrl}/sponsor/${path}?exhibitId=11&token=one%2Fuse%2Btoken${preset}`],
       ]);
       expect(shown.map(([name, arg]) => [name, arg])).toEqual([
         ['showLoading', { forbidClick: false, duration: 0 }],
