@@ -53,6 +53,10 @@ export interface Limits {
   uploadsPerAddress: number;
   /** Sponsor sign-ups allowed per client address within `addressWindowMs`. */
   signUpsPerAddress: number;
+  /** "Add staff" calls allowed per sponsor within `addressWindowMs`, look-ups of a registered address included. */
+  staffAddsPerSponsor: number;
+  /** "Add staff" calls allowed per client address within `addressWindowMs`. */
+  staffAddsPerAddress: number;
   addressWindowMs: number;
   /** Bytes of uploaded logos that no sponsor has taken up yet, all addresses together. */
   unclaimedUploadBytes: number;
@@ -216,6 +220,8 @@ const environment = z.object({
   LIMITER_ENTRIES: positiveInt('LIMITER_ENTRIES', '100000'),
   UPLOADS_PER_ADDRESS: positiveInt('UPLOADS_PER_ADDRESS', '20'),
   SIGN_UPS_PER_ADDRESS: positiveInt('SIGN_UPS_PER_ADDRESS', '10'),
+  STAFF_ADDS_PER_SPONSOR: positiveInt('STAFF_ADDS_PER_SPONSOR', '100'),
+  STAFF_ADDS_PER_ADDRESS: positiveInt('STAFF_ADDS_PER_ADDRESS', '100'),
   ADDRESS_LIMIT_WINDOW: duration('ADDRESS_LIMIT_WINDOW', '1h'),
   UNCLAIMED_UPLOADS_MB: megabytes('UNCLAIMED_UPLOADS_MB', '64'),
   UNCLAIMED_UPLOAD_LIFETIME: duration('UNCLAIMED_UPLOAD_LIFETIME', '30m'),
@@ -290,6 +296,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       limiterEntries: e.LIMITER_ENTRIES,
       uploadsPerAddress: e.UPLOADS_PER_ADDRESS,
       signUpsPerAddress: e.SIGN_UPS_PER_ADDRESS,
+      staffAddsPerSponsor: e.STAFF_ADDS_PER_SPONSOR,
+      staffAddsPerAddress: e.STAFF_ADDS_PER_ADDRESS,
       addressWindowMs: e.ADDRESS_LIMIT_WINDOW,
       unclaimedUploadBytes: e.UNCLAIMED_UPLOADS_MB,
       unclaimedUploadLifetimeMs: e.UNCLAIMED_UPLOAD_LIFETIME,

@@ -28,6 +28,8 @@ export interface AppContext {
   limiter: PasswordLimiter;
   uploadRate: AddressRate;
   signUpRate: AddressRate;
+  /** "Add staff" per sponsor (by id) and per client address. */
+  staffAddRate: { bySponsor: AddressRate; byAddress: AddressRate };
   /** Captures per team member (by user id). */
   captureRate: AddressRate;
   /** Bytes of uploads no sponsor has taken up yet that the server holds at most. */
@@ -71,6 +73,7 @@ export function createContext(
   const { limits } = settings;
   const { login, limiterEntries, addressWindowMs } = limits;
   const perMember = settings.captureLimits.perMemberPerMinute;
+  const staffStore = eventStore(db, kind, addressWindowMs, limiterEntries, Math.max(limits.staffAddsPerSponsor, limits.staffAddsPerAddress));
   const addressStore = eventStore(db, kind, addressWindowMs, limiterEntries, Math.max(limits.uploadsPerAddress, limits.signUpsPerAddress));
   return {
     db,
@@ -81,6 +84,10 @@ export function createContext(
     limiter: new PasswordLimiter(login, eventStore(db, kind, login.windowMs, limiterEntries, Math.max(login.perAccount, login.perAddress))),
     uploadRate: new AddressRate('upload', limits.uploadsPerAddress, addressWindowMs, addressStore),
     signUpRate: new AddressRate('sign-up', limits.signUpsPerAddress, addressWindowMs, addressStore),
+    staffAddRate: {
+      bySponsor: new AddressRate('staff-add-sponsor', limits.staffAddsPerSponsor, addressWindowMs, staffStore),
+      byAddress: new AddressRate('staff-add-address', limits.staffAddsPerAddress, addressWindowMs, staffStore),
+    },
     captureRate: new AddressRate('capture', perMember, 60_000, eventStore(db, kind, 60_000, limiterEntries, perMember)),
     unclaimedUploadBytes: limits.unclaimedUploadBytes,
     uploadsPath: UPLOADS_PATH_PREFIX.slice(0, -1),

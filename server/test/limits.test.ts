@@ -6,7 +6,8 @@ import { createHttpServer } from '../src/httpServer.ts';
 import { PasswordLimiter } from '../src/limits/passwordLimiter.ts';
 import { RecentEvents } from '../src/limits/recentEvents.ts';
 import { MemoryEventStore } from '../src/limits/eventStore.ts';
-import { sponsorExhibit } from '../src/services/exhibitors.ts';
+import { detachSponsor, sponsorExhibit, sponsorIdOf } from '../src/services/exhibitors.ts';
+import { exhibitNamed } from '../src/services/exhibits.ts';
 import { build, databases, type TestServer } from './support/build.ts';
 import { multipart, png } from './support/multipart.ts';
 
@@ -208,7 +209,12 @@ describe.each(databases)('attendee look-ups on $name', (database) => {
       body: { logoUrl: '', name: 'Fresh Co', industry: '', userAccount: 'fresh@example.com', password: 'secret1' },
     });
     const sponsor = fresh.data.token as string;
+    // A team is built at a show: the member joins while the company is at New York, which then drops it.
+    const ctx = server.app.context;
+    await sponsorExhibit(ctx, 'test', 'fresh@example.com', 'QELO NY Fall');
+    const sponsorId = await sponsorIdOf(ctx, 'fresh@example.com');
     await server.call('POST', '/sponsor/addStaff', { token: sponsor, body: { account: 'fresh-staff@example.com', password: 'secret1' } });
+    await detachSponsor(ctx, 'test', sponsorId, (await exhibitNamed(ctx, 'QELO NY Fall')).id);
     const staff = await server.signIn('fresh-staff@example.com', 'secret1');
     const refused = { code: 403, message: 'Only the team of a sponsor of an event can look up attendees', data: null };
     for (const token of [sponsor, staff]) {
@@ -271,5 +277,48 @@ describe('slow and numerous clients', () => {
     held[0]!.write('GET /user/currentUser HTTP/1.1\r\nHost: x\r\n\r\n');
     expect(await answer).toMatch(/^HTTP\/1\.1 200 /);
     for (const socket of [...held, extra]) socket.destroy();
+  });
+});
+
+describe.each(databases)('adding team members on $name', (database) => {
+  it('counts each add per sponsor and per address, and tells a company at no show nothing of who is registered', async () => {
+    const server = await build(database, { limits: { staffAddsPerSponsor: 3, staffAddsPerAddress: 5 } });
+    try {
+      const sponsor = await server.signIn('sponsor@example.com');
+      const add = (token: string, account: string) => server.call('POST', '/sponsor/addStaff', { token, body: { account, password: 'secret1' } });
+      expect((await add(sponsor, 'member1@example.com')).code).toBe(200);
+      expect(await add(sponsor, 'attendee1@example.com')).toEqual({ code: 409, message: 'This e-mail address is already registered', data: null });
+      expect((await add(sponsor, 'member2@example.com')).code).toBe(200);
+      const tooMany = { code: 429, message: 'Too many team members added at once. Please try again in 60 minutes', data: null };
+      expect(await add(sponsor, 'member3@example.com')).toEqual(tooMany);
+      const fresh = await server.call('POST', '/sponsor/register', {
+        body: { logoUrl: '', name: 'Probe Co', industry: '', userAccount: 'probe@example.com', password: 'secret1' },
+      });
+      const atNoShow = {
+        code: 403,
+        message: 'Your company is at no show yet. Team members can be added once the organiser adds it to one.',
+        data: null,
+      };
+      expect(await add(fresh.data.token, 'attendee2@example.com')).toEqual(atNoShow);
+      // The address has had its five: the next is refused whoever sends it.
+      expect(await add(fresh.data.token, 'nobody@example.com')).toEqual(tooMany);
+      const made = await server.db.selectFrom('users').select('account').where('account', 'like', 'member%').orderBy('account').execute();
+      expect(made.map((row) => row.account)).toEqual(['member1@example.com', 'member2@example.com']);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers a registered and a new address alike for a company at no show', async () => {
+    const server = await build(database);
+    try {
+      const fresh = await server.call('POST', '/sponsor/register', {
+        body: { logoUrl: '', name: 'Probe Co', industry: '', userAccount: 'probe@example.com', password: 'secret1' },
+      });
+      const add = (account: string) => server.call('POST', '/sponsor/addStaff', { token: fresh.data.token, body: { account, password: 'secret1' } });
+      expect(await add('staff1@example.com')).toEqual(await add('never-seen@example.com'));
+    } finally {
+      await server.close();
+    }
   });
 });

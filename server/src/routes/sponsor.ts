@@ -45,7 +45,7 @@ export function sponsorRoutes(ctx: AppContext) {
       ...at(op.addStaff),
       schema: schemas.addStaff,
       config: { access: sponsorOnly('Only a sponsor can add team members') },
-      handler: async (request) => answer(op.addStaff, await addStaff(ctx, request.sponsorId, request.body)),
+      handler: async (request) => answer(op.addStaff, await addStaff(ctx, request.sponsorId, request.ip, request.body)),
     });
 
     app.route({

@@ -12,6 +12,7 @@ import { findUserByAccount, insertUser, isUniqueViolation, listStaffOf, normalis
 import { createAccount } from './accounts.ts';
 
 const alreadyRegistered = 'This e-mail address is already registered';
+const atNoShow = 'Your company is at no show yet. Team members can be added once the organiser adds it to one.';
 
 /** Sign-ups are counted per client address before anything else is read, so that none is free to try. */
 export async function countSignUp(ctx: AppContext, address: string): Promise<void> {
@@ -58,7 +59,18 @@ export async function sponsorTeam(ctx: AppContext, sponsorId: number): Promise<S
  * count of them. Two adds at once for one sponsor take their turns on the sponsor's row, so they cannot both
  * take the last seat.
  */
-export async function addStaff(ctx: AppContext, sponsorId: number, member: { account: string; password: string }): Promise<StaffRecord> {
+export async function addStaff(
+  ctx: AppContext,
+  sponsorId: number,
+  address: string,
+  member: { account: string; password: string },
+): Promise<StaffRecord> {
+  // Each call answers whether an address is registered and may cost a password hash: counted before anything.
+  const now = ctx.now();
+  const wait = Math.max(await ctx.staffAddRate.bySponsor.take(String(sponsorId), now), await ctx.staffAddRate.byAddress.take(address, now));
+  if (wait > 0) refuseTooMany('Too many team members added at once', wait);
+  // A company signed up a minute ago and at no show has no team to build yet, and must not learn who is registered.
+  if ((await countExhibitsOf(ctx.db, sponsorId)) === 0) refuse(Code.forbidden, atNoShow);
   const passwordHash = await ctx.passwords.hash(member.password);
   const id = await createAccount(ctx, { account: member.account, passwordHash, role: UserRole.Staff, sponsorId }, undefined, async (tx) => {
     await holdSponsor(tx, sponsorId);
