@@ -85,6 +85,21 @@ describe.skipIf(!postgres)('three server processes on one PostgreSQL behind a ro
     expect(answer.code, answer.message).toBe(200);
     return answer.data as string;
   };
+  /** Team members of the demo sponsor, signed in: one a phone, so that no member's own pace is what is limited. */
+  const team = async (name: string, count: number) => {
+    const sponsor = await signIn(proxy.url, 'sponsor@example.com');
+    return Promise.all(
+      Array.from({ length: count }, async (_, i) => {
+        const account = `${name}-${i}@example.com`;
+        const made = await call(proxy.url, 'POST', '/sponsor/addStaff', { token: sponsor, body: { account, password: 'journey-password-1' } });
+        expect(made.code, made.message).toBe(200);
+        // Each from its own phone's address: sign-ins being checked at one moment count against the address.
+        const answer = await call(proxy.url, 'POST', '/user/login', { body: { account, password: 'journey-password-1' }, client: `203.0.113.${i + 1}` });
+        expect(answer.code, answer.message).toBe(200);
+        return answer.data as string;
+      }),
+    );
+  };
   const capture = (clientId: string, attendee: number) => ({ remark: '', level: 1, exhibitId: la, account: `attendee${attendee}@example.com`, clientId });
 
   it('locks an account after as many wrong passwords over the three as on one, also when they come all at once', async () => {
@@ -198,7 +213,7 @@ describe.skipIf(!postgres)('three server processes on one PostgreSQL behind a ro
   });
 
   it('keeps every acknowledged capture when a process is killed under load; the others serve on and it rejoins', async () => {
-    const sponsor = await signIn(proxy.url, 'sponsor@example.com');
+    const phones = await team('killed', 16);
     const acknowledged: string[] = [];
     let failed = 0;
     let stop = false;
@@ -208,7 +223,7 @@ describe.skipIf(!postgres)('three server processes on one PostgreSQL behind a ro
       for (let i = 0; !stop; i++) {
         const clientId = randomUUID();
         try {
-          const answer = await call(proxy.url, 'POST', '/sponsor/addCustom', { token: sponsor, body: capture(clientId, ((w + i) % 40) + 1) });
+          const answer = await call(proxy.url, 'POST', '/sponsor/addCustom', { token: phones[w], body: capture(clientId, ((w + i) % 40) + 1) });
           if (answer.code === 200) {
             acknowledged.push(clientId);
             if (Date.now() > killedAt) afterKill.push(Date.now());
@@ -240,11 +255,12 @@ describe.skipIf(!postgres)('three server processes on one PostgreSQL behind a ro
 
   it('answers in full every request a process received before its SIGTERM, then exits 0', async () => {
     const leaving = processes[2]!;
+    const phones = await team('leaving', 31);
     const sponsor = await signIn(leaving.url, 'sponsor@example.com');
     const batch = () => ({ captures: Array.from({ length: 100 }, (_, i) => capture(randomUUID(), (i % 40) + 1)) });
     const exited = new Promise<number | null>((resolve) => leaving.child.once('exit', resolve));
-    const requests = Array.from({ length: 31 }, () =>
-      call(leaving.url, 'POST', '/sponsor/addCustoms', { token: sponsor, body: batch() }).then(
+    const requests = phones.map((token) =>
+      call(leaving.url, 'POST', '/sponsor/addCustoms', { token, body: batch() }).then(
         (answer) => ({ answered: answer.code === 200 && (answer.data.results as Array<{ code: number }>).every((result) => result.code === 200) }),
         (error: { cause?: { code?: string } }) => ({ answered: false, error: error.cause?.code ?? String(error) }),
       ),
