@@ -56,7 +56,10 @@ function run(url, requests, duration, fresh = (request) => request) {
   let refused = 0;
   let next = 0;
   const spread = {
-    setupRequest: (request) => ({ ...request, ...fresh(requests[next++ % requests.length]) }),
+    setupRequest: (request) => {
+      const at = next++;
+      return { ...request, ...fresh(requests[at % requests.length], at) };
+    },
     onResponse: (_status, body) => {
       if (!body.startsWith('{"code":200,')) refused++;
     },
@@ -140,9 +143,8 @@ async function measure(label, serverRoot, env) {
  * seconds until the last batch was answered, and the captures the database holds of those acknowledged (none
  * lost) and twice (none doubled).
  */
-async function replay(url, databaseUrl, { phones, perPhone, batch }) {
-  const { signIn, bodies } = await floorRequests(url);
-  const tokens = [await signIn('staff1@example.com'), await signIn('staff2@example.com'), await signIn('sponsor@example.com')];
+async function replay(url, databaseUrl, tokens, { phones, perPhone, batch }) {
+  const { bodies } = await floorRequests(url);
   const outageStart = Date.now() - 15 * 60_000;
   const acknowledged = [];
   let resent = 0;
@@ -181,17 +183,41 @@ async function replay(url, databaseUrl, { phones, perPhone, batch }) {
   }
 }
 
+/** `count` team members of the demo sponsor, made and signed in: one a phone. Answers their session tokens. */
+async function teamOf(url, count) {
+  const sponsor = (await api(url, 'POST', '/user/login', { body: { account: 'sponsor@example.com', password: 'demo1234' } })).data;
+  const tokens = [];
+  for (let from = 0; from < count; from += 20) {
+    tokens.push(
+      ...(await Promise.all(
+        Array.from({ length: Math.min(20, count - from) }, async (_, i) => {
+          const account = `bench-phone-${from + i}@example.com`;
+          const made = await api(url, 'POST', '/sponsor/addStaff', { token: sponsor, body: { account, password: 'bench-password-1' } });
+          if (made.code !== 200) throw new Error(`the team member ${account} could not be made: ${made.message}`);
+          const signedIn = await api(url, 'POST', '/user/login', { body: { account, password: 'bench-password-1' } });
+          if (signedIn.code !== 200) throw new Error(`${account} could not sign in: ${signedIn.message}`);
+          return signedIn.data;
+        }),
+      )),
+    );
+  }
+  return tokens;
+}
+
 /** BENCH_PROCESSES=1,3: that many processes on one PostgreSQL behind the same proxy, one after another. */
 async function measureProcesses(counts, databaseUrl) {
   const rows = [];
   for (const count of counts) {
     const scratch = await scratchDatabase(databaseUrl);
-    const several = await startSeveral(root, count, { LOG_LEVEL: logLevel, DATABASE_URL: scratch.url });
+    // The demo data's 80 leads stand in for a show's thousands: the captures per lead are not what is measured.
+    const several = await startSeveral(root, count, { LOG_LEVEL: logLevel, DATABASE_URL: scratch.url, CAPTURES_PER_LEAD: '1000000' });
     try {
       const { lookups, captures } = await floorRequests(several.url);
+      const tokens = await teamOf(several.url, 300);
+      // Each capture from one of the team's phones, as on a floor: a member's own pace is limited.
       const lookup = await figures(several.url, lookups);
-      const capture = await figures(several.url, captures, withId);
-      const replayed = await replay(several.url, scratch.url, { phones: 300, perPhone: 150, batch: 100 });
+      const capture = await figures(several.url, captures, (request, i) => withId({ ...request, headers: { ...request.headers, token: tokens[i % tokens.length] } }));
+      const replayed = await replay(several.url, scratch.url, tokens, { phones: 300, perPhone: 150, batch: 100 });
       rows.push({ count, lookup, capture, replayed });
     } finally {
       await several.stop();
