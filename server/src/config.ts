@@ -19,6 +19,8 @@ export interface LoginLimits {
   delayAfter: number;
   /** The first of those waits; each further failure doubles it, up to the window. */
   firstDelayMs: number;
+  /** Right-password sign-ins allowed per account within the window: each makes a session that lasts. */
+  signInsPerAccount: number;
 }
 
 export interface CaptureLimits {
@@ -217,6 +219,7 @@ const environment = z.object({
   LOGIN_FAILURE_WINDOW: duration('LOGIN_FAILURE_WINDOW', '15m'),
   LOGIN_DELAY_AFTER: positiveInt('LOGIN_DELAY_AFTER', '3'),
   LOGIN_FIRST_DELAY: duration('LOGIN_FIRST_DELAY', '1s'),
+  SIGN_INS_PER_ACCOUNT: positiveInt('SIGN_INS_PER_ACCOUNT', '60'),
   LIMITER_ENTRIES: positiveInt('LIMITER_ENTRIES', '100000'),
   UPLOADS_PER_ADDRESS: positiveInt('UPLOADS_PER_ADDRESS', '20'),
   SIGN_UPS_PER_ADDRESS: positiveInt('SIGN_UPS_PER_ADDRESS', '10'),
@@ -291,6 +294,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         windowMs: e.LOGIN_FAILURE_WINDOW,
         delayAfter: e.LOGIN_DELAY_AFTER,
         firstDelayMs: e.LOGIN_FIRST_DELAY,
+        signInsPerAccount: e.SIGN_INS_PER_ACCOUNT,
       },
       passwordChecksAtOnce: e.PASSWORD_CHECKS_AT_ONCE,
       limiterEntries: e.LIMITER_ENTRIES,

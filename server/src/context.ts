@@ -30,6 +30,10 @@ export interface AppContext {
   signUpRate: AddressRate;
   /** "Add staff" per sponsor (by id) and per client address. */
   staffAddRate: { bySponsor: AddressRate; byAddress: AddressRate };
+  /** Right-password sign-ins per account. */
+  signInRate: AddressRate;
+  /** Addresses that gave a right password within the login window: their checks go first in the hash queue. */
+  knownGood: RecentEvents;
   /** Captures per team member (by user id). */
   captureRate: AddressRate;
   /** Bytes of uploads no sponsor has taken up yet that the server holds at most. */
@@ -88,6 +92,8 @@ export function createContext(
       bySponsor: new AddressRate('staff-add-sponsor', limits.staffAddsPerSponsor, addressWindowMs, staffStore),
       byAddress: new AddressRate('staff-add-address', limits.staffAddsPerAddress, addressWindowMs, staffStore),
     },
+    signInRate: new AddressRate('sign-in', login.signInsPerAccount, login.windowMs, eventStore(db, kind, login.windowMs, limiterEntries, login.signInsPerAccount)),
+    knownGood: new RecentEvents(login.windowMs, limiterEntries, 1),
     captureRate: new AddressRate('capture', perMember, 60_000, eventStore(db, kind, 60_000, limiterEntries, perMember)),
     unclaimedUploadBytes: limits.unclaimedUploadBytes,
     uploadsPath: UPLOADS_PATH_PREFIX.slice(0, -1),

@@ -322,3 +322,53 @@ describe.each(databases)('adding team members on $name', (database) => {
     }
   });
 });
+
+describe.each(databases)('right passwords on $name', (database) => {
+  it('sign one account in at most SIGN_INS_PER_ACCOUNT times within the window', async () => {
+    let clock = Date.now();
+    const login = { ...defaultLimits.login, signInsPerAccount: 5 };
+    const server = await build(database, { now: () => clock, limits: { login } });
+    try {
+      const signIn = (account: string) => server.call('POST', '/user/login', { body: { account, password: 'demo1234' } });
+      for (let i = 0; i < 5; i++) expect((await signIn('staff1@example.com')).code).toBe(200);
+      expect(await signIn('staff1@example.com')).toEqual({
+        code: 429,
+        message: 'Too many sign-ins to this account. Please try again in 15 minutes',
+        data: null,
+      });
+      // Wrong guesses never use up the owner's sign-ins, and other accounts are not held.
+      expect((await server.call('POST', '/user/login', { body: { account: 'staff2@example.com', password: 'guess' } })).code).toBe(400);
+      for (let i = 0; i < 5; i++) expect((await signIn('staff2@example.com')).code).toBe(200);
+      clock += login.windowMs;
+      expect((await signIn('staff1@example.com')).code).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a flood of wrong guesses', () => {
+  it('queues behind the checks of an address that signed in right before', async () => {
+    const server = await build(sqlite, { limits: { passwordChecksAtOnce: 1 } });
+    try {
+      const signIn = async (address: string, account: string, password: string) =>
+        (await server.app.inject({ method: 'POST', url: '/user/login', payload: { account, password }, remoteAddress: address })).json();
+      expect((await signIn('198.51.100.20', 'staff1@example.com', 'demo1234')).code).toBe(200);
+      let answered = 0;
+      const flood = Array.from({ length: 36 }, (_, i) =>
+        signIn(`203.0.113.${i % 12}`, `attendee${i + 1}@example.com`, 'guess').then((answer) => {
+          answered++;
+          return answer.code;
+        }),
+      );
+      const right = await signIn('198.51.100.20', 'staff1@example.com', 'demo1234');
+      const answeredBefore = answered;
+      expect(right.code).toBe(200);
+      expect(await Promise.all(flood)).toEqual(flood.map(() => 400));
+      // Only the checks already running when it came went before it.
+      expect(answeredBefore).toBeLessThanOrEqual(2);
+    } finally {
+      await server.close();
+    }
+  });
+});

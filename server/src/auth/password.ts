@@ -10,7 +10,8 @@ const keyLength = 32;
  */
 export class PasswordHasher {
   private running = 0;
-  private readonly queued: Array<() => void> = [];
+  /** Those waiting, `first` ones ahead of the others, each in turn. */
+  private readonly queued: { first: Array<() => void>; others: Array<() => void> } = { first: [], others: [] };
   private dummyHash: Promise<string> | undefined;
 
   constructor(private readonly atOnce: number) {}
@@ -23,18 +24,18 @@ export class PasswordHasher {
   }
 
   /** Whether `password` is the one of `stored`; undefined (an unknown account) takes as long as a wrong one. */
-  async verify(password: string, stored: string | undefined): Promise<boolean> {
+  async verify(password: string, stored: string | undefined, first = false): Promise<boolean> {
     this.dummyHash ??= this.hash(randomBytes(12).toString('hex'));
     const [scheme, n, r, p, salt, key] = (stored ?? (await this.dummyHash)).split('$');
     if (scheme !== 'scrypt' || !salt || !key) return false;
     const expected = Buffer.from(key, 'base64');
-    const actual = await this.derive(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
+    const actual = await this.derive(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) }, first);
     return stored !== undefined && actual.length === expected.length && timingSafeEqual(actual, expected);
   }
 
-  private async derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  private async derive(password: string, salt: Buffer, options: ScryptOptions, first = false): Promise<Buffer> {
     if (this.running < this.atOnce) this.running++;
-    else await new Promise<void>((resolve) => this.queued.push(resolve));
+    else await new Promise<void>((resolve) => (first ? this.queued.first : this.queued.others).push(resolve));
     try {
       return await new Promise((resolve, reject) =>
         scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
@@ -43,7 +44,7 @@ export class PasswordHasher {
       );
     } finally {
       // The place passes straight to the next in the queue.
-      const next = this.queued.shift();
+      const next = this.queued.first.shift() ?? this.queued.others.shift();
       if (next) next();
       else this.running--;
     }

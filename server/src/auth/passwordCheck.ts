@@ -15,7 +15,12 @@ export async function checkPassword(
   const now = ctx.now();
   const wait = await ctx.limiter.attempt(check.account, address, now);
   if (wait > 0) refuseTooMany(check.tooMany, wait);
-  const matches = await ctx.passwords.verify(check.password, check.stored);
-  if (matches) await ctx.limiter.succeeded(check.account, address, now);
+  // A flood of guesses from new addresses queues behind the checks of addresses known to have the right password.
+  const first = ctx.knownGood.of(address, now).length > 0;
+  const matches = await ctx.passwords.verify(check.password, check.stored, first);
+  if (matches) {
+    await ctx.limiter.succeeded(check.account, address, now);
+    ctx.knownGood.add(address, ctx.now());
+  }
   return matches;
 }

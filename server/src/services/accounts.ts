@@ -4,6 +4,7 @@ import { Code, isEmailAddress, isPasswordLongEnough, UserRole, type AttendeeRegi
 import type { AppContext } from '../context.ts';
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema.ts';
+import { refuseTooMany } from '../limits/tooMany.ts';
 import { refuse } from '../envelope.ts';
 import { checkPassword } from '../auth/passwordCheck.ts';
 import { hashToken, issueToken } from '../auth/tokens.ts';
@@ -69,6 +70,9 @@ export async function signIn(ctx: AppContext, address: string, form: { account: 
     tooMany: 'Too many failed sign-ins',
   });
   if (!user || !matches) return refuse(Code.badInput, 'Wrong e-mail address or password');
+  // Counted once the password is known right, so that nobody else's guesses use up the owner's sign-ins.
+  const wait = await ctx.signInRate.take(account, ctx.now());
+  if (wait > 0) refuseTooMany('Too many sign-ins to this account', wait);
   return issueToken(ctx.db, user.id, ctx.tokenTtlMs, ctx.now());
 }
 
