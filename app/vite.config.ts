@@ -65,7 +65,10 @@ function installableApp(): Plugin[] {
 export default defineConfig({
   plugins: [vue(), embeddedIconFontOnly(), ...installableApp(), precompress()],
   base: '/',
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  // No preload lists for the screens' chunks: they would be most of the first screen's own script, and after the
+  // first visit the service worker holds every chunk on the phone, where a chunk's imports load at once. The
+  // screens' styles are still fetched with their chunks.
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', modulePreload: false },
   // The QR code decoder's worker loads ZXing's reader only where the browser has no detector of its own, which
   // takes a module worker.
   worker: { format: 'es' },

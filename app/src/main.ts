@@ -1,15 +1,11 @@
-// Start-up, in order: touch emulation, the app with its error handler, the ground floor's callbacks, the
-// platform pieces, the shared components, then mount once the first navigation has resolved. The API client,
-// the overlays and the outbox's sender follow once the first screen is painted: together they weigh more than
-// the rest of Home, and Home needs none of them unless a stored session is restored.
-import '@vant/touch-emulator';
+// Start-up, in order: the app with its error handler, the ground floor's callbacks, the platform pieces, the
+// shared components, then mount once the first navigation has resolved. The touch emulation, the API client, the
+// overlays and the outbox's sender follow once the first screen is painted: together they weigh more than the
+// rest of Home, and Home needs none of them unless a stored session is restored (and then gets them at once).
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import { Locale } from 'vant';
-import enUS from 'vant/es/locale/lang/en-US';
 import 'vant/es/style/base.css';
 import './shell/app.css';
-import './shell/kit.css';
 import App from './shell/App.vue';
 import PageBox from './shell/PageBox.vue';
 import { router } from './shell/router';
@@ -21,9 +17,7 @@ import { storedToken } from './shell/sessionStore';
 import { afterPaint } from './platform/timers';
 import { applyTheme } from './shell/theme';
 
-// The kit's own words (its controls' names and defaults) in the app's language, and the app's colours on the
-// kit, before anything is drawn.
-Locale.use('en-US', enUS);
+// The app's colours on the kit, before anything is drawn.
 applyTheme();
 
 const app = createApp(App);
@@ -42,6 +36,8 @@ const overlaysFirst = storedToken() ? preloadFeedback() : undefined;
 void Promise.all([router.isReady(), overlaysFirst]).then(() => {
   app.mount('#app');
   afterPaint(() => {
+    // Pointer presses as touches, for the kit's controls on a desktop; Home's own buttons take a click.
+    import('@vant/touch-emulator').catch((failure: unknown) => handleAppError(failure, null, 'touch emulation'));
     void preloadFeedback();
     void import('./api/client');
     import('./outbox')

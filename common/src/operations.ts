@@ -142,11 +142,13 @@ export interface DownloadQuery {
   token: string;
 }
 
-const get = <S extends Shape>(path: string, queryInPath?: true): Operation<S> =>
+// Marked free of side effects, so that a bundle that takes one name of the package (a role, a grade) leaves the
+// table out unless it uses it.
+const get = /* @__NO_SIDE_EFFECTS__ */ <S extends Shape>(path: string, queryInPath?: true): Operation<S> =>
   queryInPath ? { method: 'GET', path, queryInPath } : { method: 'GET', path };
-const post = <S extends Shape>(path: string, queryInPath?: true): Operation<S> =>
+const post = /* @__NO_SIDE_EFFECTS__ */ <S extends Shape>(path: string, queryInPath?: true): Operation<S> =>
   queryInPath ? { method: 'POST', path, queryInPath } : { method: 'POST', path };
-const remove = <S extends Shape>(path: string): Operation<S> => ({ method: 'DELETE', path, queryInPath: true });
+const remove = /* @__NO_SIDE_EFFECTS__ */ <S extends Shape>(path: string): Operation<S> => ({ method: 'DELETE', path, queryInPath: true });
 
 export const operations = {
   login: post<{ body: LoginBody; answer: string }>('/user/login'),

@@ -1,5 +1,7 @@
 // The UI kit's overlay code and styles, kept out of the first screen's download: the feedback facade loads
 // this module the first time something is shown.
+import './kitLanguage';
+import './kit.css';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 

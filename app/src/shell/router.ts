@@ -10,9 +10,11 @@ import { chooseTransition, transitionPair } from './transition';
 // here, and navigation bound to it.
 export const router = createRouter({ history: createWebHistory('/'), routes });
 
-router.beforeEach((to, from) => {
+router.beforeEach(async (to, from) => {
   const kiosk = kioskRedirect(to.path, storedKeys.kiosk.get() !== null);
   if (kiosk !== undefined) return kiosk;
+  // Every screen but Home shows the kit's controls: its words are in place before they are drawn.
+  if (to.path !== '/home') await import('./kitLanguage');
   // The first navigation shows the first screen, without a transition, and leaves no screen: neither applies.
   if (from === START_LOCATION) return true;
   // The pair is chosen before the guard decides, so a refused navigation still sets it; the next one sets it again.

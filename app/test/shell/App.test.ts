@@ -95,7 +95,8 @@ describe('session restore', () => {
     expect(app.spies.showLoading.mock.invocationCallOrder[0]).toBeLessThan(app.spies.closeToast.mock.invocationCallOrder[0]);
     expect(app.session.token).toBe('stored-token');
     expect(app.session.userInfo).toEqual(user);
-    expect(app.path()).toBe(lands);
+    // Every screen but Home waits for the kit's words, which come with the kit's code.
+    await vi.waitFor(() => expect(app.path()).toBe(lands));
     if (lands !== '/home') {
       expect(app.enterClass()).toBe('shift-right-in');
       expect(wrapper!.find(`#${lands.slice(1, 2).toUpperCase()}${lands.slice(2)}`).exists()).toBe(true);
