@@ -1,13 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { isoInZone } from '@qelo/common';
 import { api } from '@qelo/testing';
 import { launchBrowser, newPhonePage } from './lib/browser';
 import { nativeInitScript } from './lib/native';
 import { signIn, startServer, type RunningServer } from './lib/server';
 
-// The lead download's window: opened at the tap in a browser, after the download token in the phone shell, and
-// closed again when the server refuses the token.
+// The lead download: taken in the page in a browser, with no window left open and the phone's times in it; in
+// the phone shell handed to the phone's browser once the token has come; and refused with the app saying why.
 const EXHIBIT = 'QELO LA Spring';
+const ZONE = 'America/New_York';
 
 let server: RunningServer;
 let browser: Browser;
@@ -22,6 +25,7 @@ afterAll(async () => {
 
 async function eventDetail(token: string, initScript = '') {
   const phone = await newPhonePage(browser, server.url, {
+    timezoneId: ZONE,
     initScript: `${initScript}\nif (!localStorage.getItem('token')) localStorage.setItem('token', ${JSON.stringify(token)});`,
   });
   const { page } = phone;
@@ -43,41 +47,52 @@ function recordSteps(context: BrowserContext) {
   return steps;
 }
 
-describe('the lead download window', () => {
-  it.each([
-    ['in a browser at the tap, then sends it to the address', '', true],
-    ['in the phone shell once the token has come, at the address', nativeInitScript({ plugins: {} }), false],
-  ])('opens %s', async (_name, initScript, windowFirst) => {
+describe('the lead download', () => {
+  it('is taken in the page in a browser: no window, the file under its name, its times on the phone\'s clock', async () => {
     const token = await signIn(server, 'sponsor@example.com');
-    const { context, page } = await eventDetail(token, initScript);
+    const { context, page } = await eventDetail(token);
+    const steps = recordSteps(context);
+    const saved = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export', exact: true }).click();
+    const download = await saved;
+    expect(download.suggestedFilename()).toBe('leads-QELO-LA-Spring.csv');
+    expect(steps).toEqual(['/sponsor/downloadToken', '/sponsor/export']);
+    const csv = readFileSync((await download.path())!, 'utf8');
+    const [header, ...rows] = csv.replace(/^\uFEFF/, '').trimEnd().split('\r\n');
+    const at = header!.split(',').indexOf('Captured at');
+    const offset = isoInZone(new Date(), ZONE).slice(19);
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(row.split(',')[at]).toMatch(new RegExp(`^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d${offset.replace('+', '\\+')}$`));
+    await context.close();
+  });
+
+  it('is handed to the phone\'s browser in the phone shell once the token has come, at the address with it', async () => {
+    const token = await signIn(server, 'sponsor@example.com');
+    const { context, page } = await eventDetail(token, nativeInitScript({ plugins: {} }));
     const steps = recordSteps(context);
     const addresses: string[] = [];
     context.on('request', (request) => request.url().includes('/sponsor/export') && addresses.push(request.url()));
     await page.getByRole('button', { name: 'Export', exact: true }).click();
     await expect.poll(() => [...steps].sort()).toEqual(['/sponsor/downloadToken', '/sponsor/export', 'window']);
-    const at = (step: string) => steps.indexOf(step);
-    expect(at('/sponsor/downloadToken')).toBeLessThan(at('/sponsor/export'));
-    expect(at('window') < at('/sponsor/downloadToken'), steps.join(', ')).toBe(windowFirst);
+    expect(steps.indexOf('window')).toBeGreaterThan(steps.indexOf('/sponsor/downloadToken'));
     expect(addresses).toHaveLength(1);
     expect(addresses[0]).not.toContain(encodeURIComponent(token));
+    expect(new URL(addresses[0]!).searchParams.get('timeZone')).toBe(ZONE);
     await context.close();
   });
 
-  it('is closed again when the server refuses the token, and the app says why', async () => {
+  it('opens nothing when the server refuses the token, and the app says why', async () => {
     const token = await signIn(server, 'sponsor@example.com');
     const { context, page } = await eventDetail(token);
     // The password changed elsewhere: every session of the account ends, this phone's too.
     const elsewhere = await signIn(server, 'sponsor@example.com');
     expect((await api(server.url, 'POST', '/user/updatePassword', { token: elsewhere, body: { newPassword: 'another1', oldPassword: 'demo1234' } })).code).toBe(200);
     const steps = recordSteps(context);
-    const opened = context.waitForEvent('page');
     await page.getByRole('button', { name: 'Excel', exact: true }).click();
-    const outside: Page = await opened;
-    await expect.poll(() => outside.isClosed()).toBe(true);
     await page.locator('.van-toast__text', { hasText: 'Please sign in again' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/home');
-    // No download was asked for.
-    expect([...steps].sort()).toEqual(['/sponsor/downloadToken', 'window']);
+    // No window, and no download was asked for.
+    expect(steps).toEqual(['/sponsor/downloadToken']);
     await context.close();
   });
 });

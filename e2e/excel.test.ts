@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { onPath, present } from '@qelo/testing/node';
 import { api } from '@qelo/testing';
+import { isoInZone, offsetMinutes, utcOffsetName } from '@qelo/common';
 import { launchBrowser } from './lib/browser';
 import { qrVideo } from './lib/camera';
 import { fillCapture, save, scanWithCamera, signedInPhone } from './lib/capture';
@@ -19,6 +20,9 @@ const ATTENDEE = 'attendee12@example.com';
 const EXHIBIT = 'QELO LA Spring';
 // A note a spreadsheet would run as a formula, were it not a text cell.
 const NOTE = '=1+1 call back';
+const ZONE = 'America/New_York';
+/** A moment as the workbook's date cells show it on a phone in ZONE. */
+const inZone = (at: string) => isoInZone(new Date(at), ZONE).slice(0, 19).replace('T', ' ');
 const run = promisify(execFile);
 // LibreOffice, headless (Debian's libreoffice-calc-nogui); CI installs it.
 const soffice = onPath('soffice');
@@ -85,11 +89,11 @@ describe('consent and the Excel download', () => {
 
   it.skipIf(!present('LibreOffice (soffice)', soffice))('the sponsor downloads the leads through "Excel": a workbook with the consent and no formula cell', async () => {
     const token = await signIn(server, 'sponsor@example.com');
-    const { context, page } = await signedInPhone(browser, server.url, token, '/sponsorOwner');
+    // A phone on New York's time: the workbook's times are its own, under a header that names the offset.
+    const { context, page } = await signedInPhone(browser, server.url, token, '/sponsorOwner', { timezoneId: ZONE });
     await openEventDetail(page);
     await expectAccessible(page, 'event-detail-downloads');
-    // The download opens in a window of its own, which headless Chromium closes before it reports a download:
-    // the file is taken as the server hands it to that window.
+    // The file is taken as the server hands it to the page.
     const downloaded = new Promise<{ url: string; headers: Record<string, string>; body: Buffer }>((resolve) =>
       void context.route(/\/sponsor\/exportExcel\?/, async (route) => {
         const response = await route.fetch();
@@ -97,8 +101,13 @@ describe('consent and the Excel download', () => {
         await route.fulfill({ response });
       }),
     );
+    const windows: unknown[] = [];
+    context.on('page', (opened) => windows.push(opened));
     await page.getByRole('button', { name: 'Excel', exact: true }).click();
     const download = await downloaded;
+    expect(new URL(download.url).searchParams.get('timeZone')).toBe(ZONE);
+    // Taken in the page: no window is left open.
+    expect(windows).toEqual([]);
     await context.close();
     // The address holds a download token, never the session's, and that download used it up.
     expect(new URL(download.url).searchParams.get('token')).not.toBe(token);
@@ -111,6 +120,10 @@ describe('consent and the Excel download', () => {
     await run(soffice!, [`-env:UserInstallation=file://${path.join(dir, 'profile')}`, '--headless', '--norestore', '--convert-to', 'fods', '--outdir', dir, workbook]);
     const ods = readFileSync(workbook.replace(/\.xlsx$/, '.fods'), 'utf8');
     expect(ods.match(/table:formula=/g) ?? []).toEqual([]);
+    const { capturedAt } = (await api<{ customs: Array<{ email: string; capturedAt: string }> }>(server.url, 'GET', `/sponsor/listCustoms?exhibitId=${await laId(token)}`, { token })).data.customs.find(
+      (one) => one.email === ATTENDEE,
+    )!;
+    expect(ods).toContain(`Captured at (${utcOffsetName(offsetMinutes(new Date(), ZONE))})`);
     const lead = rowOf(ods, 'Leads', ATTENDEE);
     expect(lead.map((cell) => cell.text)).toEqual([
       expect.any(String),
@@ -121,7 +134,7 @@ describe('consent and the Excel download', () => {
       'HOT',
       NOTE,
       'staff2@example.com',
-      expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d UTC$/),
+      inZone(capturedAt),
       'Yes',
       'Agreed to be contacted',
     ]);

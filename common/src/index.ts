@@ -10,6 +10,7 @@ export * from './csv';
 export * from './email';
 export * from './passwords';
 export * from './localTime';
+export * from './zonedTime';
 export * from './attendeeImport';
 export * from './shows';
 export * from './live';

@@ -140,6 +140,8 @@ export interface CapturesSent {
 export interface DownloadQuery {
   exhibitId: Id;
   token: string;
+  /** The phone's time zone (an IANA name), in which the download writes its times; UTC when absent. */
+  timeZone?: string;
 }
 
 // Marked free of side effects, so that a bundle that takes one name of the package (a role, a grade) leaves the

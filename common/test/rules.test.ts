@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { API_PATH_PREFIXES, consentWord, gradeWord, isEmailAddress, isSignUpEmail, localDay, localMinute, operations } from '../src/index';
+import { API_PATH_PREFIXES, consentWord, gradeWord, isEmailAddress, isSignUpEmail, isoInZone, isTimeZone, localDay, localMinute, offsetMinutes, operations, shortMoment, utcOffsetName } from '../src/index';
 
 describe('the shared rules', () => {
   it('writes a local moment as YYYY-MM-DD HH:MM, padded', () => {
@@ -45,5 +45,30 @@ describe('the shared rules', () => {
     }
     const paths = Object.values(operations).map((operation) => `${operation.method} ${operation.path}`);
     expect(new Set(paths).size).toBe(paths.length);
+  });
+});
+
+describe('moments in a time zone', () => {
+  it.each([
+    { at: '2027-01-02T10:42:06.789Z', zone: 'America/New_York', iso: '2027-01-02T05:42:06-05:00', offset: 'UTC\u221205:00' },
+    { at: '2027-07-02T10:42:06Z', zone: 'America/New_York', iso: '2027-07-02T06:42:06-04:00', offset: 'UTC\u221204:00' },
+    { at: '2027-01-02T23:30:00Z', zone: 'Asia/Kolkata', iso: '2027-01-03T05:00:00+05:30', offset: 'UTC+05:30' },
+    { at: '2027-01-02T10:42:06Z', zone: 'UTC', iso: '2027-01-02T10:42:06+00:00', offset: 'UTC+00:00' },
+  ])('$at in $zone reads $iso, under "$offset"', ({ at, zone, iso, offset }) => {
+    expect(isoInZone(new Date(at), zone)).toBe(iso);
+    expect(utcOffsetName(offsetMinutes(new Date(at), zone))).toBe(offset);
+  });
+
+  it('knows a zone by its name only', () => {
+    expect(['Europe/Paris', 'UTC', 'Nowhere/Else', '', '../etc'].map(isTimeZone)).toEqual([true, true, false, false, false]);
+  });
+});
+
+describe('a moment in short', () => {
+  it.each([
+    { at: new Date(2027, 0, 2, 9, 5), shows: '09:05' },
+    { at: new Date(2026, 11, 31, 17, 45), shows: '31 Dec 17:45' },
+  ])('reads $shows beside 2 Jan 2027', ({ at, shows }) => {
+    expect(shortMoment(at, new Date(2027, 0, 2, 12, 0))).toBe(shows);
   });
 });

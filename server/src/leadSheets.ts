@@ -11,6 +11,8 @@ export interface SheetColumn<Row> {
   value: (row: Row) => SheetValue;
   /** Characters, for the workbook. */
   width: number;
+  /** Its values are moments. */
+  time?: true;
 }
 
 /** Empty where the capture screen did not ask: consent off for the exhibit, or a phone from before it asked. */
@@ -27,14 +29,14 @@ export const leadColumns: SheetColumn<LeadSummary>[] = [
   { header: 'Grade', value: (lead) => gradeWord(lead.level), width: 8 },
   { header: 'Notes', value: (lead) => lead.remark, width: 40 },
   { header: 'Captured by', value: (lead) => lead.staff_account, width: 24 },
-  { header: 'Captured at', value: (lead) => new Date(lead.captured_at), width: 24 },
+  { header: 'Captured at', value: (lead) => new Date(lead.captured_at), width: 24, time: true },
   { header: 'Consent taken by', value: (lead) => lead.consent_by ?? '', width: 24 },
   { header: 'Consent', value: (lead) => consentText(lead.consent), width: 9 },
   { header: 'Consent question', value: (lead) => questionText(lead.consent, lead.consent_wording), width: 32 },
 ];
 
 export const captureColumns: SheetColumn<LoggedCapture>[] = [
-  { header: 'Captured at', value: (capture) => new Date(capture.captured_at), width: 24 },
+  { header: 'Captured at', value: (capture) => new Date(capture.captured_at), width: 24, time: true },
   { header: 'First name', value: (capture) => capture.first_name, width: 16 },
   { header: 'Last name', value: (capture) => capture.last_name, width: 16 },
   { header: 'E-mail', value: (capture) => capture.email, width: 28 },
@@ -48,14 +50,14 @@ export const captureColumns: SheetColumn<LoggedCapture>[] = [
 /** A sheet's cells, worked out from its rows. */
 export interface Sheet {
   name: string;
-  columns: Array<Pick<SheetColumn<unknown>, 'header' | 'width'>>;
+  columns: Array<Pick<SheetColumn<unknown>, 'header' | 'width' | 'time'>>;
   rows: SheetValue[][];
 }
 
 export function sheetOf<Row>(name: string, columns: SheetColumn<Row>[], rows: Row[]): Sheet {
   return {
     name,
-    columns: columns.map(({ header, width }) => ({ header, width })),
+    columns: columns.map(({ header, width, time }) => ({ header, width, ...(time ? { time } : {}) })),
     rows: rows.map((row) => columns.map((column) => column.value(row))),
   };
 }

@@ -1,7 +1,8 @@
 // Lead download as an .xlsx workbook. Every text goes in as a text cell (a shared string, formatted as text),
 // which a spreadsheet never runs, whatever it starts with; so texts are written as they are, without the quote
-// mark the CSV needs. Times go in as date cells in UTC, like the CSV's. Rows are written as they come (the
-// library's streaming writer), which takes half the time and memory of building the whole workbook first.
+// mark the CSV needs. Times go in as date cells, as the sheet gives them (the phone's wall clock, its offset in
+// the column's header). Rows are written as they come (the library's streaming writer), which takes half the time
+// and memory of building the whole workbook first.
 import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 import type { Sheet } from './leadSheets.ts';
@@ -10,7 +11,7 @@ const TEXT_FORMAT = '@';
 // Rows written between two turns of the event loop: a show's workbook takes a second or more to write, and the
 // captures and look-ups of every other phone are served in between rather than after it.
 const ROWS_PER_TURN = 200;
-const TIME_FORMAT = 'yyyy-mm-dd hh:mm:ss "UTC"';
+const TIME_FORMAT = 'yyyy-mm-dd hh:mm:ss';
 
 export async function workbookDocument(sheets: Sheet[], now: Date): Promise<Buffer> {
   const out = new PassThrough();

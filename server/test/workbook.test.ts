@@ -50,15 +50,16 @@ describe.each(databases)('the lead workbook on $name', (database) => {
         row.eachCell({ includeEmpty: true }, (cell) => {
           expect(cell.type, cell.address).toBe(cell.value instanceof Date ? ExcelJS.ValueType.Date : ExcelJS.ValueType.String);
           expect(cell.formula, cell.address).toBeUndefined();
-          expect(cell.numFmt, cell.address).toBe(cell.value instanceof Date ? 'yyyy-mm-dd hh:mm:ss "UTC"' : '@');
+          expect(cell.numFmt, cell.address).toBe(cell.value instanceof Date ? 'yyyy-mm-dd hh:mm:ss' : '@');
         }),
       );
     }
     const values = (sheet: ExcelJS.Worksheet) =>
       sheet.getSheetValues().slice(1).map((row) => (row as ExcelJS.CellValue[]).slice(1));
-    // The CSV's columns and rows, in the same order: the same leads, with the times as dates.
+    // The CSV's columns and rows, in the same order: the same leads, with the times as dates (in UTC when the
+    // download names no time zone, which the header says).
     const leadRows = values(leads);
-    expect(leadRows[0]).toEqual(CSV_HEADER);
+    expect(leadRows[0]).toEqual(CSV_HEADER.map((header) => (header === 'Captured at' ? 'Captured at (UTC+00:00)' : header)));
     expect(csvLines[0]).toBe(CSV_HEADER.join(','));
     expect(leadRows).toHaveLength(csvLines.length);
     for (const [i, row] of leadRows.slice(1).entries()) {
@@ -72,7 +73,7 @@ describe.each(databases)('the lead workbook on $name', (database) => {
     }
 
     const captureRows = values(captures);
-    expect(captureRows[0]).toEqual(['Captured at', 'First name', 'Last name', 'E-mail', 'Team member', 'Grade', 'Note', 'Consent', 'Consent question']);
+    expect(captureRows[0]).toEqual(['Captured at (UTC+00:00)', 'First name', 'Last name', 'E-mail', 'Team member', 'Grade', 'Note', 'Consent', 'Consent question']);
     const ours = captureRows.filter((row) => row[3] === attendees[0].account);
     expect(ours).toEqual([
       [new Date(clock - 20 * minute), attendees[0].firstName, attendees[0].lastName, attendees[0].account, 'staff1@example.com', 'HOT', risky[0], 'Yes', 'Agreed to be contacted'],
@@ -86,6 +87,31 @@ describe.each(databases)('the lead workbook on $name', (database) => {
     expect(captureRows.slice(1).filter((row) => row[7] === '').length).toBe(logged.length - risky.length - 1);
   });
 
+  it("writes the times in the phone's time zone: the CSV with each time's offset, the workbook at the offset its headers name", async () => {
+    const staff = await server.signIn('staff1@example.com');
+    const attendees = (await server.call('GET', '/admin/listUserByIndex?count=1&index=30', { token: ids.employee })).data;
+    const at = clock - 5 * minute;
+    expect((await server.call('POST', '/sponsor/addCustom', { token: staff, body: { ...lead(ids.la, attendees[0].id, 1, 'in New York'), capturedAt: at } })).code).toBe(200);
+    const inZone = async (which: 'export' | 'exportExcel') =>
+      server.app.inject({ method: 'GET', url: `${await downloadUrl(server, which, ids.la, ids.sponsor)}&timeZone=America%2FNew_York` });
+
+    const csv = (await inZone('export')).rawPayload.toString('utf8');
+    const row = csv.split('\r\n').find((line) => line.includes(attendees[0].account))!;
+    expect(row.split(',').at(-2)).toBe('2027-04-14T11:25:00-04:00');
+
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load((await inZone('exportExcel')).rawPayload as unknown as ArrayBuffer);
+    const [leads, captures] = workbook.worksheets as [ExcelJS.Worksheet, ExcelJS.Worksheet];
+    // Made on 14 April, in New York's summer time: the workbook's cells are at UTC−04:00.
+    expect(leads.getRow(1).getCell(9).value).toBe('Captured at (UTC\u221204:00)');
+    expect(captures.getRow(1).getCell(1).value).toBe('Captured at (UTC\u221204:00)');
+    let found: ExcelJS.CellValue;
+    leads.eachRow((line) => {
+      if (line.getCell(3).value === attendees[0].account) found = line.getCell(9).value;
+    });
+    expect(found!).toEqual(new Date(Date.UTC(2027, 3, 14, 11, 25, 0)));
+  });
+
   it('is refused as the CSV is: without a valid download token, and with a session token', async () => {
     const staff = await server.signIn('staff1@example.com');
     for (const [url, code] of [
@@ -93,6 +119,7 @@ describe.each(databases)('the lead workbook on $name', (database) => {
       [`/sponsor/exportExcel?exhibitId=${ids.la}&token=wrong`, 50008],
       [`/sponsor/exportExcel?exhibitId=${ids.la}&token=${encodeURIComponent(staff)}`, 50008],
       [`/sponsor/exportExcel?exhibitId=${ids.la}&token=${encodeURIComponent(ids.sponsor)}`, 50008],
+      [`/sponsor/exportExcel?exhibitId=${ids.la}&token=x&timeZone=Nowhere%2FElse`, 400],
     ] as const) {
       const answer = await server.app.inject({ method: 'GET', url });
       expect(answer.headers['content-type'], url).toMatch(/^application\/json/);

@@ -200,12 +200,13 @@ describe('query values', () => {
   it.each([
     ['leadExportUrl', '/sponsor/export'],
     ['leadWorkbookUrl', '/sponsor/exportExcel'],
-  ] as const)('are encoded in the lead download address of %s, exhibit first, then token', (name, path) => {
+  ] as const)("are encoded in the lead download address of %s, exhibit first, then token, then the phone's time zone", (name, path) => {
     const url = new URL(t.downloads[name]('12 &3', 'tok+en=/#'));
     expect(url.origin + url.pathname).toBe(`${t.server.url}${path}`);
     expect([...url.searchParams.entries()]).toEqual([
       ['exhibitId', '12 &3'],
       ['token', 'tok+en=/#'],
+      ['timeZone', Intl.DateTimeFormat().resolvedOptions().timeZone],
     ]);
   });
 });

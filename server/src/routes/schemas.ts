@@ -1,6 +1,6 @@
 // What each operation of the table reads from its body and query, by the operation's name; extra body fields
 // are refused. A test checks that each schema's output is the table's type.
-import { BADGE_LINE_LIMIT, BADGE_TITLE_LIMIT, BATCH_LIMIT, crmPresetNames, SEATS_LIMIT, SHOW_TEXT_LIMITS, type NoBody, type OperationName } from '@qelo/common';
+import { BADGE_LINE_LIMIT, BADGE_TITLE_LIMIT, BATCH_LIMIT, crmPresetNames, isTimeZone, SEATS_LIMIT, SHOW_TEXT_LIMITS, type NoBody, type OperationName } from '@qelo/common';
 import { z } from 'zod';
 import { captureId, email, epochMs, id, itemsReadLater, newPassword, text } from '../validate.ts';
 import { captureBody } from '../services/captures.ts';
@@ -16,7 +16,15 @@ const emptyBody = z
   .transform((): NoBody => ({}));
 
 const exhibitQuery = z.object({ exhibitId: id('exhibitId') });
-const downloadQuery = z.object({ exhibitId: id('exhibitId'), token: z.string({ error: 'Please sign in again' }) });
+const downloadQuery = z.object({
+  exhibitId: id('exhibitId'),
+  token: z.string({ error: 'Please sign in again' }),
+  timeZone: z
+    .string()
+    .max(64)
+    .refine(isTimeZone, { message: 'timeZone must be a time zone such as Europe/Paris' })
+    .optional(),
+});
 
 /** Query fields are texts: a whole number comes as its digits. */
 const wholeNumberText = (name: string) =>

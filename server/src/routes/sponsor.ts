@@ -120,14 +120,15 @@ export function sponsorRoutes(ctx: AppContext) {
       ...at(op.leadExport),
       schema: schemas.leadExport,
       config: { access: { kind: 'download', forbidden: sponsorDownloads } },
-      handler: async (request, reply) => sendFile(reply, await leadCsv(ctx, request.sponsorId, request.exhibit)),
+      handler: async (request, reply) => sendFile(reply, await leadCsv(ctx, request.sponsorId, request.exhibit, request.query.timeZone)),
     });
 
     app.route({
       ...at(op.leadWorkbook),
       schema: schemas.leadWorkbook,
       config: { access: { kind: 'download', forbidden: sponsorDownloads } },
-      handler: async (request, reply) => sendFile(reply, await leadWorkbook(ctx, request.sponsorId, request.exhibit)),
+      handler: async (request, reply) =>
+        sendFile(reply, await leadWorkbook(ctx, request.sponsorId, request.exhibit, request.query.timeZone)),
     });
 
     app.route({

@@ -1,6 +1,6 @@
 // A sponsor's leads at one of its exhibits: the lists, the insights and the downloads. The exhibit is the
 // sponsor's: the routes check it before they get here.
-import { csvDocument, UserRole, type CrmPreset, type InsightsRecord, type LeadRecord } from '@qelo/common';
+import { csvDocument, isoInZone, offsetMinutes, UserRole, utcOffsetName, wallClock, type CrmPreset, type InsightsRecord, type LeadRecord } from '@qelo/common';
 import type { AppContext } from '../context.ts';
 import type { Exhibit, User } from '../db/schema.ts';
 import { issueDownloadToken } from '../auth/downloadTokens.ts';
@@ -31,6 +31,15 @@ export function downloadTokenFor(ctx: AppContext, user: User, exhibit: Exhibit):
   return issueDownloadToken(ctx.db, { userId: user.id, exhibitId: exhibit.id }, ctx.downloadTokenTtlMs, ctx.now());
 }
 
+/** A sheet's date cells as the zone's wall clock, and each time column's header naming the offset. */
+function inZone(sheet: Sheet, minutes: number): Sheet {
+  return {
+    ...sheet,
+    columns: sheet.columns.map((column) => (column.time ? { ...column, header: `${column.header} (${utcOffsetName(minutes)})` } : column)),
+    rows: sheet.rows.map((row) => row.map((value) => (value instanceof Date ? wallClock(value, minutes) : value))),
+  };
+}
+
 export interface LeadFile {
   contentType: string;
   fileName: string;
@@ -46,8 +55,11 @@ function csvFile(name: string, sheet: Sheet): LeadFile {
   return { contentType: 'text/csv; charset=utf-8', fileName: `${name}.csv`, document };
 }
 
-export async function leadCsv(ctx: AppContext, sponsorId: number, exhibit: Exhibit): Promise<LeadFile> {
-  return csvFile(fileName(exhibit), sheetOf('Leads', leadColumns, await leadsOf(ctx.db, sponsorId, exhibit.id)));
+/** Times in the phone's zone, each with its offset: "2027-01-02T05:42:06-05:00". */
+export async function leadCsv(ctx: AppContext, sponsorId: number, exhibit: Exhibit, timeZone = 'UTC'): Promise<LeadFile> {
+  const sheet = sheetOf('Leads', leadColumns, await leadsOf(ctx.db, sponsorId, exhibit.id));
+  const rows = sheet.rows.map((row) => row.map((value) => (value instanceof Date ? isoInZone(value, timeZone) : value)));
+  return csvFile(fileName(exhibit), { ...sheet, rows });
 }
 
 /** The same leads as one CRM's import tool takes them: one row per lead, in the CRM's own columns. */
@@ -56,10 +68,15 @@ export async function leadCrmCsv(ctx: AppContext, sponsorId: number, exhibit: Ex
   return csvFile(`${fileName(exhibit)}-${preset}`, sheet);
 }
 
-/** The same leads as a workbook, with a second sheet that holds every capture behind them. */
-export async function leadWorkbook(ctx: AppContext, sponsorId: number, exhibit: Exhibit): Promise<LeadFile> {
+/**
+ * The same leads as a workbook, with a second sheet that holds every capture behind them; its date cells in the
+ * phone's zone, at the offset it has at the download, which the headers name.
+ */
+export async function leadWorkbook(ctx: AppContext, sponsorId: number, exhibit: Exhibit, timeZone = 'UTC'): Promise<LeadFile> {
   const [leads, captures] = await Promise.all([leadsOf(ctx.db, sponsorId, exhibit.id), capturesOfExhibit(ctx.db, sponsorId, exhibit.id)]);
-  const document = await workbookDocument([sheetOf('Leads', leadColumns, leads), sheetOf('Captures', captureColumns, captures)], new Date(ctx.now()));
+  const now = new Date(ctx.now());
+  const sheets = [sheetOf('Leads', leadColumns, leads), sheetOf('Captures', captureColumns, captures)];
+  const document = await workbookDocument(sheets.map((sheet) => inZone(sheet, offsetMinutes(now, timeZone))), now);
   return {
     contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
     fileName: `${fileName(exhibit)}.xlsx`,

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, show, shown } from './harness';
 import { until } from '@qelo/testing';
 import * as api from '../../../src/api/operations';
-import { openOutsideFirst } from '../../../src/platform/outsideBrowser';
+import { downloadFrom } from '../../../src/platform/download';
 import { apiBaseUrl } from '../../../src/config';
 import { ok, refusal, offline, httpFailure } from '../../support/answers';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
-vi.mock('../../../src/platform/outsideBrowser', () => ({ openOutside: vi.fn(), openOutsideFirst: vi.fn() }));
+vi.mock('../../../src/platform/download', () => ({ downloadFrom: vi.fn(), saveFile: vi.fn() }));
 vi.mock('../../../src/api/operations', async () => (await import('../../support/operations')).operationsDouble());
 
 const listExhibits = vi.mocked(api.listExhibits);
@@ -44,7 +44,7 @@ const lead = (level: number, remark = '') => ({
 
 beforeEach(() => {
   for (const spy of [listExhibits, selectExhibitById, listCustoms, selectCustomByExhibitId, downloadToken]) spy.mockReset();
-  vi.mocked(openOutsideFirst).mockReset();
+  vi.mocked(downloadFrom).mockReset();
 });
 afterEach(() => {
   document.body.innerHTML = '';
@@ -183,21 +183,22 @@ describe("the sponsor's event detail", () => {
   });
 
   describe.each([
-    ['Export', 'export', ''],
-    ['Excel', 'exportExcel', ''],
+    // What follows the token in the address: the phone's time zone for the files with times, the preset for a CRM's.
+    ['Export', 'export', '&timeZone=ZONE'],
+    ['Excel', 'exportExcel', '&timeZone=ZONE'],
     ['Salesforce', 'exportCrm', '&crm=salesforce'],
     ['HubSpot', 'exportCrm', '&crm=hubspot'],
     ['Dynamics 365', 'exportCrm', '&crm=dynamics'],
-  ])('"%s"', (label, path, preset) => {
-    /** Taps the button with the window and the token's answer stood in, and tells what happened in which order. */
-    async function tap(answer: Parameters<typeof downloadToken.mockImplementation>[0]) {
+  ])('"%s"', (label, path, rest) => {
+    /** Taps the button with the download and the token's answer stood in, and tells what happened in which order. */
+    async function tap(answer: Parameters<typeof downloadToken.mockImplementation>[0], taken: Awaited<ReturnType<typeof downloadFrom>> = { kind: 'saved' }) {
       const { wrapper } = await detail(ok({ data: counted }), ok({ customs: [] }));
       const buttons = wrapper.findAll('.exhibit-header button');
       expect(buttons.map((button) => button.text())).toEqual(['Export', 'Excel', 'Salesforce', 'HubSpot', 'Dynamics 365', 'Insights']);
       const steps: unknown[][] = [];
-      vi.mocked(openOutsideFirst).mockImplementation(() => {
-        steps.push(['window opened']);
-        return { go: (url) => steps.push(['sent to', url]), close: () => steps.push(['closed']) };
+      vi.mocked(downloadFrom).mockImplementation(async (url) => {
+        steps.push(['downloaded', url]);
+        return taken;
       });
       downloadToken.mockImplementation(async (...args) => {
         steps.push(['token asked', ...args]);
@@ -209,12 +210,12 @@ describe("the sponsor's event detail", () => {
       return steps;
     }
 
-    it('opens the window within the tap, asks for a download token, then sends the window to the address with it', async () => {
+    it('asks for a download token, then takes the file at the address with it and the phone\'s time zone, no window opened', async () => {
       const steps = await tap(async () => ok('one/use+token'));
+      const zone = encodeURIComponent(Intl.DateTimeFormat().resolvedOptions().timeZone);
       expect(steps).toEqual([
-        ['window opened'],
         ['token asked', '11'],
-        ['sent to', `${apiBaseUrl}/sponsor/${path}?exhibitId=11&token=one%2Fuse%2Btoken${preset}`],
+        ['downloaded', `${apiBaseUrl}/sponsor/${path}?exhibitId=11&token=one%2Fuse%2Btoken${rest.replace('ZONE', zone)}`],
       ]);
       expect(shown.map(([name, arg]) => [name, arg])).toEqual([
         ['showLoading', { forbidClick: false, duration: 0 }],
@@ -226,8 +227,16 @@ describe("the sponsor's event detail", () => {
       ['a refusal', async () => refusal('This event is not one of your events', 404)],
       ['no answer', async () => offline()],
       ['an empty answer', async () => ok('')],
-    ])('closes the window again on %s', async (_name, answer) => {
-      expect(await tap(answer)).toEqual([['window opened'], ['token asked', '11'], ['closed']]);
+    ])('takes no file on %s of the token', async (_name, answer) => {
+      expect(await tap(answer)).toEqual([['token asked', '11']]);
+    });
+
+    it.each([
+      { name: 'refused', taken: { kind: 'refused', body: { code: 50008, message: 'Please sign in again' } }, says: 'Please sign in again' },
+      { name: 'not answered', taken: { kind: 'unanswered' }, says: 'No network. The download cannot be made now.' },
+    ] as const)('says so when the file is $name', async ({ taken, says }) => {
+      await tap(async () => ok('t'), taken);
+      expect(shown.filter(([name]) => name === 'toast').map(([, text]) => text)).toEqual([says]);
     });
   });
 });
