@@ -96,8 +96,9 @@ describe.each(databases)('the lead workbook on $name', (database) => {
       server.app.inject({ method: 'GET', url: `${await downloadUrl(server, which, ids.la, ids.sponsor)}&timeZone=America%2FNew_York` });
 
     const csv = (await inZone('export')).rawPayload.toString('utf8');
-    const row = csv.split('\r\n').find((line) => line.includes(attendees[0].account))!;
-    expect(row.split(',').at(-2)).toBe('2027-04-14T11:25:00-04:00');
+    const [header, ...lines] = csv.replace(/^\uFEFF/, '').split('\r\n');
+    const row = lines.find((line) => line.includes(attendees[0].account))!;
+    expect(row.split(',')[header!.split(',').indexOf('Captured at')]).toBe('2027-04-14T11:25:00-04:00');
 
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.load((await inZone('exportExcel')).rawPayload as unknown as ArrayBuffer);
