@@ -198,9 +198,11 @@ describe('the road of a lead', () => {
     await page.getByRole('button', { name: 'Export', exact: true }).click();
     const { url: address, body: csv } = await downloaded;
     exportUrl = address;
-    // The address, which the browser keeps in its history, holds a download token, never the session's.
+    // The address, which the browser keeps in its history, holds a download token, never the session's, and the
+    // phone's time zone, in which the file's times are written.
     const url = new URL(exportUrl);
-    expect([...url.searchParams.keys()]).toEqual(['exhibitId', 'token']);
+    expect([...url.searchParams.keys()]).toEqual(['exhibitId', 'token', 'timeZone']);
+    expect(url.searchParams.get('timeZone')).toBe(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone));
     expect(url.searchParams.get('exhibitId')).toBe(String(before.id));
     expect(url.searchParams.get('token')).not.toBe(sponsorToken);
     expect(exportUrl).not.toContain(encodeURIComponent(sponsorToken!));
