@@ -135,10 +135,11 @@ describe('consent and the Excel download', () => {
       NOTE,
       'staff2@example.com',
       inZone(capturedAt),
+      'staff2@example.com',
       'Yes',
       'Agreed to be contacted',
     ]);
-    expect(lead.map((cell) => cell.type)).toEqual([...Array(8).fill('string'), 'date', 'string', 'string']);
+    expect(lead.map((cell) => cell.type)).toEqual([...Array(8).fill('string'), 'date', 'string', 'string', 'string']);
     const capture = rowOf(ods, 'Captures', ATTENDEE);
     expect(capture.map((cell) => cell.text).slice(3)).toEqual([ATTENDEE, 'staff2@example.com', 'HOT', NOTE, 'Yes', 'Agreed to be contacted']);
     expect(capture[0]!.type).toBe('date');
