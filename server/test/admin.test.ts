@@ -56,7 +56,9 @@ describe.each(databases)('organiser commands on $name', (database) => {
   });
 });
 
-describe('the admin command line', () => {
+// Each test starts the command line a dozen times, and each start loads TypeScript afresh: on a
+// busy machine that alone takes far longer than a test's usual limit.
+describe('the admin command line', { timeout: 180_000 }, () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'qelo-admin-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
   const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/admin/cli.ts');
