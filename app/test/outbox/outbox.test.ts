@@ -6,8 +6,14 @@ import { pause, until } from '@qelo/testing';
 import { fakeClock, settle } from '../support/waiting';
 import type { CaptureBatch } from '@qelo/common';
 import type { KeptCapture } from '../../src/outbox/database';
+import { after } from '../../src/platform/timers';
 
 vi.mock('../../src/shell/feedback', () => import('../support/feedback'));
+// Watched, so that a test moves the clock on only once the send loop has set its next try.
+vi.mock('../../src/platform/timers', async (importOriginal) => {
+  const timers = await importOriginal<typeof import('../../src/platform/timers')>();
+  return { ...timers, after: vi.fn(timers.after) };
+});
 
 const t = useTestApi();
 let outbox: typeof import('../../src/outbox');
@@ -261,15 +267,21 @@ describe('the outbox, answer by answer', () => {
     { what: 'a capture', keep: () => waiting(), path: 'POST /sponsor/addCustoms', back: { 'POST /sponsor/addCustoms': eachAnswered(200, 'success') }, sent: 3 },
     { what: 'print reports', keep: keepPrint, path: 'POST /badge/reportBatch', back: reportsTaken, sent: 5 },
   ])('tries $what again on its own, backing off, until the network is back', async ({ keep, path, back, sent }) => {
+    // The send loop's tries are set at 2 s and more; the request layer's own timers are shorter.
+    const triesSet = () => vi.mocked(after).mock.calls.filter(([ms]) => ms >= 2000).length;
     fakeClock();
     await keep();
     t.server.answer({ [path]: () => ({ status: 502, body: '' }) });
     await outbox.sendWaiting();
+    const first = triesSet();
     await settle(2000);
-    await until(() => t.server.seen.length === 2, 'the first retry');
+    await until(() => t.server.seen.length === 2, 'the first retry', 10_000);
+    // The next try is set once the app has the second 502, which on a busy machine comes a good while after the
+    // server sent it: the clock moves on only then.
+    await until(() => triesSet() === first + 1, 'the second retry to be set', 10_000);
     t.server.answer(back);
     await settle(4000);
-    await until(async () => (await states()) + (await unsent()) === '', 'all to be answered');
+    await until(async () => (await states()) + (await unsent()) === '', 'all to be answered', 10_000);
     expect(t.server.seen).toHaveLength(sent);
   });
 
