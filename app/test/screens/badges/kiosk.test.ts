@@ -8,6 +8,7 @@ import { emptyOutbox, onPhone } from '../../support/outbox';
 import { ok } from '../../support/answers';
 import { scanCode } from '../../support/scanner';
 import { KIOSK_TEXTS, useKiosk } from '../../../src/screens/badges/useKiosk';
+import { holds } from '../../support/waiting';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/api/operations', async () =>
@@ -37,7 +38,7 @@ afterEach(() => vi.useRealTimers());
 async function foundAnn() {
   const kiosk = useKiosk(() => document.createElement('div'));
   void kiosk.restart();
-  await vi.waitFor(() => expect(kiosk.step.value.name).toBe('found'));
+  await holds(() => expect(kiosk.step.value.name).toBe('found'));
   return kiosk;
 }
 
@@ -50,7 +51,7 @@ describe('the kiosk', () => {
     expect(kiosk.step.value.name).toBe('take');
     // The printer's answer is the desk's: kept on the phone for the send loop.
     const printId = operations.kioskPrint.mock.calls[0]![0].printId;
-    await vi.waitFor(async () =>
+    await holds(async () =>
       expect((await onPhone()).reports.map((kept) => kept.report)).toEqual([expect.objectContaining({ kind: 'result', printId, result: 'printed' })]),
     );
     await vi.advanceTimersByTimeAsync(7_900);
@@ -77,14 +78,14 @@ describe('the kiosk', () => {
     native.nativeCommonPlugin.startBluetoothPrint.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const kiosk = await foundAnn();
     void kiosk.print();
-    await vi.waitFor(() => expect(native.nativeCommonPlugin.startBluetoothPrint).toHaveBeenCalled());
+    await holds(() => expect(native.nativeCommonPlugin.startBluetoothPrint).toHaveBeenCalled());
     expect(kiosk.step.value.name).toBe('printing');
     await vi.advanceTimersByTimeAsync(29_900);
     expect(kiosk.step.value.name).toBe('printing');
     await vi.advanceTimersByTimeAsync(200);
     expect(kiosk.step.value).toEqual({ name: 'message', text: KIOSK_TEXTS.askDesk });
     answer({});
-    await vi.waitFor(async () => expect((await onPhone()).accounts[0]?.desk?.today?.sinceThen).toBe(1));
+    await holds(async () => expect((await onPhone()).accounts[0]?.desk?.today?.sinceThen).toBe(1));
     expect(kiosk.step.value).toEqual({ name: 'message', text: KIOSK_TEXTS.askDesk });
     // Left alone, the message goes after 20 s; a touch holds it.
     await vi.advanceTimersByTimeAsync(15_000);
