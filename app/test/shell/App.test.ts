@@ -154,8 +154,8 @@ describe('session restore', () => {
       { name: 'no answer', reply: undefined, kept: 'stored-token', lands: '/staffOwner' },
       { name: 'an HTTP 5xx', reply: { status: 503, body: '' }, kept: 'stored-token', lands: '/staffOwner' },
       { name: 'no answer, with a record of another token', reply: undefined, kept: 'older-token', lands: '/home' },
-      { name: 'a refusal', reply: { body: { code: 50008, message: 'Please sign in again' } }, kept: 'stored-token', lands: '/home' },
-    ])('after $name lands on $lands', async ({ reply, kept, lands }) => {
+      { name: 'a refusal', reply: { body: { code: 50008, message: 'Please sign in again' } }, kept: 'stored-token', lands: '/home', message: 'Please sign in again' },
+    ])('after $name lands on $lands', async ({ reply, kept, lands, message }) => {
       await remember(kept);
       if (reply) server.answer(() => reply);
       const app = await start({ token: 'stored-token', apiBaseUrl: reply ? server.url : `http://127.0.0.1:${await freePort()}` });
@@ -165,6 +165,9 @@ describe('session restore', () => {
       if (lands !== '/home') expect(app.session.userInfo).toEqual(staff);
       // The record is kept beside the token's hash, never beside a second copy of it.
       expect(window.localStorage.getItem('user')).not.toContain('stored-token');
+      // A refusal's message, and the push to Home with it, come 300 ms after the answer: on this test's page,
+      // not on a later test's or after the file's page is gone.
+      if (message) await vi.waitFor(() => expect(app.spies.toast).toHaveBeenCalledWith(message), { timeout: 5000 });
     });
   });
 
