@@ -93,9 +93,12 @@ describe('outcomes of a call', () => {
 
   it('leaves the stored token in place on code 50008', async () => {
     watchFeedback();
+    // On the fake clock, so that the refusal's message 300 ms later comes in this test, not in a later one.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     t.storage.storedKeys.token.set('kept');
     t.server.answer(() => ({ body: { code: 50008, message: 'expired' } }));
     await t.client.apiClient.post('user/updatePassword', {});
+    vi.advanceTimersByTime(300);
     expect(t.storage.storedKeys.token.get()).toBe('kept');
   });
 
