@@ -10,7 +10,11 @@ describe('the kiosk lock', () => {
     const t0 = 1_800_000_000_000;
     await lockKiosk('2468');
     expect(inKioskMode()).toBe(true);
-    expect(localStorage.getItem('kiosk')).not.toContain('2468');
+    // The random salt and the hash are hex, and now and then hold these four digits by chance.
+    const kept = localStorage.getItem('kiosk')!;
+    const { salt, hash } = JSON.parse(kept) as { salt: string; hash: string };
+    expect([salt, hash].map((hex) => hex.length)).toEqual([32, 64]);
+    expect(kept.replace(salt, '').replace(hash, '')).not.toContain('2468');
     for (let wrong = 1; wrong <= 4; wrong++) expect(await unlockKiosk('1357', t0 + wrong)).toEqual({ kind: 'wrong' });
     expect(await unlockKiosk('1357', t0 + 5)).toEqual({ kind: 'locked', seconds: 60 });
     expect(await unlockKiosk('2468', t0 + 30_005)).toEqual({ kind: 'locked', seconds: 30 });
