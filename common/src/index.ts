@@ -16,3 +16,4 @@ export * from './shows';
 export * from './live';
 export * from './exhibitors';
 export * from './crm';
+export * from './retention';

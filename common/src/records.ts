@@ -59,6 +59,8 @@ export interface ExhibitRecord {
   consentWording?: string;
   /** Which version of those words it is, for the captures to name; absent for the words phones always showed. */
   consentVersion?: Id;
+  /** The last day its leads are kept, "2027-02-11"; absent where they are kept for good. */
+  keptUntil?: string;
 }
 
 export interface LeadRecord {

@@ -25,6 +25,8 @@ export interface ShowRecord extends ShowInput {
   consentWording: string;
   /** Whether the show's badge desks may run a kiosk where attendees print their own badge. */
   kioskPrinting: boolean;
+  /** Days after its start that its leads are kept; null: kept for good. */
+  retentionDays: number | null;
   /** Badges its desks handed to their printers that did not fail. */
   badgesPrinted: number;
   /** Leads of every sponsor at the show. */

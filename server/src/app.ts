@@ -22,6 +22,7 @@ import { webRoutes } from './routes/web.ts';
 import { liveRoutes } from './routes/live.ts';
 import { healthRoutes } from './routes/health.ts';
 import { sweep } from './services/sweeps.ts';
+import { retentionSweep } from './services/retention.ts';
 import { isDatabaseTimeout, databaseTimedOut } from './db/timeout.ts';
 import { seedDemo } from './seed.ts';
 import { redactUrl } from './redact.ts';
@@ -168,6 +169,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     try {
       const dropped = await sweep(ctx, sweepSettings);
       if (dropped) app.log.info({ process: processName, dropped }, 'clean-up ran');
+      const purged = await retentionSweep(ctx);
+      if (purged?.length) app.log.info({ process: processName, purged }, 'leads past their show\'s retention deleted');
     } catch (error) {
       app.log.warn({ err: { message: (error as Error).message }, process: processName }, 'clean-up failed; it runs again later');
     }

@@ -80,6 +80,7 @@ describe.each(databases)("the organiser's console on $name", (database) => {
       asksConsent: false,
       consentWording: CONSENT_WORDING_DEFAULT,
       kioskPrinting: false,
+      retentionDays: null,
       badgesPrinted: 0,
       leadsCaptured: 4,
     });

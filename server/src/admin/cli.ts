@@ -12,6 +12,8 @@ import { Refusal } from '../envelope.ts';
 import { listExhibits } from '../repo/exhibits.ts';
 import { createEmployee, createOrganiser } from '../services/accounts.ts';
 import { exhibitNamed, setExhibitConsent, setExhibitKiosk } from '../services/exhibits.ts';
+import { purgeExhibit, purgePreview, setExhibitRetention } from '../services/retention.ts';
+import { keptUntil } from '@qelo/common';
 import { setShowBadgeHeader } from '../services/exhibitors.ts';
 import { createShow } from '../services/shows.ts';
 import { printsReport } from '../services/printsReport.ts';
@@ -26,6 +28,12 @@ ${exhibitorUsage}  exhibit-consent --exhibit <id or title> --consent on|off
       (on: the capture screen asks whether the attendee agreed to be contacted)
   exhibit-kiosk --exhibit <id or title> --kiosk on|off
       (on: the exhibit's badge desks may run a kiosk where attendees print their own badge; off by default)
+  exhibit-retention --exhibit <id or title> --days <n>|none
+      (the leads, captures and answers are deleted once n days after the exhibit's start have passed, by a
+      daily sweep; none, the default, keeps them)
+  purge --exhibit <id or title> [--dry-run]
+      (deletes the exhibit's leads, captures and answers now, every sponsor's; with --dry-run prints their
+      counts and each lead's attendee e-mail, and deletes nothing)
   create-employee --email <address> [--exhibit <id or title>] [--first-name <text>] [--last-name <text>]
       [--password-stdin]
       (without --password-stdin a password is made up and printed once; the desk prints the badges of its
@@ -78,6 +86,8 @@ async function main(argv: string[]): Promise<number> {
       exhibit: { type: 'string' },
       consent: { type: 'string' },
       kiosk: { type: 'string' },
+      days: { type: 'string' },
+      'dry-run': { type: 'boolean', default: false },
       email: { type: 'string' },
       'first-name': { type: 'string', default: '' },
       'last-name': { type: 'string', default: '' },
@@ -134,6 +144,26 @@ async function main(argv: string[]): Promise<number> {
         if (!values.exhibit || !values.kiosk) throw new CommandError('--exhibit and --kiosk are needed');
         const exhibit = await setExhibitKiosk(ctx, actor, values.exhibit, values.kiosk);
         process.stdout.write(`kiosk printing is ${values.kiosk} for exhibit ${exhibit.id} "${exhibit.title}"\n`);
+        return 0;
+      }
+      case 'exhibit-retention': {
+        if (!values.exhibit || !values.days) throw new CommandError('--exhibit and --days are needed');
+        const exhibit = await setExhibitRetention(ctx, actor, values.exhibit, values.days);
+        const until = keptUntil(exhibit.start_time, exhibit.retention_days);
+        const kept = exhibit.retention_days === null ? 'kept for good' : until ? `kept until ${until}` : 'kept until a start is set';
+        process.stdout.write(`the leads of exhibit ${exhibit.id} "${exhibit.title}" are ${kept}\n`);
+        return 0;
+      }
+      case 'purge': {
+        if (!values.exhibit) throw new CommandError('--exhibit is needed');
+        const { exhibit, held } = await purgePreview(ctx, values.exhibit);
+        if (values['dry-run']) {
+          process.stdout.write(`exhibit ${exhibit.id} "${exhibit.title}": ${held.leads} leads, ${held.captures} captures would be deleted\n`);
+          for (const email of held.emails) process.stdout.write(`${email}\n`);
+          return 0;
+        }
+        const deleted = await purgeExhibit(ctx, actor, exhibit.id);
+        process.stdout.write(`exhibit ${exhibit.id} "${exhibit.title}": ${deleted.leads} leads, ${deleted.captures} captures deleted\n`);
         return 0;
       }
       case 'create-employee': {

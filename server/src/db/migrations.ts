@@ -312,6 +312,12 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
       },
     },
+    '012_retention': {
+      async up(db: Kysely<any>) {
+        // Days after the show's start that its leads are kept; null, as for every show before, keeps them.
+        await db.schema.alterTable('exhibits').addColumn('retention_days', 'integer').execute();
+      },
+    },
   };
 }
 

@@ -52,6 +52,8 @@ export interface ExhibitTable {
   consent_wording_id: Generated<number | null>;
   /** 1 when the exhibit's desks may run a kiosk where attendees print their own badge. */
   kiosk_printing: Generated<number>;
+  /** Days after its start that the leads are kept; null keeps them for good. */
+  retention_days: Generated<number | null>;
 }
 
 export interface ExhibitSponsorTable {

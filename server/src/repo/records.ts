@@ -1,5 +1,5 @@
 // One mapper per record the app reads, from rows to the field names it expects.
-import { CONSENT_WORDING_DEFAULT } from '@qelo/common';
+import { CONSENT_WORDING_DEFAULT, keptUntil } from '@qelo/common';
 import type { BadgeHeader, CaptureRecord, ExhibitRecord, LeadRecord, SponsorRecord, StaffRecord, UserRecord } from '@qelo/common';
 import type { CaptureRow, Exhibit, Sponsor, User } from '../db/schema.ts';
 import type { LeadSummary } from './leads.ts';
@@ -27,6 +27,7 @@ export interface LeadCounts {
 }
 
 export function exhibitRecord(exhibit: Exhibit, counts: LeadCounts): ExhibitRecord {
+  const kept = keptUntil(exhibit.start_time, exhibit.retention_days);
   return {
     id: exhibit.id,
     title: exhibit.title,
@@ -37,6 +38,7 @@ export function exhibitRecord(exhibit: Exhibit, counts: LeadCounts): ExhibitReco
     asksConsent: exhibit.asks_consent === 1,
     consentWording: exhibit.consent_wording || CONSENT_WORDING_DEFAULT,
     ...(exhibit.consent_wording_id !== null ? { consentVersion: exhibit.consent_wording_id } : {}),
+    ...(kept ? { keptUntil: kept } : {}),
     ...counts,
   };
 }

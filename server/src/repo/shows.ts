@@ -89,6 +89,7 @@ export function showRecord(row: ShowRow): ShowRecord {
     asksConsent: row.asks_consent === 1,
     consentWording: row.consent_wording || CONSENT_WORDING_DEFAULT,
     kioskPrinting: row.kiosk_printing === 1,
+    retentionDays: row.retention_days,
     badgesPrinted: row.badges_printed,
     leadsCaptured: row.leads_captured,
   };

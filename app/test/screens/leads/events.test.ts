@@ -120,6 +120,14 @@ describe("the sponsor's event detail", () => {
     expect(shownCount()).toBe('9');
   });
 
+  it.each([
+    ['2026-05-01', 'Spring showLeads are kept until 2026-05-01'],
+    [undefined, 'Spring show'],
+  ])('with leads kept until %j the header ends %j', async (keptUntil, end) => {
+    const { wrapper } = await detail(ok({ data: { ...counted, keptUntil } }), ok({ customs: [] }));
+    expect(wrapper.find('.exhibit-header').text().endsWith(`Description: ${end}`)).toBe(true);
+  });
+
   it('reads the exhibit whether or not the server wraps it in data', async () => {
     const { wrapper } = await detail(ok(counted), ok({ customs: [] }));
     expect(wrapper.find('.exhibit-header__title').text()).toBe('QELO LA Spring');
