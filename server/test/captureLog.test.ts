@@ -349,6 +349,8 @@ describe.each(databases)('the bounds on captures on $name', (database) => {
       // Six taken in this minute; two more of staff1's pass, the next waits for the minute to pass.
       for (let i = 0; i < 2; i++) expect((await send(staff1, attendees[9].id)).code).toBe(200);
       expect(await send(staff1, attendees[9].id)).toEqual({ code: 429, message: 'Too many captures from this account. Please try again in 1 minute', data: null });
+      // An outbox sending again what the log holds is answered as taken, also past the rate.
+      expect((await send(staff1, attendees[8].id, first)).code).toBe(200);
       expect((await send(staff2, attendees[9].id)).code).toBe(200);
       clock += 61_000;
       expect((await send(staff1, attendees[10].id)).code).toBe(200);

@@ -127,7 +127,8 @@ async function logCapture(db: Kysely<Database>, capture: Capture, now: number): 
   return logged !== undefined;
 }
 
-async function isApplied(db: Kysely<Database>, sponsorId: number, clientId: string | null): Promise<boolean> {
+/** Whether the sponsor's capture log already holds a capture with this id (a phone sending it again). */
+export async function isApplied(db: Kysely<Database>, sponsorId: number, clientId: string | null): Promise<boolean> {
   if (clientId === null) return false;
   const row = await db
     .selectFrom('captures')

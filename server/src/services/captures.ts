@@ -8,7 +8,7 @@ import { Refusal, refuse, serverFault } from '../envelope.ts';
 import { captureId, epochMs, id, parse, text } from '../validate.ts';
 import { captureRecord, leadRecord } from '../repo/records.ts';
 import { findSponsoredExhibit } from '../repo/exhibits.ts';
-import { captureLead, type Capture, type LeadSummary } from '../repo/leads.ts';
+import { captureLead, isApplied, type Capture, type LeadSummary } from '../repo/leads.ts';
 import { capturesOf, countCapturesOfAttendee, findLeadOf } from '../repo/leadCaptures.ts';
 import { refuseTooMany } from '../limits/tooMany.ts';
 import { capturesOpen } from '../repo/sponsorships.ts';
@@ -103,7 +103,12 @@ async function writeCapture(ctx: AppContext, capturer: User, sponsorId: number, 
   const attendee = await attendeeOf(ctx, capturer, sponsorId, body);
   const now = ctx.now();
   const wait = await ctx.captureRate.take(String(capturer.id), now);
-  if (wait > 0) refuseTooMany('Too many captures from this account', wait);
+  // A phone's outbox sends everything again after a lost answer or a long outage: a capture the log already
+  // holds is answered as applied, never refused for the rate, which is there to stop new writes.
+  if (wait > 0) {
+    if (await isApplied(ctx.db, sponsorId, body.clientId ?? null)) return;
+    refuseTooMany('Too many captures from this account', wait);
+  }
   const capture: Capture = {
     sponsorId,
     exhibitId: body.exhibitId,
