@@ -89,3 +89,32 @@ describe('the setting', () => {
     expect(readSettings(value === undefined ? {} : { DOWNLOAD_TOKEN_LIFETIME: value }).downloadTokenTtlMs).toBe(ms);
   });
 });
+
+describe.each(databases)('lead download tokens and the account on $name', (database) => {
+  it('end with a password change and with a closed account', async () => {
+    const server = await build(database);
+    try {
+      const ids = await demoIds(server);
+      const tokenFor = async (session: string) =>
+        (await server.call<string>('POST', '/sponsor/downloadToken', { token: session, body: { exhibitId: ids.la } })).data;
+      const download = async (token: string) =>
+        (await server.app.inject({ method: 'GET', url: `/sponsor/export?exhibitId=${ids.la}&token=${encodeURIComponent(token)}` })).headers[
+          'content-disposition'
+        ] ?? 'refused';
+      const before = await tokenFor(ids.sponsor);
+      const changed = await server.call('POST', '/user/updatePassword', {
+        token: ids.sponsor,
+        body: { oldPassword: 'demo1234', newPassword: 'another-pass-1' },
+      });
+      expect(changed.code).toBe(200);
+      expect(await download(before)).toBe('refused');
+      const session = await server.signIn('sponsor@example.com', 'another-pass-1');
+      const last = await tokenFor(session);
+      expect((await server.call('POST', '/user/removeUser?password=another-pass-1', { token: session })).code).toBe(200);
+      expect(await download(last)).toBe('refused');
+      expect(await server.db.selectFrom('download_tokens').selectAll().execute()).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});

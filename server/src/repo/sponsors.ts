@@ -58,6 +58,7 @@ export async function deleteSponsor(db: Kysely<Database>, sessions: SessionMemor
   await db.transaction().execute(async (tx) => {
     const members = tx.selectFrom('users').select('id').where('sponsor_id', '=', sponsorId);
     await tx.deleteFrom('tokens').where('user_id', 'in', members).execute();
+    await tx.deleteFrom('download_tokens').where('user_id', 'in', members).execute();
     await tx.deleteFrom('captures').where('sponsor_id', '=', sponsorId).execute();
     await tx.deleteFrom('leads').where('sponsor_id', '=', sponsorId).execute();
     await tx.deleteFrom('users').where('sponsor_id', '=', sponsorId).execute();

@@ -118,7 +118,9 @@ export function listStaffOf(db: Kysely<Database>, sponsorId: number) {
 export async function setPassword(db: Kysely<Database>, sessions: SessionMemory, userId: number, passwordHash: string): Promise<void> {
   await db.transaction().execute(async (tx) => {
     await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    // A download token asked for under the old password must not outlive it either.
     await tx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+    await tx.deleteFrom('download_tokens').where('user_id', '=', userId).execute();
   });
   sessions.forget();
 }
@@ -131,6 +133,7 @@ export async function deleteUserAccount(db: Kysely<Database>, sessions: SessionM
   await db.transaction().execute(async (tx) => {
     await tx.updateTable('captures').set({ staff_user_id: null }).where('staff_user_id', '=', userId).execute();
     await tx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+    await tx.deleteFrom('download_tokens').where('user_id', '=', userId).execute();
     await tx.deleteFrom('users').where('id', '=', userId).execute();
   });
   sessions.forget();
