@@ -41,10 +41,14 @@ export class DatabaseEventStore implements EventStore {
   }
 
   async remove(key: string, at: number): Promise<void> {
-    await this.db
-      .deleteFrom('limit_events')
-      .where('id', '=', (eb) => eb.selectFrom('limit_events').select('id').where('key', '=', key).where('at', '=', at).limit(1))
-      .execute();
+    // Under the key's lock: two removals at once would otherwise pick the same row, and one event would stay.
+    await this.db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${LIMIT_LOCKS}::int, ${lockOf(key)}::int)`.execute(trx);
+      await trx
+        .deleteFrom('limit_events')
+        .where('id', '=', (eb) => eb.selectFrom('limit_events').select('id').where('key', '=', key).where('at', '=', at).limit(1))
+        .execute();
+    });
   }
 
   async clear(key: string): Promise<void> {
