@@ -10,7 +10,7 @@ export function endsSession(answer: Answer<unknown>): boolean {
   return answer.kind === 'refused' && answer.code === Code.signIn;
 }
 
-/** The server's own failure: on the open form a refusal like any other, for what nobody watches no refusal at all. */
+/** The server's own failure: no refusal at all, on the open form too; what it was sent waits to go again. */
 export function serverFailed(answer: Answer<unknown>): boolean {
   return answer.kind === 'refused' && answer.code === Code.serverError;
 }

@@ -29,7 +29,8 @@ export interface FirstSend {
 /**
  * "SAVE": the capture is written to the phone first, then sent once through addCustom. The answer settles it:
  * sent, it is done; refused while the user looks at the form, it is dropped (the form is still there to try
- * again); refused after that, it needs attention; no answer, or a session the server ended, it waits.
+ * again); refused after that, it needs attention; no answer, the server's own failure, or a session the server
+ * ended, it waits.
  */
 export async function saveCapture(fields: CaptureFields): Promise<FirstSend> {
   const capture: Capture = { ...fields, clientId: newCaptureId(), capturedAt: Date.now() };
@@ -76,8 +77,9 @@ async function keep(account: string, capture: Capture): Promise<boolean> {
 }
 
 async function settleFirst(account: string, clientId: string, answer: Answer<unknown>, watched: boolean): Promise<void> {
-  // A refusal the user saw on the form is theirs to act on there; one nobody saw needs attention later.
-  if (answer.kind === 'ok' || (watched && answer.kind === 'refused' && !endsSession(answer))) return settle(account, [clientId]);
+  // A refusal the user saw on the form is theirs to act on there; one nobody saw needs attention later. The
+  // server's own failure refuses nothing: the capture waits, as with no answer.
+  if (answer.kind === 'ok' || (watched && refusedForGood(answer))) return settle(account, [clientId]);
   if (refusedForGood(answer)) return settle(account, [], new Map([[clientId, refusalText(answer)]]));
   if (endsSession(answer)) sessionEndedFor(account);
   await hadToWait(account);

@@ -121,7 +121,7 @@ const rows: Row[] = [
     name: "the server's own failure",
     reply: () => refused('The server could not do that. Please try again', 500),
     batch: eachAnswered(500, 'The server could not do that. Please try again'),
-    watched: '',
+    watched: 'waiting',
     letGo: 'waiting',
     batched: 'waiting',
   },

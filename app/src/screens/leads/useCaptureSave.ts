@@ -47,7 +47,8 @@ export function useCaptureSave(): (fields: () => CaptureFields) => Promise<boole
       backLater(SAVE_SHOWN_MS);
       return true;
     }
-    if (sent.kept && (answer === undefined || answer.kind === 'unanswered')) {
+    // The server's own failure took nothing: the capture waits on the phone as if unanswered.
+    if (sent.kept && (answer === undefined || answer.kind === 'unanswered' || answer.code === Code.serverError)) {
       sent.letGo();
       toast(SAVED_ON_PHONE);
       backLater(SAVE_SHOWN_MS);

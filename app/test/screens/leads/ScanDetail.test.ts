@@ -201,6 +201,7 @@ describe('the capture screen', () => {
     { name: 'no answer within 2 s', reply: () => new Promise(() => {}), decidedAt: 2000 },
     { name: 'no network', reply: async () => offline(), decidedAt: 0 },
     { name: 'an HTTP 5xx', reply: async () => httpFailure(503), decidedAt: 0 },
+    { name: "the server's own failure (code 500)", reply: async () => refusal('The server could not do that. Please try again', 500), decidedAt: 0 },
   ])('after $name says the lead is saved on the phone, goes back, and the capture waits', async ({ reply, decidedAt }) => {
     addCustom.mockImplementation(reply as never);
     const { path, save } = await capture();
