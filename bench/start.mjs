@@ -7,17 +7,17 @@
 // app, a second one without network, Home and a dashboard coming from its service worker.
 // Figures only: it never fails on them.
 import { createServer } from 'node:http';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
-import { precompress } from '../app/build/precompress.ts';
 import { api, until } from '@qelo/testing';
 import { chromiumPath } from '../e2e/lib/browser.ts';
 import { openShapedLink } from './lib/shapedLink.mjs';
 import { startServer } from './lib/serverProcess.mjs';
+import { buildBaselinePage } from './lib/baselinePage.mjs';
+import { assetSizes, kb, median, ratio, screenAssets, screenCost, shownProbe, waitForShown } from './lib/firstScreen.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.env.BENCH_RUNS ?? 9);
@@ -46,18 +46,12 @@ async function buildApp() {
   return outDir;
 }
 
-async function buildBaseline() {
-  const source = path.join(scratch, 'baseline-src');
-  mkdirSync(source, { recursive: true });
-  writeFileSync(
-    path.join(source, 'index.html'),
-    `<!doctype html><html lang="en"><head><meta charset="UTF-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no" />
-<title>baseline</title></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>`,
-  );
-  writeFileSync(
-    path.join(source, 'main.js'),
-    `import { createApp, h } from 'vue';
+const buildBaseline = () =>
+  buildBaselinePage(scratch, {
+    rootId: 'app',
+    viewport: 'width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no',
+    target: 'es2020',
+    main: `import { createApp, h } from 'vue';
 import { createRouter, createWebHistory, RouterView } from 'vue-router';
 import 'vant/es/style/base.css';
 const Empty = { render: () => h('div', { class: 'empty' }) };
@@ -66,18 +60,7 @@ const app = createApp({ render: () => h(RouterView) });
 app.use(router);
 router.isReady().then(() => app.mount('#app'));
 `,
-  );
-  const outDir = path.join(scratch, 'baseline');
-  await build({
-    root: source,
-    configFile: false,
-    logLevel: 'error',
-    // The same brotli and gzip copies as the app's build, so that the server sends both alike.
-    plugins: [precompress()],
-    build: { outDir, emptyOutDir: true, target: 'es2020' },
   });
-  return outDir;
-}
 
 const types = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.png': 'image/png', '.svg': 'image/svg+xml' };
 
@@ -100,93 +83,22 @@ function serve(dir) {
   );
 }
 
-// Marks the moment the first screen is in the page and painted: the root element got its content, then a frame.
-// `__shown` settles at that moment, so that the bench can wait for it from outside the page (see waitForShown).
-const shownProbe = `(() => {
-  let markShown;
-  window.__shown = new Promise((resolve) => (markShown = resolve));
-  const check = () => {
-    const app = document.getElementById('app');
-    if (window.__shownAt === undefined && app && app.firstElementChild) {
-      window.__mountedAt = performance.now();
-      requestAnimationFrame(() => {
-        if (window.__shownAt !== undefined) return;
-        window.__shownAt = performance.now();
-        markShown(window.__shownAt);
-      });
-      return true;
-    }
-    return false;
-  };
-  new MutationObserver((_, observer) => { if (check()) observer.disconnect(); })
-    .observe(document, { childList: true, subtree: true });
-})();`;
-
-/**
- * Waits until the page has shown its first screen, and returns when that was. Asked through the DevTools
- * protocol, not with Playwright's own waiting, whose script runs on the page's main thread (some 50 ms at 4x
- * throttling) as soon as the page has loaded: for a screen whose code comes after the load event, as a
- * dashboard's does, it ran in the middle of its start and was counted as the screen's.
- */
-async function waitForShown(cdp) {
-  const answer = cdp.send('Runtime.evaluate', { expression: 'window.__shown', awaitPromise: true, returnByValue: true });
-  const late = new Promise((_, reject) => setTimeout(() => reject(new Error('no screen shown within 120 s')), 120_000));
-  const { result } = await Promise.race([answer, late]);
-  return result.value;
-}
-
 async function loadOnce(browser, url, dir) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  await page.addInitScript(shownProbe);
+  await page.addInitScript(shownProbe('#app > *'));
   await page.goto(url);
   await waitForShown(cdp);
   await page.waitForLoadState('networkidle');
-  // What was sent for the first screen: scripts and styles asked for before it was shown (the start page's
-  // own tags count whatever their timing); anything fetched ahead of need afterwards is not part of it.
-  const { shownAt, mountedAt, scriptsAt, early } = await page.evaluate(() => {
-    const shown = window.__shownAt;
-    const scripts = performance.getEntriesByType('resource').filter((entry) => entry.initiatorType === 'script');
-    const early = performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.startTime < shown && /\.(js|css)$/.test(new URL(entry.name).pathname))
-      .map((entry) => new URL(entry.name).pathname);
-    return {
-      shownAt: shown,
-      mountedAt: window.__mountedAt,
-      scriptsAt: Math.max(0, ...scripts.filter((entry) => entry.startTime < shown).map((entry) => entry.responseEnd)),
-      early,
-    };
-  });
-  const startPage = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const fromTags = [...startPage.matchAll(/(?:src|href)="(\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]);
-  const assets = [...new Set([...fromTags, ...early])];
+  const { shownAt, mountedAt, scriptsAt, early } = await screenCost(page);
   await context.close();
-  const sizes = { js: 0, jsGzip: 0, css: 0, cssGzip: 0 };
-  for (const asset of assets) {
-    const body = readFileSync(path.join(dir, asset));
-    const gz = gzipSync(body, { level: 9 }).length;
-    if (asset.endsWith('.css')) {
-      sizes.css += body.length;
-      sizes.cssGzip += gz;
-    } else {
-      sizes.js += body.length;
-      sizes.jsGzip += gz;
-    }
-  }
+  const assets = screenAssets(dir, early);
+  const sizes = assetSizes(dir, assets);
   return { shownAt, mountedAt, scriptsAt, sizes, assets };
 }
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
-const ratio = (a, b) => (b ? (a / b).toFixed(2) : 'n/a');
 
 // ---- The show floor ----
 
@@ -198,7 +110,7 @@ async function visit(context, link, url) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  await page.addInitScript(shownProbe);
+  await page.addInitScript(shownProbe('#app > *'));
   const before = link.bytes();
   await page.goto(url, { timeout: 120_000 });
   const shown = await waitForShown(cdp);
