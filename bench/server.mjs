@@ -112,8 +112,12 @@ const withId = (request) => {
   return { ...request, body: JSON.stringify({ ...body, clientId: randomUUID(), capturedAt: Date.now() }) };
 };
 
+// The demo data's 80 leads and three team members stand in for a show's thousands of each: the bounds per lead
+// and per team member would refuse the load, and they are not what is measured.
+const standInLimits = { CAPTURES_PER_LEAD: '1000000', CAPTURES_PER_MEMBER_PER_MINUTE: '1000000' };
+
 async function measure(label, serverRoot, env) {
-  const server = await startServer(serverRoot, { LOG_LEVEL: logLevel, ...env });
+  const server = await startServer(serverRoot, { LOG_LEVEL: logLevel, ...standInLimits, ...env });
   const bare = await startBare();
   try {
     const { captures, lookups } = await floorRequests(server.url);
@@ -209,8 +213,7 @@ async function measureProcesses(counts, databaseUrl) {
   const rows = [];
   for (const count of counts) {
     const scratch = await scratchDatabase(databaseUrl);
-    // The demo data's 80 leads stand in for a show's thousands: the captures per lead are not what is measured.
-    const several = await startSeveral(root, count, { LOG_LEVEL: logLevel, DATABASE_URL: scratch.url, CAPTURES_PER_LEAD: '1000000' });
+    const several = await startSeveral(root, count, { LOG_LEVEL: logLevel, ...standInLimits, DATABASE_URL: scratch.url });
     try {
       const { lookups, captures } = await floorRequests(several.url);
       const tokens = await teamOf(several.url, 300);

@@ -7,6 +7,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { api, pause } from '@qelo/testing';
 import { startServerProcess } from './support/serverProcess.ts';
 
+// Three team members' tokens stand in for the 24 phones, and one of them sends everything again: the rate per
+// team member is not what is tested here.
+const standIns = { CAPTURES_PER_MEMBER_PER_MINUTE: '1000000' };
 
 describe('captured leads survive a crash of the server', () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'qelo-durability-'));
@@ -17,7 +20,7 @@ describe('captured leads survive a crash of the server', () => {
   });
 
   it('keeps every capture that was answered with success after a SIGKILL mid-way, and applies each once when sent again', async () => {
-    const first = await startServerProcess(dataDir);
+    const first = await startServerProcess(dataDir, standIns);
     children.push(first.child);
     const signIn = async (url: string, account: string) =>
       (await api(url, 'POST', '/user/login', { body: { account, password: 'demo1234' } })).data as string;
@@ -57,7 +60,7 @@ describe('captured leads survive a crash of the server', () => {
     await Promise.all(clients);
     expect(answered.length).toBeGreaterThan(50);
 
-    const second = await startServerProcess(dataDir);
+    const second = await startServerProcess(dataDir, standIns);
     children.push(second.child);
     const sponsor = await signIn(second.url, 'sponsor@example.com');
     const notes = async () => {
