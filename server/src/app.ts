@@ -28,6 +28,7 @@ import { seedDemo } from './seed.ts';
 import { redactUrl } from './redact.ts';
 import { securityHeaderValues, securityHeaders } from './security.ts';
 import { OneLinePerRequest } from './requestLog.ts';
+import { limitJsonDepth } from './jsonDepth.ts';
 import { answerWith, type HttpServer } from './httpServer.ts';
 
 declare module 'fastify' {
@@ -189,6 +190,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   // The API speaks JSON (and multipart for the logo); a plain-text body is refused rather than read as a text.
   app.removeContentTypeParser('text/plain');
+  limitJsonDepth(app, limits.bodyDepth);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send({ code: error.code, message: error.message, data: null });

@@ -68,6 +68,8 @@ export interface Limits {
   requestTimeoutMs: number;
   /** A request's headers must have arrived within this. */
   headersTimeoutMs: number;
+  /** How deep a JSON body may nest arrays and objects. */
+  bodyDepth: number;
   /** Connections open at once; further ones are closed as they come. */
   maxConnections: number;
 }
@@ -229,6 +231,7 @@ const environment = z.object({
   UNCLAIMED_UPLOADS_MB: megabytes('UNCLAIMED_UPLOADS_MB', '64'),
   UNCLAIMED_UPLOAD_LIFETIME: duration('UNCLAIMED_UPLOAD_LIFETIME', '30m'),
   MAX_CONNECTIONS: positiveInt('MAX_CONNECTIONS', '1000'),
+  BODY_DEPTH_LIMIT: positiveInt('BODY_DEPTH_LIMIT', '16'),
   CAPTURE_BATCH_LIMIT: positiveInt('CAPTURE_BATCH_LIMIT', String(CAPTURE_BATCH_LIMIT)),
   CAPTURE_MAX_AGE: duration('CAPTURE_MAX_AGE', '30d'),
   CAPTURE_MAX_AHEAD: duration('CAPTURE_MAX_AHEAD', '5m'),
@@ -308,6 +311,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       requestTimeoutMs: e.REQUEST_TIMEOUT,
       headersTimeoutMs: e.HEADERS_TIMEOUT,
       maxConnections: e.MAX_CONNECTIONS,
+      bodyDepth: e.BODY_DEPTH_LIMIT,
     },
     captureLimits: {
       batch: e.CAPTURE_BATCH_LIMIT,

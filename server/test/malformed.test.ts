@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, databases, demoIds, lead, type TestServer } from './support/build.ts';
 
@@ -26,6 +27,10 @@ const cases: Case[] = [
   ['a NUL character in a query', { method: 'GET', url: '/user/getUserByEmail?email=a%00@example.com', auth: 'employee' }, 400, 'email cannot contain the NUL character (U+0000)'],
   ['a NUL character in a sign-up', { method: 'POST', url: '/sponsor/register', payload: JSON.stringify({ logoUrl: '', name: 'Co\u0000', industry: '', userAccount: 'nul@example.com', password: 'secret1' }), contentType: 'application/json' }, 400, 'name cannot contain the NUL character (U+0000)'],
   ['a NUL character in a field name', { method: 'POST', url: '/user/login', payload: '{"account":"a","password":"b","x\\u0000":1}', contentType: 'application/json' }, 400, 'A field name cannot contain the NUL character (U+0000)'],
+  ['a body nested deeper than the limit', { method: 'POST', url: '/user/login', payload: `{"account":${'['.repeat(5000)}${']'.repeat(5000)}}`, contentType: 'application/json' }, 400, 'The request nests deeper than 16 levels'],
+  ['a deep body without a session', { method: 'POST', url: '/sponsor/addCustoms', payload: `{"captures":${'{"a":'.repeat(20)}1${'}'.repeat(20)}}`, contentType: 'application/json' }, 400, 'The request nests deeper than 16 levels'],
+  ['brackets inside texts, which nest nothing', { method: 'POST', url: '/user/login', payload: JSON.stringify({ account: '[[[\\"'.repeat(40), password: '{'.repeat(100) }), contentType: 'application/json' }, 400, 'Wrong e-mail address or password'],
+  ['a prototype field', { method: 'POST', url: '/user/login', payload: '{"account":"a","password":"b","__proto__":{"x":1}}', contentType: 'application/json' }, 400, 'The request body is not valid JSON'],
   ['an upload that is not multipart', { method: 'POST', url: '/user/upload', payload: '{}', contentType: 'application/json' }, 400, /multipart form/],
 ];
 
@@ -77,6 +82,28 @@ describe.each(databases)('malformed input on $name', (database) => {
       expect(answer).toEqual({ code: 500, message: 'Something went wrong on the server. Please try again', data: null });
     } finally {
       broken = false;
+    }
+  });
+});
+
+describe('a deep body in the log', () => {
+  it('writes the one line of its request and no stack', async () => {
+    let log = '';
+    const server = await build(databases[0]!, {
+      seed: 'none',
+      logLevel: 'info',
+      logStream: new Writable({ write: (chunk, _encoding, done) => ((log += chunk), done()) }),
+    });
+    try {
+      log = '';
+      const payload = `{"account":${'['.repeat(20_000)}${']'.repeat(20_000)}}`;
+      const response = await server.app.inject({ method: 'POST', url: '/user/login', payload, headers: { 'content-type': 'application/json' } });
+      expect(response.json().code).toBe(400);
+      const lines = log.trim().split('\n').map((line) => JSON.parse(line));
+      expect(lines.map((line) => line.msg)).toEqual(['request completed']);
+      expect(log).not.toMatch(/stack|Maximum call stack/);
+    } finally {
+      await server.close();
     }
   });
 });
