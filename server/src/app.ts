@@ -26,7 +26,7 @@ import { retentionSweep } from './services/retention.ts';
 import { isDatabaseTimeout, databaseTimedOut } from './db/timeout.ts';
 import { seedDemo } from './seed.ts';
 import { redactUrl } from './redact.ts';
-import { securityHeaderValues, securityHeaders } from './security.ts';
+import { securityHeaderValues, securityHeaders, uncachedApi } from './security.ts';
 import { OneLinePerRequest } from './requestLog.ts';
 import { limitJsonDepth } from './jsonDepth.ts';
 import { answerWith, type HttpServer } from './httpServer.ts';
@@ -181,6 +181,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   sweeper.unref();
 
   securityHeaders(app, headers);
+  uncachedApi(app);
   await app.register(cors, {
     origin: options.corsOrigins ?? defaultSettings.corsOrigins,
     methods: ['GET', 'POST', 'DELETE', 'PUT'],

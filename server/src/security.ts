@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { API_PATH_PREFIXES } from '@qelo/common';
 
 // The security headers of every answer, app and API alike, built once: they do not vary by request.
 const contentSecurityPolicy = [
@@ -41,6 +42,17 @@ export function securityHeaderValues(options: { https: boolean }): Record<string
 export function securityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
+    done();
+  });
+}
+
+/**
+ * The API's answers hold leads, accounts and tokens: no browser, proxy or phone cache keeps them. A route that
+ * may be cached (an uploaded logo) says so itself.
+ */
+export function uncachedApi(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (API_PATH_PREFIXES.some((prefix) => request.url.startsWith(prefix))) reply.header('cache-control', 'no-store');
     done();
   });
 }

@@ -158,6 +158,21 @@ describe('serving the app', () => {
     expect((await get('/consoles', { accept: 'text/html' })).body).toBe(startPage);
   });
 
+  it('lets no cache keep an API answer, taken, refused or unknown, and leaves the pages their own rule', async () => {
+    const token = (await server.call('POST', '/sponsor/register', {
+      body: { logoUrl: '', name: 'Cache Co', industry: '', userAccount: 'cache@example.com', password: 'secret1' },
+    })).data.token;
+    const answers = [
+      await server.app.inject({ method: 'GET', url: '/user/currentUser', headers: { token } }),
+      await server.app.inject({ method: 'GET', url: '/user/currentUser' }),
+      await server.app.inject({ method: 'POST', url: '/user/login', payload: { account: 'cache@example.com', password: 'secret1' } }),
+      await server.app.inject({ method: 'GET', url: '/sponsor/nothing' }),
+      await server.app.inject({ method: 'GET', url: '/organiser/shows' }),
+    ];
+    expect(answers.map((answer) => answer.headers['cache-control'])).toEqual(answers.map(() => 'no-store'));
+    expect((await get('/home')).headers['cache-control']).toBe('no-cache');
+  });
+
   it('keeps unknown operations and uploads a JSON refusal', async () => {
     for (const [url, status] of [['/user/nothing', 200], ['/sponsor/nothing', 200], ['/admin/nothing', 200], ['/organiser/nothing', 200], ['/uploads/nothing.png', 404], ['/uploads/a/b', 404]] as const) {
       const response = await get(url);
