@@ -60,6 +60,8 @@ export interface Limits {
   /** "Add staff" calls allowed per client address within `addressWindowMs`. */
   staffAddsPerAddress: number;
   addressWindowMs: number;
+  /** Pixels a logo may have across and down. */
+  logoMaxSide: number;
   /** Bytes of uploaded logos that no sponsor has taken up yet, all addresses together. */
   unclaimedUploadBytes: number;
   /** How long an upload waits for a sponsor's sign-up before it is dropped. */
@@ -229,6 +231,7 @@ const environment = z.object({
   STAFF_ADDS_PER_ADDRESS: positiveInt('STAFF_ADDS_PER_ADDRESS', '100'),
   ADDRESS_LIMIT_WINDOW: duration('ADDRESS_LIMIT_WINDOW', '1h'),
   UNCLAIMED_UPLOADS_MB: megabytes('UNCLAIMED_UPLOADS_MB', '64'),
+  LOGO_MAX_SIDE: positiveInt('LOGO_MAX_SIDE', '4096'),
   UNCLAIMED_UPLOAD_LIFETIME: duration('UNCLAIMED_UPLOAD_LIFETIME', '30m'),
   MAX_CONNECTIONS: positiveInt('MAX_CONNECTIONS', '1000'),
   BODY_DEPTH_LIMIT: positiveInt('BODY_DEPTH_LIMIT', '16'),
@@ -307,6 +310,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       staffAddsPerAddress: e.STAFF_ADDS_PER_ADDRESS,
       addressWindowMs: e.ADDRESS_LIMIT_WINDOW,
       unclaimedUploadBytes: e.UNCLAIMED_UPLOADS_MB,
+      logoMaxSide: e.LOGO_MAX_SIDE,
       unclaimedUploadLifetimeMs: e.UNCLAIMED_UPLOAD_LIFETIME,
       requestTimeoutMs: e.REQUEST_TIMEOUT,
       headersTimeoutMs: e.HEADERS_TIMEOUT,

@@ -36,6 +36,8 @@ export interface AppContext {
   knownGood: RecentEvents;
   /** Captures per team member (by user id). */
   captureRate: AddressRate;
+  /** Pixels a logo may have across and down. */
+  logoMaxSide: number;
   /** Bytes of uploads no sponsor has taken up yet that the server holds at most. */
   unclaimedUploadBytes: number;
   /** Where uploaded files are served; logos registered with another address are kept as given. */
@@ -96,6 +98,7 @@ export function createContext(
     knownGood: new RecentEvents(login.windowMs, limiterEntries, 1),
     captureRate: new AddressRate('capture', perMember, 60_000, eventStore(db, kind, 60_000, limiterEntries, perMember)),
     unclaimedUploadBytes: limits.unclaimedUploadBytes,
+    logoMaxSide: limits.logoMaxSide,
     uploadsPath: UPLOADS_PATH_PREFIX.slice(0, -1),
     captureLimits: settings.captureLimits,
     importLimits: settings.importLimits,

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLimits } from '../src/config.ts';
 import { build, databases, type TestServer } from './support/build.ts';
-import { multipart, png as pngOf } from './support/multipart.ts';
+import { jpeg as jpegOf, multipart, png as pngOf } from './support/multipart.ts';
 
 const png = pngOf();
-const jpeg = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(64, 2)]);
+const jpeg = jpegOf();
 
 describe.each(databases)('logo uploads on $name', (database) => {
   let server: TestServer;
@@ -21,7 +21,7 @@ describe.each(databases)('logo uploads on $name', (database) => {
   };
 
   it('stores JPEG and PNG under a random key and serves them with their own type and nosniff', async () => {
-    for (const [bytes, type, extension] of [[png, 'image/png', 'png'], [jpeg, 'image/jpeg', 'jpg']] as const) {
+    for (const [bytes, type, extension] of [[png, 'image/png', 'png'], [jpeg, 'image/jpeg', 'jpg'], [pngOf(64, 4096, 4096), 'image/png', 'png']] as const) {
       // The declared type is wrong on purpose: the file's bytes decide.
       const answer = await upload([{ field: 'file', fileName: 'logo.bin', type: 'text/html', bytes }]);
       expect(answer.code).toBe(200);
@@ -38,6 +38,9 @@ describe.each(databases)('logo uploads on $name', (database) => {
     ['a text file that claims to be a PNG', [{ field: 'file', fileName: 'x.png', type: 'image/png', bytes: Buffer.from('<svg onload=alert(1)>') }], 400, 'The logo must be a JPEG or PNG image'],
     ['a GIF', [{ field: 'file', fileName: 'x.gif', type: 'image/gif', bytes: Buffer.from('GIF89a-----') }], 400, 'The logo must be a JPEG or PNG image'],
     ['a file over 2 MiB', [{ field: 'file', fileName: 'big.png', type: 'image/png', bytes: Buffer.concat([png, Buffer.alloc(2 * 1024 * 1024)]) }], 413, 'The logo can be at most 2 MB'],
+    ['a PNG of 40,000 × 40,000 pixels', [{ field: 'file', fileName: 'x.png', bytes: pngOf(64, 40_000, 40_000) }], 400, 'The logo can be at most 4096 × 4096 pixels'],
+    ['a JPEG 4,097 pixels wide', [{ field: 'file', fileName: 'x.jpg', bytes: jpegOf(4097, 100) }], 400, 'The logo can be at most 4096 × 4096 pixels'],
+    ['a JPEG without a frame header', [{ field: 'file', fileName: 'x.jpg', bytes: Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(64, 2)]) }], 400, 'The logo must be a JPEG or PNG image'],
     ['a file in another field', [{ field: 'logo', fileName: 'x.png', bytes: png }], 400, 'Please send one file in the "file" field'],
     ['no file at all', [{ field: 'name', bytes: Buffer.from('just text') }], 400, 'Please send the logo in the "file" field'],
   ])('refuses %s', async (_name, parts, code, message) => {

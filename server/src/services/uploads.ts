@@ -4,6 +4,7 @@ import { Code } from '@qelo/common';
 import type { AppContext } from '../context.ts';
 import { refuse } from '../envelope.ts';
 import { refuseTooMany } from '../limits/tooMany.ts';
+import { imageSize } from '../imageSize.ts';
 import { findUpload, storeUpload, unclaimedUploadBytes } from '../repo/uploads.ts';
 
 /** What the file's own first bytes say it is; the declared type of the upload is not trusted. */
@@ -28,6 +29,10 @@ export async function countUpload(ctx: AppContext, address: string): Promise<voi
 export async function storeLogo(ctx: AppContext, bytes: Buffer): Promise<string> {
   const kind = sniffImage(bytes);
   if (!kind) return refuse(Code.badInput, 'The logo must be a JPEG or PNG image');
+  const size = imageSize(bytes, kind.contentType);
+  if (!size) return refuse(Code.badInput, 'The logo must be a JPEG or PNG image');
+  const side = ctx.logoMaxSide;
+  if (size.width > side || size.height > side) refuse(Code.badInput, `The logo can be at most ${side} × ${side} pixels`);
   if ((await unclaimedUploadBytes(ctx.db)) + bytes.length > ctx.unclaimedUploadBytes)
     refuse(Code.tooMany, 'Too many logos are waiting for a sign-up. Please try again later');
   const key = `${randomBytes(16).toString('hex')}.${kind.extension}`;
