@@ -60,6 +60,8 @@ export interface Limits {
   /** "Add staff" calls allowed per client address within `addressWindowMs`. */
   staffAddsPerAddress: number;
   addressWindowMs: number;
+  /** Of those bytes, the ones one client address may hold. */
+  unclaimedUploadBytesPerAddress: number;
   /** Pixels a logo may have across and down. */
   logoMaxSide: number;
   /** Bytes of uploaded logos that no sponsor has taken up yet, all addresses together. */
@@ -231,6 +233,7 @@ const environment = z.object({
   STAFF_ADDS_PER_ADDRESS: positiveInt('STAFF_ADDS_PER_ADDRESS', '100'),
   ADDRESS_LIMIT_WINDOW: duration('ADDRESS_LIMIT_WINDOW', '1h'),
   UNCLAIMED_UPLOADS_MB: megabytes('UNCLAIMED_UPLOADS_MB', '64'),
+  UNCLAIMED_UPLOADS_PER_ADDRESS_MB: megabytes('UNCLAIMED_UPLOADS_PER_ADDRESS_MB', '8'),
   LOGO_MAX_SIDE: positiveInt('LOGO_MAX_SIDE', '4096'),
   UNCLAIMED_UPLOAD_LIFETIME: duration('UNCLAIMED_UPLOAD_LIFETIME', '30m'),
   MAX_CONNECTIONS: positiveInt('MAX_CONNECTIONS', '1000'),
@@ -310,6 +313,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       staffAddsPerAddress: e.STAFF_ADDS_PER_ADDRESS,
       addressWindowMs: e.ADDRESS_LIMIT_WINDOW,
       unclaimedUploadBytes: e.UNCLAIMED_UPLOADS_MB,
+      unclaimedUploadBytesPerAddress: e.UNCLAIMED_UPLOADS_PER_ADDRESS_MB,
       logoMaxSide: e.LOGO_MAX_SIDE,
       unclaimedUploadLifetimeMs: e.UNCLAIMED_UPLOAD_LIFETIME,
       requestTimeoutMs: e.REQUEST_TIMEOUT,

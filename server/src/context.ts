@@ -36,6 +36,8 @@ export interface AppContext {
   knownGood: RecentEvents;
   /** Captures per team member (by user id). */
   captureRate: AddressRate;
+  /** Of those, the bytes one client address may hold. */
+  unclaimedUploadBytesPerAddress: number;
   /** Pixels a logo may have across and down. */
   logoMaxSide: number;
   /** Bytes of uploads no sponsor has taken up yet that the server holds at most. */
@@ -98,6 +100,7 @@ export function createContext(
     knownGood: new RecentEvents(login.windowMs, limiterEntries, 1),
     captureRate: new AddressRate('capture', perMember, 60_000, eventStore(db, kind, 60_000, limiterEntries, perMember)),
     unclaimedUploadBytes: limits.unclaimedUploadBytes,
+    unclaimedUploadBytesPerAddress: limits.unclaimedUploadBytesPerAddress,
     logoMaxSide: limits.logoMaxSide,
     uploadsPath: UPLOADS_PATH_PREFIX.slice(0, -1),
     captureLimits: settings.captureLimits,

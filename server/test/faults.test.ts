@@ -188,7 +188,7 @@ describe('SQLite on a full disk', () => {
     let database = await openDatabase(options);
     let n = 0;
     const write = () =>
-      storeUpload(database.db, { key: `logo${n++}`, contentType: 'image/png', bytes: Buffer.alloc(100 * 1024, n) }, Date.now()).then(
+      storeUpload(database.db, { key: `logo${n++}`, contentType: 'image/png', bytes: Buffer.alloc(100 * 1024, n), address: '127.0.0.1' }, Date.now()).then(
         () => 'written',
         (error: { code?: string }) => error.code,
       );

@@ -152,7 +152,11 @@ describe.each(databases)('uploads and sign-ups on $name', (database) => {
   beforeAll(async () => {
     server = await build(database, {
       seed: 'none',
-      limits: { uploadsPerAddress: 4, signUpsPerAddress: 2, unclaimedUploadBytes: 3 * logo.length + 1000 },
+      limits: {
+        uploadsPerAddress: 4,
+        signUpsPerAddress: 2,
+        unclaimedUploadBytes: 3 * logo.length + 1000,
+      },
     });
   });
   afterAll(() => server.close());
@@ -186,6 +190,19 @@ describe.each(databases)('uploads and sign-ups on $name', (database) => {
     // A sign-up takes one up, which makes room again.
     expect((await signUp('192.0.2.1', 'one@example.com', keys[0])).code).toBe(200);
     expect((await upload('192.0.2.4')).code).toBe(200);
+  });
+
+  it('holds only so many of those bytes from one address, so that no address takes the budget of all', async () => {
+    const own = await build(database, { seed: 'none', limits: { unclaimedUploadBytes: 3 * logo.length + 1000, unclaimedUploadBytesPerAddress: logo.length + 1000 } });
+    try {
+      const send = async (address: string) =>
+        (await own.app.inject({ method: 'POST', url: '/user/upload', remoteAddress: address, ...multipart([{ field: 'file', fileName: 'logo.png', bytes: logo }]) })).json();
+      expect((await send('198.51.100.50')).code).toBe(200);
+      expect(await send('198.51.100.50')).toEqual({ code: 429, message: 'Too many logos are waiting for a sign-up. Please try again later', data: null });
+      expect((await send('198.51.100.51')).code).toBe(200);
+    } finally {
+      await own.close();
+    }
   });
 
   it('lets an address sign up only so many sponsors', async () => {

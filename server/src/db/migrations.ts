@@ -318,6 +318,12 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.alterTable('exhibits').addColumn('retention_days', 'integer').execute();
       },
     },
+    '013_upload_addresses': {
+      async up(db: Kysely<any>) {
+        // The client address an upload came from, so that no one address can take the whole unclaimed budget.
+        await db.schema.alterTable('uploads').addColumn('address', 'text').execute();
+      },
+    },
   };
 }
 

@@ -129,6 +129,8 @@ export interface UploadTable {
   content_type: string;
   bytes: Buffer;
   created_at: number;
+  /** The client's address; null for uploads from before it was kept. */
+  address: string | null;
 }
 
 /** A batch as a desk started it: its list of attendees is in badge_batch_entries, in print order. */

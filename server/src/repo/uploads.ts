@@ -3,12 +3,12 @@ import type { Database } from '../db/schema.ts';
 
 export async function storeUpload(
   db: Kysely<Database>,
-  upload: { key: string; contentType: string; bytes: Buffer },
+  upload: { key: string; contentType: string; bytes: Buffer; address: string },
   now: number,
 ): Promise<void> {
   await db
     .insertInto('uploads')
-    .values({ key: upload.key, content_type: upload.contentType, bytes: upload.bytes, created_at: now })
+    .values({ key: upload.key, content_type: upload.contentType, bytes: upload.bytes, created_at: now, address: upload.address })
     .execute();
 }
 
@@ -26,14 +26,17 @@ export async function uploadExists(db: Kysely<Database>, key: string): Promise<b
   return row !== undefined;
 }
 
-/** Bytes of the uploads that no sponsor has taken up as its logo. */
-export async function unclaimedUploadBytes(db: Kysely<Database>): Promise<number> {
+/** Bytes of the uploads that no sponsor has taken up as its logo: all of them, and those from the address. */
+export async function unclaimedUploadBytes(db: Kysely<Database>, address: string): Promise<{ total: number; ofAddress: number }> {
   const row = await db
     .selectFrom('uploads')
-    .select(sql<number>`coalesce(sum(length(bytes)), 0)`.as('total'))
+    .select([
+      sql<number>`coalesce(sum(length(bytes)), 0)`.as('total'),
+      sql<number>`coalesce(sum(case when address = ${address} then length(bytes) end), 0)`.as('ofAddress'),
+    ])
     .where('key', 'not in', claimedKeys(db))
     .executeTakeFirst();
-  return Number(row?.total ?? 0);
+  return { total: Number(row?.total ?? 0), ofAddress: Number(row?.ofAddress ?? 0) };
 }
 
 function claimedKeys(db: Kysely<Database>) {

@@ -41,7 +41,7 @@ export function uploadRoutes(ctx: AppContext) {
       ...at(op.uploadFile),
       handler: async (request) => {
         await countUpload(ctx, request.ip);
-        return answer(op.uploadFile, await storeLogo(ctx, await logoOf(request)));
+        return answer(op.uploadFile, await storeLogo(ctx, request.ip, await logoOf(request)));
       },
     });
 

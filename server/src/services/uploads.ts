@@ -26,17 +26,18 @@ export async function countUpload(ctx: AppContext, address: string): Promise<voi
 }
 
 /** Stores a logo and answers its key. */
-export async function storeLogo(ctx: AppContext, bytes: Buffer): Promise<string> {
+export async function storeLogo(ctx: AppContext, address: string, bytes: Buffer): Promise<string> {
   const kind = sniffImage(bytes);
   if (!kind) return refuse(Code.badInput, 'The logo must be a JPEG or PNG image');
   const size = imageSize(bytes, kind.contentType);
   if (!size) return refuse(Code.badInput, 'The logo must be a JPEG or PNG image');
   const side = ctx.logoMaxSide;
   if (size.width > side || size.height > side) refuse(Code.badInput, `The logo can be at most ${side} × ${side} pixels`);
-  if ((await unclaimedUploadBytes(ctx.db)) + bytes.length > ctx.unclaimedUploadBytes)
+  const unclaimed = await unclaimedUploadBytes(ctx.db, address);
+  if (unclaimed.total + bytes.length > ctx.unclaimedUploadBytes || unclaimed.ofAddress + bytes.length > ctx.unclaimedUploadBytesPerAddress)
     refuse(Code.tooMany, 'Too many logos are waiting for a sign-up. Please try again later');
   const key = `${randomBytes(16).toString('hex')}.${kind.extension}`;
-  await storeUpload(ctx.db, { key, contentType: kind.contentType, bytes }, ctx.now());
+  await storeUpload(ctx.db, { key, contentType: kind.contentType, bytes, address }, ctx.now());
   return key;
 }
 
