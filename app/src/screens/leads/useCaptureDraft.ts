@@ -1,4 +1,4 @@
-import { watch } from 'vue';
+import { onUnmounted, watch } from 'vue';
 import { onBeforeRouteLeave } from 'vue-router';
 import type { LeadLevel } from '@qelo/common';
 import { accountOnPhone } from '../../shell/account';
@@ -13,6 +13,8 @@ import { dropDraft, keepDraft, readDraft, type DraftOf } from './captureDraft';
 export function useCaptureDraft(form: { remark: string; level: LeadLevel }, where: Omit<DraftOf, 'account'>): { saved(): void } {
   let of: DraftOf | undefined;
   let done = false;
+  let stopWatching: (() => void) | undefined;
+  onUnmounted(() => stopWatching?.());
 
   void accountOnPhone().then((account) => {
     if (!account || done) return;
@@ -20,7 +22,8 @@ export function useCaptureDraft(form: { remark: string; level: LeadLevel }, wher
     const draft = readDraft(of);
     // Whatever was typed while the phone was read is newer than the draft.
     if (draft && form.remark === '' && form.level === 0) Object.assign(form, draft);
-    watch(
+    // Made once the account is known, after setup: stopped with the screen by hand.
+    stopWatching = watch(
       () => [form.remark, form.level] as const,
       ([remark, level]) => {
         if (of && !done) keepDraft(of, { remark, level });
@@ -29,26 +32,23 @@ export function useCaptureDraft(form: { remark: string; level: LeadLevel }, wher
     );
   });
 
-  onBeforeRouteLeave(async (to) => {
+  // Decided at once unless there is a question to ask, so that a tap right after Back finds the dashboard settled.
+  onBeforeRouteLeave((to) => {
     if (done || to.path === '/home') return true;
-    if (form.remark !== '') {
-      const discard = await confirm({
-        message: 'Discard this note?',
-        confirmText: 'Discard',
-        cancelText: 'Keep editing',
-        askedOnBack: true,
-      });
-      if (!discard) return false;
-    }
+    if (form.remark === '') return leave();
+    return confirm({
+      message: 'Discard this note?',
+      confirmText: 'Discard',
+      cancelText: 'Keep editing',
+      askedOnBack: true,
+    }).then((discard) => discard && leave());
+  });
+
+  function leave(): true {
     done = true;
     if (of) dropDraft(of);
     return true;
-  });
+  }
 
-  return {
-    saved() {
-      done = true;
-      if (of) dropDraft(of);
-    },
-  };
+  return { saved: () => void leave() };
 }
