@@ -24,7 +24,7 @@ import { healthRoutes } from './routes/health.ts';
 import { sweep } from './services/sweeps.ts';
 import { retentionSweep } from './services/retention.ts';
 import { isDatabaseTimeout, databaseTimedOut } from './db/timeout.ts';
-import { seedDemo } from './seed.ts';
+import { demoAccountsWithPassword, seedDemo } from './seed.ts';
 import { redactUrl } from './redact.ts';
 import { securityHeaderValues, securityHeaders, uncachedApi } from './security.ts';
 import { OneLinePerRequest } from './requestLog.ts';
@@ -46,6 +46,8 @@ declare module 'fastify' {
 export interface AppOptions extends DatabaseOptions {
   seed?: 'demo' | 'none';
   demoPassword?: string;
+  /** A server others reach: the demo accounts' published password opens none of them. */
+  closeDemoAccounts?: boolean;
   tokenTtlMs?: number;
   downloadTokenTtlMs?: number;
   invitationTtlMs?: number;
@@ -146,6 +148,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     limits,
     captureLimits: options.captureLimits ?? defaultSettings.captureLimits,
     importLimits: options.importLimits ?? defaultSettings.importLimits,
+    closedDemoPassword: options.closeDemoAccounts ? (options.demoPassword ?? defaultSettings.demoPassword) : undefined,
   }, closing.signal);
   app.decorate('context', ctx);
   app.decorate('beginClosing', () => closing.abort());
@@ -159,6 +162,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   if ((options.seed ?? 'none') === 'demo') await seedDemo(ctx, options.demoPassword ?? defaultSettings.demoPassword);
+  if (ctx.closedDemoPassword !== undefined) {
+    const open = await demoAccountsWithPassword(ctx, ctx.closedDemoPassword);
+    if (open.length > 0)
+      app.log.warn(
+        { accounts: open },
+        'demo accounts still have the demo password on an address others reach: their sign-in is refused until the password is changed (or SEED=demo is set)',
+      );
+  }
 
   // Often enough that an upload no sponsor took up is gone a third of its lifetime after it ran out.
   const sweepSettings = {

@@ -107,6 +107,8 @@ export interface Settings {
   sqliteWalLimitBytes: number;
   seed: 'demo' | 'none';
   demoPassword: string;
+  /** Listening where others reach it without SEED=demo: the demo password opens no demo account. */
+  closeDemoAccounts: boolean;
   logLevel: LogLevel;
   tokenTtlMs: number;
   /** How long a lead download's token can be used. */
@@ -286,6 +288,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sqliteWalLimitBytes: e.SQLITE_WAL_LIMIT_MB,
     seed,
     demoPassword: e.DEMO_PASSWORD,
+    closeDemoAccounts: !isLoopback(e.HOST) && seed !== 'demo',
     logLevel: e.LOG_LEVEL,
     tokenTtlMs: e.TOKEN_TTL,
     downloadTokenTtlMs: e.DOWNLOAD_TOKEN_LIFETIME,

@@ -34,6 +34,8 @@ export interface AppContext {
   signInRate: AddressRate;
   /** Addresses that gave a right password within the login window: their checks go first in the hash queue. */
   knownGood: RecentEvents;
+  /** Set on a server others reach: the demo password, which then opens no demo account. */
+  closedDemoPassword: string | undefined;
   /** Captures per team member (by user id). */
   captureRate: AddressRate;
   /** Of those, the bytes one client address may hold. */
@@ -61,6 +63,7 @@ export interface ContextSettings {
   limits: Limits;
   captureLimits: CaptureLimits;
   importLimits: ImportLimits;
+  closedDemoPassword?: string;
 }
 
 /**
@@ -102,6 +105,7 @@ export function createContext(
     unclaimedUploadBytes: limits.unclaimedUploadBytes,
     unclaimedUploadBytesPerAddress: limits.unclaimedUploadBytesPerAddress,
     logoMaxSide: limits.logoMaxSide,
+    closedDemoPassword: settings.closedDemoPassword,
     uploadsPath: UPLOADS_PATH_PREFIX.slice(0, -1),
     captureLimits: settings.captureLimits,
     importLimits: settings.importLimits,

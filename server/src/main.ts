@@ -31,6 +31,7 @@ async function main(): Promise<void> {
     database,
     seed: settings.seed,
     demoPassword: settings.demoPassword,
+    closeDemoAccounts: settings.closeDemoAccounts,
     tokenTtlMs: settings.tokenTtlMs,
     downloadTokenTtlMs: settings.downloadTokenTtlMs,
     invitationTtlMs: settings.invitationTtlMs,

@@ -1,6 +1,6 @@
 import { UserRole } from '@qelo/common';
 import type { AppContext } from './context.ts';
-import { hasAnyUser, insertUser, type NewAccount } from './repo/users.ts';
+import { findUserByAccount, hasAnyUser, insertUser, type NewAccount } from './repo/users.ts';
 import { insertSponsor, linkSponsorToExhibit } from './repo/sponsors.ts';
 import { insertExhibit, setBadgeHeader } from './repo/exhibits.ts';
 import { captureLead, type Capture } from './repo/leads.ts';
@@ -14,6 +14,12 @@ export const demoAccounts = {
   organiser: 'organiser@example.com',
   attendees: 40,
 };
+
+/** Every account the demo data makes. */
+export function demoAccountList(): string[] {
+  const { sponsor, staff, sponsor2, employee, employee2, organiser, attendees } = demoAccounts;
+  return [sponsor, ...staff, sponsor2, employee, employee2, organiser, ...Array.from({ length: attendees }, (_, i) => `attendee${i + 1}@example.com`)];
+}
 
 const firstNames = ['Ada', 'Ben', 'Chloe', 'Dev', 'Elena', 'Farid', 'Grace', 'Hiro', 'Ines', 'Jonas'];
 const lastNames = ['Moreau', 'Okafor', 'Lindqvist', 'Tanaka', 'Silva', 'Novak', 'Haddad', 'Kowalski'];
@@ -104,4 +110,14 @@ export async function seedDemo(ctx: AppContext, password: string): Promise<boole
     }
   });
   return true;
+}
+
+/** The demo accounts whose password is still `password`. */
+export async function demoAccountsWithPassword(ctx: AppContext, password: string): Promise<string[]> {
+  const open: string[] = [];
+  for (const account of demoAccountList()) {
+    const user = await findUserByAccount(ctx.db, account);
+    if (user && (await ctx.passwords.verify(password, user.password_hash))) open.push(account);
+  }
+  return open;
 }

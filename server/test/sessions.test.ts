@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultLimits } from '../src/config.ts';
+import { defaultLimits, readSettings } from '../src/config.ts';
+import { setPassword } from '../src/repo/users.ts';
 import { build, databases, type TestServer } from './support/build.ts';
 
 describe.each(databases)('sessions on $name', (database) => {
@@ -109,5 +110,44 @@ describe.each(databases)('sessions on $name', (database) => {
     expect(log).toContain('/sponsor/export?[redacted]');
     expect(log).toContain('/sponsor/exportExcel?[redacted]');
     for (const secret of [password, encodeURIComponent(password), token, demoSponsor, downloadToken, 'demo1234', invited.token, organiser]) expect(log).not.toContain(secret);
+  });
+});
+
+describe.each(databases)('demo accounts on an address others reach, on $name', (database) => {
+  it('are named in a warning at start and refused sign-in with the demo password until it is changed', async () => {
+    let log = '';
+    const server = await build(database, {
+      closeDemoAccounts: true,
+      logLevel: 'info',
+      logStream: new Writable({ write: (chunk, _encoding, done) => ((log += chunk), done()) }),
+    });
+    try {
+      const warning = log.split('\n').filter(Boolean).map((line) => JSON.parse(line)).find((line) => line.level === 40);
+      expect(warning.msg).toMatch(/^demo accounts still have the demo password/);
+      expect(warning.accounts).toHaveLength(47);
+      expect(warning.accounts).toContain('organiser@example.com');
+      const refused = { code: 403, message: 'Demo accounts are closed on this server until their password is changed', data: null };
+      for (const remoteAddress of ['127.0.0.1', '203.0.113.5']) {
+        const answer = await server.app.inject({ method: 'POST', url: '/user/login', remoteAddress, payload: { account: 'staff1@example.com', password: 'demo1234' } });
+        expect(answer.json()).toEqual(refused);
+      }
+      const ctx = server.app.context;
+      const staff2 = (await server.db.selectFrom('users').select('id').where('account', '=', 'staff2@example.com').executeTakeFirstOrThrow()).id;
+      await setPassword(ctx.db, ctx.sessions, staff2, await ctx.passwords.hash('a-new-pass-1'));
+      expect((await server.call('POST', '/user/login', { body: { account: 'staff2@example.com', password: 'a-new-pass-1' } })).code).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('closing the demo accounts', () => {
+  it.each([
+    [{}, false],
+    [{ HOST: '0.0.0.0' }, true],
+    [{ HOST: '0.0.0.0', SEED: 'demo' }, false],
+    [{ HOST: '192.168.1.20', SEED: 'none' }, true],
+  ])('follows the address and SEED: %o', (env, closed) => {
+    expect(readSettings(env).closeDemoAccounts).toBe(closed);
   });
 });

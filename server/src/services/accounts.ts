@@ -7,6 +7,7 @@ import type { Database, User } from '../db/schema.ts';
 import { refuseTooMany } from '../limits/tooMany.ts';
 import { refuse } from '../envelope.ts';
 import { checkPassword } from '../auth/passwordCheck.ts';
+import { demoAccountList } from '../seed.ts';
 import { hashToken, issueToken } from '../auth/tokens.ts';
 import { deleteToken } from '../repo/tokens.ts';
 import { userRecord } from '../repo/records.ts';
@@ -70,6 +71,8 @@ export async function signIn(ctx: AppContext, address: string, form: { account: 
     tooMany: 'Too many failed sign-ins',
   });
   if (!user || !matches) return refuse(Code.badInput, 'Wrong e-mail address or password');
+  if (form.password === ctx.closedDemoPassword && demoAccountList().includes(account))
+    refuse(Code.forbidden, 'Demo accounts are closed on this server until their password is changed');
   // Counted once the password is known right, so that nobody else's guesses use up the owner's sign-ins.
   const wait = await ctx.signInRate.take(account, ctx.now());
   if (wait > 0) refuseTooMany('Too many sign-ins to this account', wait);
