@@ -112,17 +112,23 @@ const withId = (request) => {
   return { ...request, body: JSON.stringify({ ...body, clientId: randomUUID(), capturedAt: Date.now() }) };
 };
 
-// The demo data's 80 leads and three team members stand in for a show's thousands of each: the bounds per lead
-// and per team member would refuse the load, and they are not what is measured.
-const standInLimits = { CAPTURES_PER_LEAD: '1000000', CAPTURES_PER_MEMBER_PER_MINUTE: '1000000' };
+// The demo data's 80 leads and one sponsor stand in for a show's thousands of leads and hundreds of exhibitors:
+// the bounds per lead and on a sponsor adding its team would refuse the load, and they are not what is measured.
+const standInLimits = {
+  CAPTURES_PER_LEAD: '1000000',
+  CAPTURES_PER_MEMBER_PER_MINUTE: '1000000',
+  STAFF_ADDS_PER_SPONSOR: '1000',
+  STAFF_ADDS_PER_ADDRESS: '1000',
+};
 
 async function measure(label, serverRoot, env) {
   const server = await startServer(serverRoot, { LOG_LEVEL: logLevel, ...standInLimits, ...env });
   const bare = await startBare();
   try {
     const { captures, lookups } = await floorRequests(server.url);
+    const byPhone = fromTeam(await teamOf(server.url, 300));
     const rows = [];
-    for (const [name, requests, fresh] of [['getUserByEmail', lookups], ['addCustom', captures], ['addCustom+id', captures, withId]]) {
+    for (const [name, requests, fresh] of [['getUserByEmail', lookups], ['addCustom', captures, byPhone], ['addCustom+id', captures, (request, i) => withId(byPhone(request, i))]]) {
       const base = await figures(bare.url, [{ method: 'GET', path: '/bare' }]);
       const op = await figures(server.url, requests, fresh);
       rows.push({ name, base, op });
@@ -187,6 +193,10 @@ async function replay(url, databaseUrl, tokens, { phones, perPhone, batch }) {
   }
 }
 
+// Each capture from one of the team's phones, as on a floor: a member's own pace is limited, and on PostgreSQL
+// the limiter's row of one member is taken in turn.
+const fromTeam = (tokens) => (request, i) => ({ ...request, headers: { ...request.headers, token: tokens[i % tokens.length] } });
+
 /** `count` team members of the demo sponsor, made and signed in: one a phone. Answers their session tokens. */
 async function teamOf(url, count) {
   const sponsor = (await api(url, 'POST', '/user/login', { body: { account: 'sponsor@example.com', password: 'demo1234' } })).data;
@@ -217,9 +227,9 @@ async function measureProcesses(counts, databaseUrl) {
     try {
       const { lookups, captures } = await floorRequests(several.url);
       const tokens = await teamOf(several.url, 300);
-      // Each capture from one of the team's phones, as on a floor: a member's own pace is limited.
+      const byPhone = fromTeam(tokens);
       const lookup = await figures(several.url, lookups);
-      const capture = await figures(several.url, captures, (request, i) => withId({ ...request, headers: { ...request.headers, token: tokens[i % tokens.length] } }));
+      const capture = await figures(several.url, captures, (request, i) => withId(byPhone(request, i)));
       const replayed = await replay(several.url, scratch.url, tokens, { phones: 300, perPhone: 150, batch: 100 });
       rows.push({ count, lookup, capture, replayed });
     } finally {
