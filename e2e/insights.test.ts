@@ -194,7 +194,7 @@ describe('insights, search and the lead page', () => {
     let seed = 7;
     const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
     const peak = (hour: number) => 1 + 2 * Math.exp(-((hour - 12.5) ** 2) / 2) + 1.5 * Math.exp(-((hour - 16) ** 2) / 1.5);
-    const captures: { by: number; body: Record<string, unknown> }[] = [];
+    const captures: { by: number; guest: number; body: Record<string, unknown> }[] = [];
     const perLocalHour = new Map<number, Set<number>>();
     const firstAt = new Map<number, number>();
     while (captures.length < 320) {
@@ -204,8 +204,13 @@ describe('insights, search and the lead page', () => {
       const at = dayStart + Math.floor(hour * 3600_000);
       const by = Math.floor(random() * random() * members.length);
       const level = Math.floor(random() * 4);
-      captures.push({ by, body: { firstName: '', lastName: '', jobTitle: '', company: '', account: `guest${guest}@visitors.example.com`, remark: '', level, exhibitId: laId, clientId: randomUUID(), capturedAt: at } });
-      if (!firstAt.has(guest) || firstAt.get(guest)! > at) firstAt.set(guest, at);
+      captures.push({ by, guest, body: { firstName: '', lastName: '', jobTitle: '', company: '', account: `guest${guest}@visitors.example.com`, remark: '', level, exhibitId: laId, clientId: randomUUID(), capturedAt: at } });
+    }
+    // A lead is new at the time of the capture the server heard first (sent member by member below), even where
+    // a colleague's phone sent an earlier time later.
+    for (let member = 0; member < members.length; member++) {
+      for (const { guest, body } of captures.filter((capture) => capture.by === member))
+        if (!firstAt.has(guest)) firstAt.set(guest, body.capturedAt as number);
     }
     for (const [guest, at] of firstAt) {
       const hour = Math.floor((at - dayStart) / 3600_000);
