@@ -17,3 +17,4 @@ export * from './live';
 export * from './exhibitors';
 export * from './crm';
 export * from './retention';
+export * from './webhooks';

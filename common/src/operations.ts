@@ -1,4 +1,5 @@
 import type { CrmPreset } from './crm';
+import type { DeliveryRecord, WebhookRecord } from './webhooks';
 // The API, written once: each operation's method and path, and the types of what it takes and answers. The
 // server's routes, the app's operations and the development proxy read it. At run time an entry is its method
 // and path only; the types ride along in the entry's type, so the table costs the phone's bundle a few bytes.
@@ -185,6 +186,12 @@ export const operations = {
   leadExport: get<{ query: DownloadQuery; answer: never }>('/sponsor/export'),
   leadWorkbook: get<{ query: DownloadQuery; answer: never }>('/sponsor/exportExcel'),
   /** The leads laid out for one CRM's import tool, as CSV; the same token as the other downloads. */
+  /** The sponsor's webhook at the exhibit, and the last deliveries to it. */
+  getWebhook: get<{ query: { exhibitId: Id }; answer: WebhookRecord }>('/sponsor/webhook'),
+  setWebhook: post<{ body: { exhibitId: Id; url: string; secret?: string }; answer: WebhookRecord }>('/sponsor/setWebhook'),
+  webhookDeliveries: get<{ query: { exhibitId: Id }; answer: DeliveryRecord[] }>('/sponsor/webhookDeliveries'),
+  /** "Send again": the delivery goes once more, with the body it had. */
+  resendDelivery: post<{ body: { exhibitId: Id; deliveryId: Id }; answer: true }>('/sponsor/resendDelivery'),
   leadCrmExport: get<{ query: DownloadQuery & { crm: CrmPreset }; answer: never }>('/sponsor/exportCrm'),
 
   listUserByIndex: get<{ query: { count: number | string; index: number | string }; answer: UserRecord[] }>(

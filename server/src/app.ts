@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import cors from '@fastify/cors';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { openDatabase, type DatabaseOptions, type Db } from './db/connect.ts';
-import { defaultSettings, type CaptureLimits, type ImportLimits, type Limits, type LiveSettings } from './config.ts';
+import { defaultSettings, type CaptureLimits, type ImportLimits, type Limits, type LiveSettings, type WebhookSettings } from './config.ts';
 import { createContext, type AppContext } from './context.ts';
 import { validatorCompiler } from './validate.ts';
 import { Refusal, serverFault } from './envelope.ts';
@@ -23,6 +23,7 @@ import { liveRoutes } from './routes/live.ts';
 import { healthRoutes } from './routes/health.ts';
 import { sweep } from './services/sweeps.ts';
 import { retentionSweep } from './services/retention.ts';
+import { deliverWebhooks } from './services/webhooks.ts';
 import { isDatabaseTimeout, databaseTimedOut } from './db/timeout.ts';
 import { demoAccountsWithPassword, seedDemo } from './seed.ts';
 import { redactUrl } from './redact.ts';
@@ -30,6 +31,9 @@ import { securityHeaderValues, securityHeaders, uncachedApi } from './security.t
 import { OneLinePerRequest } from './requestLog.ts';
 import { limitJsonDepth } from './jsonDepth.ts';
 import { answerWith, type HttpServer } from './httpServer.ts';
+
+/** How often the webhook deliveries take a turn. */
+const WEBHOOK_TURN_MS = 1000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,6 +62,7 @@ export interface AppOptions extends DatabaseOptions {
   captureLimits?: CaptureLimits;
   live?: Partial<LiveSettings>;
   importLimits?: ImportLimits;
+  webhooks?: WebhookSettings;
   /** pino level, or false for no log (tests). */
   logLevel?: string | false;
   /** Where log lines go; stdout by default. */
@@ -149,6 +154,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     captureLimits: options.captureLimits ?? defaultSettings.captureLimits,
     importLimits: options.importLimits ?? defaultSettings.importLimits,
     closedDemoPassword: options.closeDemoAccounts ? (options.demoPassword ?? defaultSettings.demoPassword) : undefined,
+    webhooks: options.webhooks ?? defaultSettings.webhooks,
   }, closing.signal);
   app.decorate('context', ctx);
   app.decorate('beginClosing', () => closing.abort());
@@ -158,6 +164,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    closed = true;
+    clearTimeout(webhookTurn);
+    await webhookRunning.catch(() => undefined);
     await database.close();
   });
 
@@ -190,6 +199,22 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await cleanUp();
   const sweeper = setInterval(cleanUp, sweepSettings.everyMs);
   sweeper.unref();
+
+  // The sponsors' webhooks, a turn a second: a change is on its way well within a minute of its arrival. Turns
+  // never overlap; a failed one is logged and the next goes on.
+  let webhookTurn: ReturnType<typeof setTimeout> | undefined;
+  let closed = false;
+  let webhookRunning: Promise<unknown> = Promise.resolve();
+  const deliverTurn = async () => {
+    try {
+      webhookRunning = deliverWebhooks(ctx);
+      await webhookRunning;
+    } catch (error) {
+      app.log.warn({ err: { message: (error as Error).message }, process: processName }, 'webhook deliveries failed; they run again later');
+    }
+    if (!closed) webhookTurn = setTimeout(deliverTurn, WEBHOOK_TURN_MS).unref();
+  };
+  webhookTurn = setTimeout(deliverTurn, WEBHOOK_TURN_MS).unref();
 
   securityHeaders(app, headers);
   uncachedApi(app);

@@ -37,6 +37,19 @@ export interface CaptureLimits {
 }
 
 /** Of the organiser's attendee import. */
+/** Of the sponsors' webhooks. */
+export interface WebhookSettings {
+  /** Deliveries to 127.0.0.0/8 and ::1 allowed (plain http on them too), for tests; every other private address stays refused. */
+  allowLoopback: boolean;
+  /** A receiver must answer within this. */
+  timeoutMs: number;
+  /** The wait before the first retry; each further one doubles it, up to `retryMaxMs`. */
+  retryFirstMs: number;
+  retryMaxMs: number;
+  /** How long a change is tried before it is given up. */
+  retryForMs: number;
+}
+
 export interface ImportLimits {
   /** Attendees one file may hold; a longer file is refused whole. */
   rows: number;
@@ -126,6 +139,7 @@ export interface Settings {
   captureLimits: CaptureLimits;
   importLimits: ImportLimits;
   live: LiveSettings;
+  webhooks: WebhookSettings;
 }
 
 /** "30d", "12h", "15m", "90s" or a bare number of seconds; undefined when it is none of them. */
@@ -246,6 +260,11 @@ const environment = z.object({
   CAPTURES_PER_LEAD: positiveInt('CAPTURES_PER_LEAD', '500'),
   CAPTURES_PER_MEMBER_PER_MINUTE: positiveInt('CAPTURES_PER_MEMBER_PER_MINUTE', '600'),
   IMPORT_ROW_LIMIT: positiveInt('IMPORT_ROW_LIMIT', '200000'),
+  WEBHOOK_ALLOW_LOOPBACK: setting('WEBHOOK_ALLOW_LOOPBACK', '0', (text) => (text === '1' ? true : text === '0' ? false : undefined), (text) => `WEBHOOK_ALLOW_LOOPBACK must be 1 or 0, not "${text}"`),
+  WEBHOOK_TIMEOUT: duration('WEBHOOK_TIMEOUT', '10s'),
+  WEBHOOK_RETRY_FIRST: duration('WEBHOOK_RETRY_FIRST', '30s'),
+  WEBHOOK_RETRY_MAX: duration('WEBHOOK_RETRY_MAX', '1h'),
+  WEBHOOK_RETRY_FOR: duration('WEBHOOK_RETRY_FOR', '24h'),
   LIVE_STREAMS_PER_ACCOUNT: positiveInt('LIVE_STREAMS_PER_ACCOUNT', '5'),
   LIVE_TICKET_LIFETIME: duration('LIVE_TICKET_LIFETIME', '30s'),
   LIVE_HEARTBEAT: duration('LIVE_HEARTBEAT', '15s'),
@@ -333,6 +352,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     live: { streamsPerAccount: e.LIVE_STREAMS_PER_ACCOUNT, ticketTtlMs: e.LIVE_TICKET_LIFETIME, heartbeatMs: e.LIVE_HEARTBEAT },
     importLimits: { rows: e.IMPORT_ROW_LIMIT, fileBytes: e.IMPORT_FILE_LIMIT_MB },
+    webhooks: {
+      allowLoopback: e.WEBHOOK_ALLOW_LOOPBACK,
+      timeoutMs: e.WEBHOOK_TIMEOUT,
+      retryFirstMs: e.WEBHOOK_RETRY_FIRST,
+      retryMaxMs: e.WEBHOOK_RETRY_MAX,
+      retryForMs: e.WEBHOOK_RETRY_FOR,
+    },
   };
 }
 

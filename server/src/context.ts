@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { UPLOADS_PATH_PREFIX } from '@qelo/common';
 import type { Database } from './db/schema.ts';
-import type { CaptureLimits, ImportLimits, Limits } from './config.ts';
+import type { CaptureLimits, ImportLimits, Limits, WebhookSettings } from './config.ts';
 import { PasswordLimiter } from './limits/passwordLimiter.ts';
 import { AddressRate } from './limits/addressRate.ts';
 import { MemoryEventStore, type EventStore } from './limits/eventStore.ts';
@@ -19,6 +19,8 @@ import type { LiveBus } from './live/bus.ts';
  */
 export interface AppContext {
   db: Kysely<Database>;
+  /** Which database: row locks that other processes skip exist on PostgreSQL only. */
+  kind: DatabaseKind;
   now: () => number;
   tokenTtlMs: number;
   /** How long a lead download's token can be used. */
@@ -48,6 +50,7 @@ export interface AppContext {
   uploadsPath: string;
   captureLimits: CaptureLimits;
   importLimits: ImportLimits;
+  webhooks: WebhookSettings;
   sessions: SessionCache;
   passwords: PasswordHasher;
   /** Where the services tell the live streams of a committed change. */
@@ -64,6 +67,7 @@ export interface ContextSettings {
   captureLimits: CaptureLimits;
   importLimits: ImportLimits;
   closedDemoPassword?: string;
+  webhooks: WebhookSettings;
 }
 
 /**
@@ -88,6 +92,7 @@ export function createContext(
   const addressStore = eventStore(db, kind, addressWindowMs, limiterEntries, Math.max(limits.uploadsPerAddress, limits.signUpsPerAddress));
   return {
     db,
+    kind,
     now,
     tokenTtlMs: settings.tokenTtlMs,
     downloadTokenTtlMs: settings.downloadTokenTtlMs,
@@ -109,6 +114,7 @@ export function createContext(
     uploadsPath: UPLOADS_PATH_PREFIX.slice(0, -1),
     captureLimits: settings.captureLimits,
     importLimits: settings.importLimits,
+    webhooks: settings.webhooks,
     sessions: new SessionCache(),
     passwords: new PasswordHasher(limits.passwordChecksAtOnce),
     live,

@@ -42,6 +42,7 @@ async function main(): Promise<void> {
     captureLimits: settings.captureLimits,
     live: settings.live,
     importLimits: settings.importLimits,
+    webhooks: settings.webhooks,
     logLevel: settings.logLevel,
     trustProxy: settings.trustProxy,
     server,

@@ -324,6 +324,41 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.alterTable('uploads').addColumn('address', 'text').execute();
       },
     },
+    '014_webhooks': {
+      async up(db: Kysely<any>) {
+        // A sponsor's webhook at a show. The secret signs every delivery, so it is kept as given.
+        await db.schema
+          .createTable('webhooks')
+          .addColumn('sponsor_id', 'integer', (c) => c.notNull().references('sponsors.id').onDelete('cascade'))
+          .addColumn('exhibit_id', 'integer', (c) => c.notNull().references('exhibits.id').onDelete('cascade'))
+          .addColumn('url', 'text', (c) => c.notNull())
+          .addColumn('secret', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('webhooks_key', ['sponsor_id', 'exhibit_id'])
+          .execute();
+        // The queue and its log: one row per capture, its body fixed when queued, so a retry or "Send again"
+        // sends what the first try sent.
+        await db.schema
+          .createTable('webhook_deliveries')
+          .addColumn('id', serial, idColumn)
+          .addColumn('sponsor_id', 'integer', (c) => c.notNull())
+          .addColumn('exhibit_id', 'integer', (c) => c.notNull())
+          .addColumn('lead_id', 'integer', (c) => c.notNull().references('leads.id').onDelete('cascade'))
+          .addColumn('capture_id', 'integer', (c) => c.notNull().unique())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull())
+          .addColumn('next_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_result', 'text', (c) => c.notNull())
+          .addColumn('last_attempt_at', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('webhook_deliveries_due').on('webhook_deliveries').columns(['status', 'next_at']).execute();
+        await db.schema.createIndex('webhook_deliveries_lead').on('webhook_deliveries').columns(['lead_id', 'id']).execute();
+        await db.schema.createIndex('webhook_deliveries_log').on('webhook_deliveries').columns(['sponsor_id', 'exhibit_id', 'id']).execute();
+        await db.schema.createIndex('captures_received').on('captures').columns(['sponsor_id', 'received_at']).execute();
+      },
+    },
   };
 }
 

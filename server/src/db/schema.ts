@@ -233,6 +233,8 @@ export interface Database {
   invitations: InvitationTable;
   limit_events: LimitEventTable;
   sweeps: SweepTable;
+  webhooks: WebhookTable;
+  webhook_deliveries: WebhookDeliveryTable;
 }
 
 export type User = Selectable<UserTable>;
@@ -242,3 +244,30 @@ export type Lead = Selectable<LeadTable>;
 export type CaptureRow = Selectable<CaptureTable>;
 export type BadgePrint = Selectable<BadgePrintTable>;
 export type ActivityRow = Selectable<ActivityTable>;
+
+export interface WebhookTable {
+  sponsor_id: number;
+  exhibit_id: number;
+  url: string;
+  /** Signs every delivery; never sent back to the sponsor nor logged. */
+  secret: string;
+  created_at: number;
+}
+
+/** A new capture on its way to the sponsor's webhook, and what became of it. */
+export interface WebhookDeliveryTable {
+  id: Generated<number>;
+  sponsor_id: number;
+  exhibit_id: number;
+  lead_id: number;
+  capture_id: number;
+  body: string;
+  /** pending, delivered or failed (given up after the retry window). */
+  status: string;
+  attempts: number;
+  /** When it may be tried next; a process that takes it moves this on, so no other takes it meanwhile. */
+  next_at: number;
+  last_result: string;
+  last_attempt_at: number | null;
+  created_at: number;
+}

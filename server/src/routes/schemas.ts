@@ -1,6 +1,6 @@
 // What each operation of the table reads from its body and query, by the operation's name; extra body fields
 // are refused. A test checks that each schema's output is the table's type.
-import { BADGE_LINE_LIMIT, BADGE_TITLE_LIMIT, BATCH_LIMIT, crmPresetNames, isTimeZone, SEATS_LIMIT, SHOW_TEXT_LIMITS, type NoBody, type OperationName } from '@qelo/common';
+import { BADGE_LINE_LIMIT, BADGE_TITLE_LIMIT, BATCH_LIMIT, crmPresetNames, isTimeZone, SEATS_LIMIT, SHOW_TEXT_LIMITS, WEBHOOK_LIMITS, type NoBody, type OperationName } from '@qelo/common';
 import { z } from 'zod';
 import { captureId, email, epochMs, id, itemsReadLater, newPassword, text } from '../validate.ts';
 import { captureBody } from '../services/captures.ts';
@@ -131,6 +131,16 @@ export const schemas = {
   downloadToken: { body: z.strictObject({ exhibitId: id('exhibitId') }) },
   leadExport: { querystring: downloadQuery },
   leadWorkbook: { querystring: downloadQuery },
+  getWebhook: { querystring: exhibitQuery },
+  setWebhook: {
+    body: z.strictObject({
+      exhibitId: id('exhibitId'),
+      url: text('url', WEBHOOK_LIMITS.url),
+      secret: text('secret', WEBHOOK_LIMITS.secretMax).optional(),
+    }),
+  },
+  webhookDeliveries: { querystring: exhibitQuery },
+  resendDelivery: { body: z.strictObject({ exhibitId: id('exhibitId'), deliveryId: id('deliveryId') }) },
   leadCrmExport: {
     querystring: downloadQuery.extend({
       crm: z.enum(crmPresetNames, { error: `crm must be one of ${crmPresetNames.map((name) => `"${name}"`).join(', ')}` }),

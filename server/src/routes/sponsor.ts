@@ -6,6 +6,7 @@ import { downloadTokenFor, exhibitLeads, insightsOf, leadCrmCsv, leadCsv, leadsS
 import { addStaff, countSignUp, registerSponsor, sponsorTeam } from '../services/sponsors.ts';
 import { answer, at, guardArea, sendFile, teamRoles, type Access, type Area } from './access.ts';
 import { schemas } from './schemas.ts';
+import { deliveriesOf, sendAgain, setWebhook, webhookOf } from '../services/webhooks.ts';
 
 /**
  * Room for one capture in a batch: every text at its longest with each character escaped in the JSON stays
@@ -129,6 +130,36 @@ export function sponsorRoutes(ctx: AppContext) {
       config: { access: { kind: 'download', forbidden: sponsorDownloads } },
       handler: async (request, reply) =>
         sendFile(reply, await leadWorkbook(ctx, request.sponsorId, request.exhibit, request.query.timeZone)),
+    });
+
+    const webhookAccess = (exhibitIn: 'query' | 'body') => sponsorOnly('Only a sponsor can set up its webhook', exhibitIn);
+
+    app.route({
+      ...at(op.getWebhook),
+      schema: schemas.getWebhook,
+      config: { access: webhookAccess('query') },
+      handler: async (request) => answer(op.getWebhook, await webhookOf(ctx, request.sponsorId, request.exhibit.id)),
+    });
+
+    app.route({
+      ...at(op.setWebhook),
+      schema: schemas.setWebhook,
+      config: { access: webhookAccess('body') },
+      handler: async (request) => answer(op.setWebhook, await setWebhook(ctx, request.sponsorId, request.exhibit.id, request.body)),
+    });
+
+    app.route({
+      ...at(op.webhookDeliveries),
+      schema: schemas.webhookDeliveries,
+      config: { access: webhookAccess('query') },
+      handler: async (request) => answer(op.webhookDeliveries, await deliveriesOf(ctx, request.sponsorId, request.exhibit.id)),
+    });
+
+    app.route({
+      ...at(op.resendDelivery),
+      schema: schemas.resendDelivery,
+      config: { access: webhookAccess('body') },
+      handler: async (request) => answer(op.resendDelivery, await sendAgain(ctx, request.sponsorId, request.exhibit.id, request.body.deliveryId)),
     });
 
     app.route({
