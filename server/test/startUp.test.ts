@@ -103,7 +103,9 @@ describe('a start that fails', () => {
   const readOnly = async (file: string) => {
     const folder = path.dirname(file);
     try {
-      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', folder], { stdio: 'ignore' });
+      // Room for a fresh database and the write-ahead log its migrations leave before the fold: on a full disk
+      // the log stays beside the file, which then opens for reading and fails only at its first write.
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', folder], { stdio: 'ignore' });
     } catch {
       return false;
     }
