@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import { api, until } from '@qelo/testing';
 import { freePort } from '@qelo/testing/node';
 import { readSettings } from '../src/config.ts';
@@ -67,7 +67,9 @@ describe('the settings', () => {
 describe('a start that fails', () => {
   const dirs: string[] = [];
   const mounts: string[] = [];
+  const immutable: string[] = [];
   afterAll(() => {
+    for (const file of immutable) execFileSync('chattr', ['-i', file]);
     for (const mount of mounts) execFileSync('umount', ['-l', mount]);
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });
@@ -115,7 +117,28 @@ describe('a start that fails', () => {
     return true;
   };
 
+  /** A database whose first pages are sound and one further in garbage: only a check of the whole file sees it. */
+  const damagedFurtherIn = async (file: string) => {
+    await (await openDatabase({ sqliteFile: file })).close();
+    const bytes = readFileSync(file);
+    bytes.fill(0xa5, 30 * 4096, 31 * 4096);
+    writeFileSync(file, bytes);
+  };
+  /** A database file nobody may write, its owner and root included; false where the flag cannot be set. */
+  const unwritable = async (file: string) => {
+    await (await openDatabase({ sqliteFile: file })).close();
+    try {
+      execFileSync('chattr', ['+i', file], { stdio: 'ignore' });
+    } catch {
+      return false;
+    }
+    immutable.push(file);
+    return true;
+  };
+
   const files: Array<[string, (file: string) => unknown, string]> = [
+    ['damaged past its first pages', damagedFurtherIn, 'it is malformed (damaged)'],
+    ['immutable', unwritable, 'the file is read-only'],
     ['not a database', (file) => writeFileSync(file, 'first name,last name\n'.repeat(300)), 'it is not a SQLite database'],
     ['malformed', damaged, 'it is malformed (damaged)'],
     ['read-only', readOnly, 'the file is read-only'],
@@ -124,9 +147,19 @@ describe('a start that fails', () => {
   it.for(files)('names the database file and the cause when it is %s', async ([, make, cause], context) => {
     const dataDir = scratch();
     const file = path.join(dataDir, 'qelo.sqlite');
-    if ((await make(file)) === false) return context.skip('mounting a small disk was refused (it needs root)');
+    if ((await make(file)) === false) return context.skip('mounting a small disk or making a file immutable was refused (it needs root)');
     const { status, output } = await runServerToExit({ DATA_DIR: dataDir });
     expect(status).toBe(1);
     expect(output).toContain(`The server could not start: Cannot open the database file ${file}: ${cause}`);
+  });
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('names the PostgreSQL database that may be read but not written', async () => {
+    const url = process.env.TEST_DATABASE_URL!;
+    const pgSchema = `${inject('pgSchemaPrefix')}readonly`;
+    await (await openDatabase({ databaseUrl: url, pgSchema })).close();
+    const readOnly = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent('-c default_transaction_read_only=on')}`;
+    await expect(openDatabase({ databaseUrl: readOnly, pgSchema })).rejects.toThrow(
+      /^Cannot use the PostgreSQL database 127\.0\.0\.1:\d+\/\w+ \(DATABASE_URL\): .*read-only transaction/,
+    );
   });
 });

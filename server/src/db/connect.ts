@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { defaultSettings } from '../config.ts';
 import type { Database } from './schema.ts';
 import { migrate } from './migrations.ts';
@@ -52,7 +52,9 @@ async function openPostgres(databaseUrl: string, schema: string | undefined, poo
     const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
     try {
-      await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      // Looked up first: a database that may not be written refuses even a CREATE that would do nothing.
+      const found = await client.query('SELECT 1 FROM pg_namespace WHERE nspname = $1', [schema]);
+      if (found.rowCount === 0) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     } finally {
       await client.end();
     }
@@ -66,6 +68,7 @@ async function openPostgres(databaseUrl: string, schema: string | undefined, poo
   const migrations = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 1, ...searchPath }) }) });
   try {
     await migrate(migrations, 'postgres', schema);
+    await tryWrite(migrations, schema);
   } catch (error) {
     throw new Error(`Cannot use the PostgreSQL database ${where} (DATABASE_URL): ${(error as Error).message}`);
   } finally {
@@ -111,12 +114,31 @@ async function openSqliteFile(options: DatabaseOptions, timeoutMs: number): Prom
   try {
     const database = openSqlite(file, options.sqliteWalLimitBytes ?? defaultSettings.sqliteWalLimitBytes, timeoutMs);
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-    // The first read of the file, where a damaged one shows.
+    // The first read of the file, where a damaged start of it shows.
     await migrate(db as Kysely<any>, 'sqlite');
+    // Damage further in, and a file this process may read but not write, show only when looked for.
+    const [check] = (await sql<{ quick_check: string }>`PRAGMA quick_check(1)`.execute(db)).rows;
+    if (check?.quick_check !== 'ok') throw Object.assign(new Error(check?.quick_check ?? 'no answer'), { code: 'SQLITE_CORRUPT' });
+    await sql`UPDATE kysely_migration_lock SET is_locked = is_locked`.execute(db);
   } catch (error) {
     await db?.destroy().catch(() => {});
     throw cannotOpen(file, error);
   }
   const opened = db;
   return { db: opened, kind: 'sqlite', live: new LocalBus(), close: () => opened.destroy() };
+}
+
+class RolledBack extends Error {}
+
+/** A write that is rolled back: a database that may be read but not written refuses it at start, not later. */
+async function tryWrite(db: Kysely<any>, schema: string | undefined): Promise<void> {
+  const lock = sql.table(schema ? `${schema}.kysely_migration_lock` : 'kysely_migration_lock');
+  try {
+    await db.transaction().execute(async (tx) => {
+      await sql`UPDATE ${lock} SET is_locked = is_locked`.execute(tx);
+      throw new RolledBack();
+    });
+  } catch (error) {
+    if (!(error instanceof RolledBack)) throw error;
+  }
 }
