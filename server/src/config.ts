@@ -89,6 +89,8 @@ export interface Limits {
   bodyDepth: number;
   /** Connections open at once; further ones are closed as they come. */
   maxConnections: number;
+  /** Of those, the connections one client address may hold. */
+  connectionsPerAddress: number;
 }
 
 /** Of the live stream (Server-Sent Events) of the console and the sponsor's insights. */
@@ -253,6 +255,7 @@ const environment = z.object({
   LOGO_MAX_SIDE: positiveInt('LOGO_MAX_SIDE', '4096'),
   UNCLAIMED_UPLOAD_LIFETIME: duration('UNCLAIMED_UPLOAD_LIFETIME', '30m'),
   MAX_CONNECTIONS: positiveInt('MAX_CONNECTIONS', '1000'),
+  CONNECTIONS_PER_ADDRESS: positiveInt('CONNECTIONS_PER_ADDRESS', '200'),
   BODY_DEPTH_LIMIT: positiveInt('BODY_DEPTH_LIMIT', '16'),
   CAPTURE_BATCH_LIMIT: positiveInt('CAPTURE_BATCH_LIMIT', String(CAPTURE_BATCH_LIMIT)),
   CAPTURE_MAX_AGE: duration('CAPTURE_MAX_AGE', '30d'),
@@ -290,6 +293,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // Node refuses a header time-out longer than the request's, and a time-out of 0 would be none.
   if (e.HEADERS_TIMEOUT < 1000 || e.REQUEST_TIMEOUT < e.HEADERS_TIMEOUT)
     throw new Error('HEADERS_TIMEOUT must be at least a second, and REQUEST_TIMEOUT at least HEADERS_TIMEOUT');
+  // One address holding every connection is what the cap per address is there to prevent.
+  if (e.CONNECTIONS_PER_ADDRESS >= e.MAX_CONNECTIONS) throw new Error('CONNECTIONS_PER_ADDRESS must be below MAX_CONNECTIONS');
   // A heartbeat of 0 would write without pause; a ticket of 0 could never be used.
   // A time limit of 0 would be none at all for the database, and no time to answer for a shutdown.
   if (e.DATABASE_TIMEOUT < 1000 || e.SHUTDOWN_TIMEOUT < 1000) throw new Error('DATABASE_TIMEOUT and SHUTDOWN_TIMEOUT must be at least a second');
@@ -341,6 +346,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       requestTimeoutMs: e.REQUEST_TIMEOUT,
       headersTimeoutMs: e.HEADERS_TIMEOUT,
       maxConnections: e.MAX_CONNECTIONS,
+      connectionsPerAddress: e.CONNECTIONS_PER_ADDRESS,
       bodyDepth: e.BODY_DEPTH_LIMIT,
     },
     captureLimits: {

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
+import { BlockList, isIPv6, type Socket } from 'node:net';
 import type { Limits } from './config.ts';
 
 export type HttpServer = http.Server | https.Server;
@@ -9,12 +10,15 @@ const held = new WeakMap<HttpServer, Array<[http.IncomingMessage, http.ServerRes
 /**
  * The HTTP(S) server the app answers on, with the brakes on slow and numerous clients: a request must arrive
  * whole within `requestTimeoutMs` and its headers within `headersTimeoutMs` (a body sent a byte a second would
- * otherwise hold its connection for good), and at most `maxConnections` are open at once. Node checks the
- * time-outs every `connectionsCheckingInterval`, so that is kept well below them.
+ * otherwise hold its connection for good), and at most `maxConnections` are open at once, of them at most
+ * `connectionsPerAddress` from one client address (the proxies in `trustedProxies` excepted, which carry every
+ * phone's), so that one address cannot hold them all. Node checks the time-outs every
+ * `connectionsCheckingInterval`, so that is kept well below them.
  */
 export function createHttpServer(
-  limits: Pick<Limits, 'requestTimeoutMs' | 'headersTimeoutMs' | 'maxConnections'>,
+  limits: Pick<Limits, 'requestTimeoutMs' | 'headersTimeoutMs' | 'maxConnections'> & Partial<Pick<Limits, 'connectionsPerAddress'>>,
   tls?: { cert: Buffer; key: Buffer },
+  trustedProxies: readonly string[] = [],
 ): HttpServer {
   const options: http.ServerOptions = {
     requestTimeout: limits.requestTimeoutMs,
@@ -23,6 +27,7 @@ export function createHttpServer(
   };
   const server = tls ? https.createServer({ ...options, ...tls }) : http.createServer(options);
   server.maxConnections = limits.maxConnections;
+  if (limits.connectionsPerAddress !== undefined) capPerAddress(server, limits.connectionsPerAddress, trustedProxies);
   // The port is taken before the database is opened; requests that come meanwhile wait for the app.
   const waiting: Array<[http.IncomingMessage, http.ServerResponse]> = [];
   held.set(server, waiting);
@@ -30,6 +35,33 @@ export function createHttpServer(
     if (held.has(server)) waiting.push([request, response]);
   });
   return server;
+}
+
+function capPerAddress(server: HttpServer, perAddress: number, trustedProxies: readonly string[]): void {
+  const proxies = new BlockList();
+  for (const entry of trustedProxies) {
+    const [address, bits] = entry.split('/');
+    const family = isIPv6(address!) ? 'ipv6' : 'ipv4';
+    if (bits === undefined) proxies.addAddress(address!, family);
+    else proxies.addSubnet(address!, Number(bits), family);
+  }
+  const open = new Map<string, number>();
+  // TLS connections are counted as the TCP connection they ride on.
+  server.on('connection', (socket: Socket) => {
+    const address = (socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+    if (proxies.check(address, isIPv6(address) ? 'ipv6' : 'ipv4')) return;
+    const count = open.get(address) ?? 0;
+    if (count >= perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 /** From now on `handler` answers the server's requests, those that came before it first. */

@@ -17,7 +17,7 @@ async function main(): Promise<void> {
       ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
       : undefined;
   // The port first: a port in use is told before the database is made, seeded or migrated.
-  const server = createHttpServer(settings.limits, https);
+  const server = createHttpServer(settings.limits, https, settings.trustProxy);
   await listen(server, settings.host, settings.port);
   const database = await openDatabase({
     databaseUrl: settings.databaseUrl,

@@ -1,7 +1,7 @@
 import { createConnection, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { until } from '@qelo/testing';
-import { defaultLimits } from '../src/config.ts';
+import { defaultLimits, readSettings } from '../src/config.ts';
 import { createHttpServer } from '../src/httpServer.ts';
 import { PasswordLimiter } from '../src/limits/passwordLimiter.ts';
 import { RecentEvents } from '../src/limits/recentEvents.ts';
@@ -294,6 +294,46 @@ describe('slow and numerous clients', () => {
     held[0]!.write('GET /user/currentUser HTTP/1.1\r\nHost: x\r\n\r\n');
     expect(await answer).toMatch(/^HTTP\/1\.1 200 /);
     for (const socket of [...held, extra]) socket.destroy();
+  });
+});
+
+describe('connections from one address', () => {
+  it('are capped below the total, so that another address is still served', async () => {
+    const http = createHttpServer({ requestTimeoutMs: 30_000, headersTimeoutMs: 10_000, maxConnections: 40, connectionsPerAddress: 10 });
+    const server = await build(sqlite, { seed: 'none', server: http });
+    const sockets: Socket[] = [];
+    try {
+      await server.app.listen({ host: '127.0.0.1', port: 0 });
+      const port = (server.app.server.address() as AddressInfo).port;
+      const open = (localAddress: string) =>
+        new Promise<Socket>((resolve) => {
+          const socket = createConnection({ host: '127.0.0.1', port, localAddress }, () => resolve(socket));
+          socket.on('error', () => {});
+          sockets.push(socket);
+        });
+      // 45 silent connections from one address, more than the whole cap.
+      const silent = await Promise.all(Array.from({ length: 45 }, () => open('127.0.0.2')));
+      await until(() => silent.filter((socket) => !socket.destroyed).length <= 10, 'the connections beyond the address cap to be closed', 5000);
+      let answered = 0;
+      for (let i = 0; i < 30; i++) {
+        const socket = await open('127.0.0.1');
+        const answer = await new Promise<string>((resolve) => {
+          socket.once('data', (chunk) => resolve(String(chunk)));
+          socket.once('close', () => resolve(''));
+          socket.write('GET /user/currentUser HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+        });
+        if (answer.startsWith('HTTP/1.1 200 ')) answered++;
+      }
+      expect(answered).toBe(30);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await server.close();
+    }
+  });
+
+  it('is a setting below the total cap', () => {
+    expect(readSettings({}).limits.connectionsPerAddress).toBe(200);
+    expect(() => readSettings({ MAX_CONNECTIONS: '100', CONNECTIONS_PER_ADDRESS: '100' })).toThrow('CONNECTIONS_PER_ADDRESS must be below MAX_CONNECTIONS');
   });
 });
 
