@@ -359,6 +359,12 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.createIndex('captures_received').on('captures').columns(['sponsor_id', 'received_at']).execute();
       },
     },
+    '015_captures_arrival': {
+      async up(db: Kysely<any>) {
+        // A lead's first capture is the one that arrived first: found in one step, whatever its log holds.
+        await db.schema.createIndex('captures_lead_arrival').on('captures').columns(['lead_id', 'id']).execute();
+      },
+    },
   };
 }
 
