@@ -28,7 +28,7 @@ import type {
   UserRecord,
 } from './records';
 import type { LiveStreamQuery } from './live';
-import type { ActivityRecord, ShowConsentInput, ShowInput, ShowKioskInput, ShowList, ShowRecord } from './shows';
+import type { ActivityRecord, ShowConsentInput, ShowInput, ShowKioskInput, ShowList, ShowRecord, ShowRetentionInput } from './shows';
 
 export type Method = 'GET' | 'POST' | 'DELETE';
 
@@ -226,6 +226,7 @@ export const operations = {
   updateShow: post<{ body: ShowInput & { id: Id }; answer: ShowRecord }>('/organiser/updateShow'),
   setShowConsent: post<{ body: ShowConsentInput; answer: ShowRecord }>('/organiser/showConsent'),
   setShowKiosk: post<{ body: ShowKioskInput; answer: ShowRecord }>('/organiser/showKiosk'),
+  setShowRetention: post<{ body: ShowRetentionInput; answer: ShowRecord }>('/organiser/showRetention'),
   /** The newest first, of one show or of every one; `before` an entry's id, for the page after it. */
   listActivity: get<{ query: { exhibitId?: Id; before?: Id }; answer: ActivityRecord[] }>('/organiser/activity'),
   showBadgeHeader: get<{ query: { id: Id }; answer: BadgeHeader }>('/organiser/badgeHeader'),

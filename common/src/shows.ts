@@ -47,6 +47,12 @@ export interface ShowConsentInput {
 }
 
 /** Kiosk printing at a show: on or off. */
+export interface ShowRetentionInput {
+  id: Id;
+  /** Days after its start that its leads are kept; null keeps them for good. */
+  retentionDays: number | null;
+}
+
 export interface ShowKioskInput {
   id: Id;
   kioskPrinting: boolean;

@@ -1,6 +1,6 @@
 // The organiser's shows in the console, in Chromium against the real server: the list with its figures, a show
-// made with its start typed on the keyboard, edited, its consent question worded, kiosk printing turned on, the
-// activity log of it all, and axe-core on each state on the way.
+// made with its start typed on the keyboard, edited, its consent question worded, kiosk printing turned on, its
+// leads' retention set, the activity log of it all, and axe-core on each state on the way.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { api } from '@qelo/testing';
@@ -94,6 +94,12 @@ describe('shows', () => {
     await expectAccessible(page, 'console-show-kiosk', 'console');
     expect((await shows()).shows.find((show) => show.id === made.id)).toMatchObject({ kioskPrinting: true });
 
+    await page.getByLabel('Days after the start that leads are kept').fill('10');
+    await page.getByRole('button', { name: 'Save lead retention' }).click();
+    await page.getByRole('status').filter({ hasText: 'Leads are kept until 2027-02-11' }).waitFor();
+    await expectAccessible(page, 'console-show-retention', 'console');
+    expect((await shows()).shows.find((show) => show.id === made.id)).toMatchObject({ retentionDays: 10 });
+
     // A title another show has is the server's refusal, shown as it came.
     await page.getByLabel('Title').fill('QELO LA Spring');
     await page.getByRole('button', { name: 'Save changes' }).click();
@@ -103,7 +109,7 @@ describe('shows', () => {
     await page.getByRole('link', { name: 'Activity of this show' }).click();
     await page.getByRole('heading', { name: 'Activity' }).waitFor();
     const whats = () => page.locator('tbody tr').evaluateAll((rows) => rows.map((row) => row.querySelectorAll('td')[3]?.textContent?.trim()));
-    await expect.poll(whats).toEqual(['Kiosk printing turned on', 'Consent question turned on', 'Show edited', 'Show created']);
+    await expect.poll(whats).toEqual(['Lead retention set', 'Kiosk printing turned on', 'Consent question turned on', 'Show edited', 'Show created']);
     expect(await page.getByLabel('Show').inputValue()).toBe(String(made.id));
     await expectAccessible(page, 'console-activity', 'console');
 

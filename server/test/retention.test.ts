@@ -93,6 +93,21 @@ describe.each(databases)('lead retention on $name', (database) => {
     ]);
   });
 
+  it("is the organiser's to set from the console, and logged", async () => {
+    const organiser = await server.signIn('organiser@example.com');
+    const set = await server.call('POST', '/organiser/showRetention', { token: organiser, body: { id: ids.ny, retentionDays: 30 } });
+    expect(set).toMatchObject({ code: 200, data: { id: ids.ny, retentionDays: 30 } });
+    expect(await shownKept(ids.ny)).toBe('2026-11-05');
+    expect((await server.call('POST', '/organiser/showRetention', { token: organiser, body: { id: ids.ny, retentionDays: -3 } })).code).toBe(400);
+    expect((await server.call('POST', '/organiser/showRetention', { token: await server.signIn('sponsor@example.com'), body: { id: ids.ny, retentionDays: null } })).code).toBe(403);
+    expect((await server.call('POST', '/organiser/showRetention', { token: organiser, body: { id: ids.ny, retentionDays: null } })).data.retentionDays).toBeNull();
+    const logged = await server.db.selectFrom('activity').select(['actor', 'detail']).where('action', '=', 'Lead retention set').orderBy('id', 'desc').limit(2).execute();
+    expect(logged).toEqual([
+      { actor: 'organiser@example.com', detail: 'kept for good' },
+      { actor: 'organiser@example.com', detail: '30 days after the start' },
+    ]);
+  });
+
   it.each([[-1], [1.5], [3651]])('refuses %j days', async (days) => {
     await expect(setShowRetention(server.app.context, 'test', ids.la, days)).rejects.toThrow('The days must be a whole number from 0 to 3650');
   });

@@ -11,6 +11,7 @@ import {
   type NewSponsor,
   type ShowConsentInput,
   type ShowKioskInput,
+  type ShowRetentionInput,
   type ShowInput,
   type SponsorshipInput,
 } from '@qelo/common';
@@ -33,6 +34,7 @@ export const updateShow = (id: Id, show: ShowInput) => call(operations.updateSho
 
 export const setShowConsent = (consent: ShowConsentInput) => call(operations.setShowConsent, { body: consent });
 export const setShowKiosk = (kiosk: ShowKioskInput) => call(operations.setShowKiosk, { body: kiosk });
+export const setShowRetention = (retention: ShowRetentionInput) => call(operations.setShowRetention, { body: retention });
 
 export const listActivity = (exhibitId?: Id, before?: Id) =>
   call(operations.listActivity, {

@@ -29,11 +29,11 @@ ${exhibitorUsage}  exhibit-consent --exhibit <id or title> --consent on|off
   exhibit-kiosk --exhibit <id or title> --kiosk on|off
       (on: the exhibit's badge desks may run a kiosk where attendees print their own badge; off by default)
   exhibit-retention --exhibit <id or title> --days <n>|none
-      (the leads, captures and answers are deleted once n days after the exhibit's start have passed, by a
+      (the leads and their captures are deleted once n days after the exhibit's start have passed, by a
       daily sweep; none, the default, keeps them)
   purge --exhibit <id or title> [--dry-run]
-      (deletes the exhibit's leads, captures and answers now, every sponsor's; with --dry-run prints their
-      counts and each lead's attendee e-mail, and deletes nothing)
+      (deletes the exhibit's leads and captures now, every sponsor's; with --dry-run prints their counts and
+      each lead's attendee e-mail, and deletes nothing)
   create-employee --email <address> [--exhibit <id or title>] [--first-name <text>] [--last-name <text>]
       [--password-stdin]
       (without --password-stdin a password is made up and printed once; the desk prints the badges of its

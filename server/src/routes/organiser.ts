@@ -2,6 +2,7 @@ import { operations as op, UserRole } from '@qelo/common';
 import type { AppContext } from '../context.ts';
 import { activity, createShow, listShows, setShowConsent, setShowKiosk, showOf, updateShow } from '../services/shows.ts';
 import { answer, at, guardArea, type Area } from './access.ts';
+import { setShowRetention } from '../services/retention.ts';
 import { schemas } from './schemas.ts';
 
 /** The organiser's console: organiser accounts only, which manage every show of the server. */
@@ -42,6 +43,13 @@ export function organiserRoutes(ctx: AppContext) {
         const { id, ...question } = request.body;
         return answer(op.setShowConsent, await setShowConsent(ctx, request.user.account, id, question));
       },
+    });
+
+    app.route({
+      ...at(op.setShowRetention),
+      schema: schemas.setShowRetention,
+      handler: async (request) =>
+        answer(op.setShowRetention, await setShowRetention(ctx, request.user.account, request.body.id, request.body.retentionDays)),
     });
 
     app.route({

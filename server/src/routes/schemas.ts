@@ -207,6 +207,9 @@ export const schemas = {
       consentWording: text('consentWording', SHOW_TEXT_LIMITS.consentWording),
     }),
   },
+  setShowRetention: {
+    body: z.strictObject({ id: id('id'), retentionDays: z.number({ error: 'retentionDays must be a number of days or null' }).nullable() }),
+  },
   setShowKiosk: {
     body: z.strictObject({ id: id('id'), kioskPrinting: z.boolean({ error: 'kioskPrinting must be true or false' }) }),
   },

@@ -1,7 +1,7 @@
 // How long a show keeps its leads: the organiser sets the days after its start (the console and the command
 // line alike, each change in the activity log), a daily sweep deletes the leads of every show past its day, and
 // the organiser can look at what a purge takes, or purge at once.
-import { Code, purgeFrom, RETENTION_DAYS_LIMIT } from '@qelo/common';
+import { Code, purgeFrom, RETENTION_DAYS_LIMIT, type ShowRecord } from '@qelo/common';
 import type { AppContext } from '../context.ts';
 import type { Exhibit } from '../db/schema.ts';
 import { refuse } from '../envelope.ts';
@@ -10,21 +10,23 @@ import { findExhibitById } from '../repo/exhibits.ts';
 import { deleteLeadsOf, leadsHeld, setRetentionDays, showsWithRetention, type HeldLeads } from '../repo/retention.ts';
 import { claimSweep } from '../repo/sweeps.ts';
 import { exhibitNamed } from './exhibits.ts';
-import type { Actor } from './shows.ts';
+import { showOf, type Actor } from './shows.ts';
 
 const DAY_MS = 86_400_000;
 
 /** Days after the start that the show's leads are kept, or null for good. */
-export async function setShowRetention(ctx: AppContext, actor: Actor, id: number, days: number | null): Promise<void> {
+export async function setShowRetention(ctx: AppContext, actor: Actor, id: number, days: number | null): Promise<ShowRecord> {
   if (days !== null && (!Number.isInteger(days) || days < 0 || days > RETENTION_DAYS_LIMIT))
     refuse(Code.badInput, `The days must be a whole number from 0 to ${RETENTION_DAYS_LIMIT}`);
   const before = (await findExhibitById(ctx.db, id)) ?? refuse(Code.notFound, 'No show has this id');
-  if (before.retention_days === days) return;
-  await ctx.db.transaction().execute(async (tx) => {
-    await setRetentionDays(tx, id, days);
-    const detail = days === null ? 'kept for good' : `${days} days after the start`;
-    await recordActivity(tx, { actor, exhibitId: id, action: 'Lead retention set', detail }, ctx.now());
-  });
+  if (before.retention_days !== days) {
+    await ctx.db.transaction().execute(async (tx) => {
+      await setRetentionDays(tx, id, days);
+      const detail = days === null ? 'kept for good' : `${days} days after the start`;
+      await recordActivity(tx, { actor, exhibitId: id, action: 'Lead retention set', detail }, ctx.now());
+    });
+  }
+  return showOf(ctx, id);
 }
 
 /** The command line's form: `exhibit` an id or a title, `days` a number of days or "none". */
