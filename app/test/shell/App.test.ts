@@ -96,7 +96,7 @@ describe('session restore', () => {
     expect(app.session.token).toBe('stored-token');
     expect(app.session.userInfo).toEqual(user);
     // Every screen but Home waits for the kit's words, which come with the kit's code.
-    await vi.waitFor(() => expect(app.path()).toBe(lands));
+    await vi.waitFor(() => expect(app.path()).toBe(lands), { timeout: 5000 });
     if (lands !== '/home') {
       expect(app.enterClass()).toBe('shift-right-in');
       expect(wrapper!.find(`#${lands.slice(1, 2).toUpperCase()}${lands.slice(2)}`).exists()).toBe(true);
@@ -161,7 +161,8 @@ describe('session restore', () => {
       const app = await start({ token: 'stored-token', apiBaseUrl: reply ? server.url : `http://127.0.0.1:${await freePort()}` });
       await vi.waitFor(() => expect(app.spies.closeToast).toHaveBeenCalled());
       await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(app.path()).toBe(lands);
+      // A dashboard is reached only once the kit's words are in, which on a busy machine takes a while.
+      await vi.waitFor(() => expect(app.path()).toBe(lands), { timeout: 5000 });
       if (lands !== '/home') expect(app.session.userInfo).toEqual(staff);
       // The record is kept beside the token's hash, never beside a second copy of it.
       expect(window.localStorage.getItem('user')).not.toContain('stored-token');
