@@ -166,6 +166,16 @@ export const kioskPrint = (print: KioskPrintReport) =>
 /** A token for one download of the exhibit's leads, good for a short while: the address carries it, not the session's. */
 export const downloadToken = (exhibitId: string) => send('downloadToken', { body: { exhibitId } });
 
+// The sponsor's webhook at an exhibit: its address and secret, the last deliveries, and "Send again".
+export const getWebhook = (exhibitId: string) => send('getWebhook', { query: { exhibitId } });
+
+export const setWebhook = (exhibitId: string, url: string, secret?: string) =>
+  send('setWebhook', { body: { exhibitId, url, ...(secret ? { secret } : {}) } });
+
+export const webhookDeliveries = (exhibitId: string) => send('webhookDeliveries', { query: { exhibitId } });
+
+export const resendDelivery = (exhibitId: string, deliveryId: Id) => send('resendDelivery', { body: { exhibitId, deliveryId } });
+
 /** A ticket for one live stream of the exhibit (see liveStream.ts): the stream's address carries it, not the session's. */
 export const liveTicket = (exhibitId: string) => send('liveTicket', { body: { exhibitId } });
 

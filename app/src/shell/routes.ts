@@ -37,6 +37,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/agreement', name: 'agreement', component: () => import('../screens/static/Agreement.vue'), meta: { index: 100 } },
   { path: '/logout', name: 'logout', component: () => import('../screens/account/Logout.vue'), meta: { index: 150 } },
   { path: '/eventInsights', name: 'eventInsights', component: () => import('../screens/leads/EventInsights.vue'), meta: { index: 110 } },
+  { path: '/eventWebhook', name: 'eventWebhook', component: () => import('../screens/leads/EventWebhook.vue'), meta: { index: 110 } },
   { path: '/leadDetail', name: 'leadDetail', component: () => import('../screens/leads/LeadDetail.vue'), meta: { index: 110 } },
   { path: '/changePassword', name: 'changePassword', component: () => import('../screens/account/ChangePassword.vue'), meta: { index: 150 } },
   // The organiser's invitation link, its token in the path.

@@ -118,6 +118,22 @@ const rows: Row[] = [
     path: '/sponsor/insights',
     query: [['exhibitId', '7']],
   },
+  { name: 'getWebhook', call: (o) => o.getWebhook('7'), method: 'GET', path: '/sponsor/webhook', query: [['exhibitId', '7']] },
+  {
+    name: 'setWebhook',
+    call: (o) => o.setWebhook('7', 'https://crm.example.com/hook', 'a-secret-of-the-sponsor'),
+    method: 'POST',
+    path: '/sponsor/setWebhook',
+    body: '{"exhibitId":"7","url":"https://crm.example.com/hook","secret":"a-secret-of-the-sponsor"}',
+  },
+  { name: 'webhookDeliveries', call: (o) => o.webhookDeliveries('7'), method: 'GET', path: '/sponsor/webhookDeliveries', query: [['exhibitId', '7']] },
+  {
+    name: 'resendDelivery',
+    call: (o) => o.resendDelivery('7', 12),
+    method: 'POST',
+    path: '/sponsor/resendDelivery',
+    body: '{"exhibitId":"7","deliveryId":12}',
+  },
   {
     name: 'downloadToken',
     call: (o) => o.downloadToken('7'),
@@ -289,10 +305,10 @@ describe('server operations', () => {
     expect(parts[0]).toContain('PNGDATA');
   });
 
-  it('covers all thirty-two operations', () => {
+  it('covers all thirty-six operations', () => {
     const names = new Set([...rows.map((row) => row.name), 'uploadFile']);
     const exported = Object.keys(t.operations);
-    expect(names.size).toBe(32);
+    expect(names.size).toBe(36);
     expect(new Set(exported)).toEqual(names);
   });
 });

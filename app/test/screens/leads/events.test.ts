@@ -115,7 +115,7 @@ describe("the sponsor's event detail", () => {
       ['closeToast', undefined],
     ]);
     expect(wrapper.find('.exhibit-header').text()).toBe(
-      'ExportExcelSalesforceHubSpotDynamics 365InsightsQELO LA SpringData: 2026-04-01 09:00Address: Los AngelesDescription: Spring show',
+      'ExportExcelSalesforceHubSpotDynamics 365InsightsWebhookQELO LA SpringData: 2026-04-01 09:00Address: Los AngelesDescription: Spring show',
     );
     expect(shownCount()).toBe('9');
   });
@@ -202,7 +202,7 @@ describe("the sponsor's event detail", () => {
     async function tap(answer: Parameters<typeof downloadToken.mockImplementation>[0], taken: Awaited<ReturnType<typeof downloadFrom>> = { kind: 'saved' }) {
       const { wrapper } = await detail(ok({ data: counted }), ok({ customs: [] }));
       const buttons = wrapper.findAll('.exhibit-header button');
-      expect(buttons.map((button) => button.text())).toEqual(['Export', 'Excel', 'Salesforce', 'HubSpot', 'Dynamics 365', 'Insights']);
+      expect(buttons.map((button) => button.text())).toEqual(['Export', 'Excel', 'Salesforce', 'HubSpot', 'Dynamics 365', 'Insights', 'Webhook']);
       const steps: unknown[][] = [];
       vi.mocked(downloadFrom).mockImplementation(async (url) => {
         steps.push(['downloaded', url]);

@@ -25,6 +25,7 @@ const LEAD_SCREENS = [
   '/addStaff',
   '/pendingLeads',
   '/eventInsights',
+  '/eventWebhook',
   '/leadDetail',
 ];
 
