@@ -127,7 +127,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       ? {
           serverFactory: (handler: http.RequestListener) => {
             // The server may be listening already; it is handed the app's requests once the app is ready.
-            handOver = () => answerWith(server, handler);
+            handOver = () => answerWith(server, handler, options.limits?.pipelinedRequests ?? defaultSettings.limits.pipelinedRequests);
             return server;
           },
         }

@@ -91,6 +91,8 @@ export interface Limits {
   maxConnections: number;
   /** Of those, the connections one client address may hold. */
   connectionsPerAddress: number;
+  /** Requests one connection may have waiting behind the one being answered (pipelined); more close it. */
+  pipelinedRequests: number;
 }
 
 /** Of the live stream (Server-Sent Events) of the console and the sponsor's insights. */
@@ -256,6 +258,7 @@ const environment = z.object({
   UNCLAIMED_UPLOAD_LIFETIME: duration('UNCLAIMED_UPLOAD_LIFETIME', '30m'),
   MAX_CONNECTIONS: positiveInt('MAX_CONNECTIONS', '1000'),
   CONNECTIONS_PER_ADDRESS: positiveInt('CONNECTIONS_PER_ADDRESS', '200'),
+  PIPELINED_REQUESTS: positiveInt('PIPELINED_REQUESTS', '16'),
   BODY_DEPTH_LIMIT: positiveInt('BODY_DEPTH_LIMIT', '16'),
   CAPTURE_BATCH_LIMIT: positiveInt('CAPTURE_BATCH_LIMIT', String(CAPTURE_BATCH_LIMIT)),
   CAPTURE_MAX_AGE: duration('CAPTURE_MAX_AGE', '30d'),
@@ -347,6 +350,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       headersTimeoutMs: e.HEADERS_TIMEOUT,
       maxConnections: e.MAX_CONNECTIONS,
       connectionsPerAddress: e.CONNECTIONS_PER_ADDRESS,
+      pipelinedRequests: e.PIPELINED_REQUESTS,
       bodyDepth: e.BODY_DEPTH_LIMIT,
     },
     captureLimits: {

@@ -64,12 +64,45 @@ function capPerAddress(server: HttpServer, perAddress: number, trustedProxies: r
   });
 }
 
-/** From now on `handler` answers the server's requests, those that came before it first. */
-export function answerWith(server: HttpServer, handler: http.RequestListener): void {
+/**
+ * From now on `handler` answers the server's requests, those that came before it first; of the requests a client
+ * pipelines on one connection, `pipelined` wait at most (see `inTurn`).
+ */
+export function answerWith(server: HttpServer, handler: http.RequestListener, pipelined: number): void {
   const waiting = held.get(server) ?? [];
   held.delete(server);
-  server.on('request', handler);
-  for (const [request, response] of waiting) handler(request, response);
+  const answer = inTurn(handler, pipelined);
+  server.on('request', answer);
+  for (const [request, response] of waiting) answer(request, response);
+}
+
+/**
+ * The requests of one connection are handed on one at a time, each once the answer before it is done: answers
+ * go out in order anyway, and a client that pipelines requests for files and never reads the answers would
+ * otherwise have every one of those files open at once, and left open when it goes (an answer that never got
+ * its turn on the connection is never told it closed). Beyond `pipelined` waiting, the connection is closed;
+ * once it closes, what waits is dropped.
+ */
+function inTurn(handler: http.RequestListener, pipelined: number): http.RequestListener {
+  const queues = new WeakMap<Socket, Array<[http.IncomingMessage, http.ServerResponse]>>();
+  const run = (socket: Socket, request: http.IncomingMessage, response: http.ServerResponse) => {
+    response.once('close', () => {
+      const queue = queues.get(socket);
+      const next = socket.destroyed ? undefined : queue?.shift();
+      if (next) run(socket, ...next);
+      else queues.delete(socket);
+    });
+    handler(request, response);
+  };
+  return (request, response) => {
+    const socket = request.socket;
+    const queue = queues.get(socket);
+    if (!queue) {
+      queues.set(socket, []);
+      run(socket, request, response);
+    } else if (queue.length >= pipelined) socket.destroy();
+    else queue.push([request, response]);
+  };
 }
 
 /** Takes the port, or fails saying why in words its operator can act on. */

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
@@ -7,6 +7,8 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPath, present } from '@qelo/testing/node';
+import { until } from '@qelo/testing';
+import { createConnection, type Socket } from 'node:net';
 import { buildApp } from '../src/app.ts';
 import { defaultLimits } from '../src/config.ts';
 import { createHttpServer } from '../src/httpServer.ts';
@@ -171,6 +173,41 @@ describe('serving the app', () => {
     ];
     expect(answers.map((answer) => answer.headers['cache-control'])).toEqual(answers.map(() => 'no-store'));
     expect((await get('/home')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('holds one file open per connection that pipelines requests and never reads, and none once it is gone', async () => {
+    writeFileSync(path.join(dist, 'assets', 'big-abc123.js'), Buffer.alloc(4_000_000, 97));
+    const http = createHttpServer(defaultLimits);
+    const app = await buildApp({ seed: 'none', logLevel: false, appDist: dist, consoleDist, server: http });
+    const sockets: Socket[] = [];
+    const descriptors = () => readdirSync('/proc/self/fd').length;
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = app.server.address() as { port: number };
+      const open = () => {
+        const socket = createConnection({ host: '127.0.0.1', port });
+        socket.on('error', () => {});
+        sockets.push(socket);
+        return socket;
+      };
+      // A client that reads gets every pipelined answer, in order.
+      const reader = open();
+      let read = '';
+      reader.on('data', (chunk) => (read += chunk));
+      reader.write(['/home', '/sw.js', '/home'].map((url) => `GET ${url} HTTP/1.1\r\nHost: x\r\n\r\n`).join(''));
+      await until(() => (read.match(/HTTP\/1\.1 200 /g) ?? []).length === 3, 'the three answers', 5000);
+      reader.destroy();
+      const before = descriptors();
+      for (let i = 0; i < 10; i++) open().pause().write('GET /assets/big-abc123.js HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(12));
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // Each connection: its two ends and the one file being sent (this process is the client too).
+      expect(descriptors() - before).toBeLessThanOrEqual(10 * 3);
+      for (const socket of sockets) socket.destroy();
+      await until(() => descriptors() <= before, 'the descriptors to be given back', 15_000);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await app.close();
+    }
   });
 
   it('keeps unknown operations and uploads a JSON refusal', async () => {
