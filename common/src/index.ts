@@ -18,3 +18,4 @@ export * from './exhibitors';
 export * from './crm';
 export * from './retention';
 export * from './webhooks';
+export * from './questions';

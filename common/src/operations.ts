@@ -1,4 +1,5 @@
 import type { CrmPreset } from './crm';
+import type { QuestionInput, QuestionRecord } from './questions';
 import type { DeliveryRecord, WebhookRecord } from './webhooks';
 // The API, written once: each operation's method and path, and the types of what it takes and answers. The
 // server's routes, the app's operations and the development proxy read it. At run time an entry is its method
@@ -192,6 +193,10 @@ export const operations = {
   webhookDeliveries: get<{ query: { exhibitId: Id }; answer: DeliveryRecord[] }>('/sponsor/webhookDeliveries'),
   /** "Send again": the delivery goes once more, with the body it had. */
   resendDelivery: post<{ body: { exhibitId: Id; deliveryId: Id }; answer: true }>('/sponsor/resendDelivery'),
+  /** The sponsor's qualifying questions at the exhibit, in the order asked. */
+  getQuestions: get<{ query: { exhibitId: Id }; answer: QuestionRecord[] }>('/sponsor/questions'),
+  /** The whole list, in order; a question whose words, kind or choices change becomes a new one. */
+  setQuestions: post<{ body: { exhibitId: Id; questions: QuestionInput[] }; answer: QuestionRecord[] }>('/sponsor/setQuestions'),
   leadCrmExport: get<{ query: DownloadQuery & { crm: CrmPreset }; answer: never }>('/sponsor/exportCrm'),
 
   listUserByIndex: get<{ query: { count: number | string; index: number | string }; answer: UserRecord[] }>(

@@ -359,6 +359,26 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.createIndex('captures_received').on('captures').columns(['sponsor_id', 'received_at']).execute();
       },
     },
+    '016_questions': {
+      async up(db: Kysely<any>) {
+        // A sponsor's qualifying questions at a show. A question that is changed or dropped is retired, never
+        // changed in place, so an answer given to it keeps the words it was given to.
+        await db.schema
+          .createTable('questions')
+          .addColumn('id', serial, idColumn)
+          .addColumn('sponsor_id', 'integer', (c) => c.notNull().references('sponsors.id').onDelete('cascade'))
+          .addColumn('exhibit_id', 'integer', (c) => c.notNull().references('exhibits.id').onDelete('cascade'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('options', 'text', (c) => c.notNull())
+          .addColumn('required', 'integer', (c) => c.notNull())
+          .addColumn('retired_at', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('questions_of_show').on('questions').columns(['sponsor_id', 'exhibit_id', 'position']).execute();
+      },
+    },
     '015_captures_arrival': {
       async up(db: Kysely<any>) {
         // A lead's first capture is the one that arrived first: found in one step, whatever its log holds.

@@ -235,6 +235,7 @@ export interface Database {
   sweeps: SweepTable;
   webhooks: WebhookTable;
   webhook_deliveries: WebhookDeliveryTable;
+  questions: QuestionTable;
 }
 
 export type User = Selectable<UserTable>;
@@ -269,5 +270,21 @@ export interface WebhookDeliveryTable {
   next_at: number;
   last_result: string;
   last_attempt_at: number | null;
+  created_at: number;
+}
+
+/** A qualifying question as it was worded; a changed or dropped one is retired and kept for its answers. */
+export interface QuestionTable {
+  id: Generated<number>;
+  sponsor_id: number;
+  exhibit_id: number;
+  position: number;
+  kind: string;
+  text: string;
+  /** The choices, as a JSON list of texts. */
+  options: string;
+  required: number;
+  /** Null while it is asked. */
+  retired_at: number | null;
   created_at: number;
 }

@@ -1,6 +1,6 @@
 // What each operation of the table reads from its body and query, by the operation's name; extra body fields
 // are refused. A test checks that each schema's output is the table's type.
-import { BADGE_LINE_LIMIT, BADGE_TITLE_LIMIT, BATCH_LIMIT, crmPresetNames, isTimeZone, SEATS_LIMIT, SHOW_TEXT_LIMITS, WEBHOOK_LIMITS, type NoBody, type OperationName } from '@qelo/common';
+import { BADGE_LINE_LIMIT, BADGE_TITLE_LIMIT, BATCH_LIMIT, crmPresetNames, isTimeZone, SEATS_LIMIT, SHOW_TEXT_LIMITS, WEBHOOK_LIMITS, QUESTION_KINDS, QUESTION_LIMITS, type NoBody, type OperationName } from '@qelo/common';
 import { z } from 'zod';
 import { captureId, email, epochMs, id, itemsReadLater, newPassword, text } from '../validate.ts';
 import { captureBody } from '../services/captures.ts';
@@ -141,6 +141,22 @@ export const schemas = {
   },
   webhookDeliveries: { querystring: exhibitQuery },
   resendDelivery: { body: z.strictObject({ exhibitId: id('exhibitId'), deliveryId: id('deliveryId') }) },
+  getQuestions: { querystring: exhibitQuery },
+  setQuestions: {
+    body: z.strictObject({
+      exhibitId: id('exhibitId'),
+      questions: z.array(
+        z.strictObject({
+          id: id('id').optional(),
+          kind: z.enum(QUESTION_KINDS, { error: 'kind must be "single", "multiple", "text" or "rating"' }),
+          text: text('text', QUESTION_LIMITS.text),
+          options: z.array(text('option', QUESTION_LIMITS.option), { error: 'options must be a list of texts' }).max(QUESTION_LIMITS.optionsMax),
+          required: z.boolean({ error: 'required must be true or false' }),
+        }),
+        { error: 'questions must be a list of questions' },
+      ).max(QUESTION_LIMITS.questions, { message: `At most ${QUESTION_LIMITS.questions} questions` }),
+    }),
+  },
   leadCrmExport: {
     querystring: downloadQuery.extend({
       crm: z.enum(crmPresetNames, { error: `crm must be one of ${crmPresetNames.map((name) => `"${name}"`).join(', ')}` }),

@@ -6,6 +6,7 @@ import { downloadTokenFor, exhibitLeads, insightsOf, leadCrmCsv, leadCsv, leadsS
 import { addStaff, countSignUp, registerSponsor, sponsorTeam } from '../services/sponsors.ts';
 import { answer, at, guardArea, sendFile, teamRoles, type Access, type Area } from './access.ts';
 import { schemas } from './schemas.ts';
+import { setShowQuestions, showQuestions } from '../services/questions.ts';
 import { deliveriesOf, sendAgain, setWebhook, webhookOf } from '../services/webhooks.ts';
 
 /**
@@ -160,6 +161,23 @@ export function sponsorRoutes(ctx: AppContext) {
       schema: schemas.resendDelivery,
       config: { access: webhookAccess('body') },
       handler: async (request) => answer(op.resendDelivery, await sendAgain(ctx, request.sponsorId, request.exhibit.id, request.body.deliveryId)),
+    });
+
+    const questionsAccess = (exhibitIn: 'query' | 'body') => sponsorOnly('Only a sponsor can set the questions', exhibitIn);
+
+    app.route({
+      ...at(op.getQuestions),
+      schema: schemas.getQuestions,
+      config: { access: questionsAccess('query') },
+      handler: async (request) => answer(op.getQuestions, await showQuestions(ctx, request.sponsorId, request.exhibit.id)),
+    });
+
+    app.route({
+      ...at(op.setQuestions),
+      schema: schemas.setQuestions,
+      config: { access: questionsAccess('body') },
+      handler: async (request) =>
+        answer(op.setQuestions, await setShowQuestions(ctx, request.sponsorId, request.exhibit.id, request.body.questions)),
     });
 
     app.route({

@@ -1,0 +1,55 @@
+import type { Kysely } from 'kysely';
+import type { QuestionInput, QuestionKind, QuestionRecord } from '@qelo/common';
+import type { Database } from '../db/schema.ts';
+
+const current = (db: Kysely<Database>, sponsorId: number, exhibitId: number) =>
+  db.selectFrom('questions').where('sponsor_id', '=', sponsorId).where('exhibit_id', '=', exhibitId).where('retired_at', 'is', null);
+
+export async function questionsOf(db: Kysely<Database>, sponsorId: number, exhibitId: number): Promise<QuestionRecord[]> {
+  const rows = await current(db, sponsorId, exhibitId).selectAll().orderBy('position').execute();
+  return rows.map((row) => ({
+    id: row.id,
+    kind: row.kind as QuestionKind,
+    text: row.text,
+    options: JSON.parse(row.options) as string[],
+    required: row.required === 1,
+  }));
+}
+
+const sameWords = (a: QuestionInput, b: QuestionInput) => a.kind === b.kind && a.text === b.text && JSON.stringify(a.options) === JSON.stringify(b.options);
+
+/**
+ * Makes the list the current questions, in its order, in one transaction: a question kept with the same words,
+ * kind and choices keeps its id (its place and whether it is required may change); any other is new, and the
+ * ones no longer asked as they were are retired.
+ */
+export async function replaceQuestions(db: Kysely<Database>, sponsorId: number, exhibitId: number, questions: QuestionInput[], now: number) {
+  await db.transaction().execute(async (tx) => {
+    const before = await questionsOf(tx, sponsorId, exhibitId);
+    const kept = new Set<number>();
+    for (const [position, question] of questions.entries()) {
+      const same = before.find((old) => Number(old.id) === Number(question.id) && sameWords(old, question) && !kept.has(Number(old.id)));
+      if (same) {
+        kept.add(Number(same.id));
+        await tx.updateTable('questions').set({ position, required: question.required ? 1 : 0 }).where('id', '=', Number(same.id)).execute();
+      } else {
+        await tx
+          .insertInto('questions')
+          .values({
+            sponsor_id: sponsorId,
+            exhibit_id: exhibitId,
+            position,
+            kind: question.kind,
+            text: question.text,
+            options: JSON.stringify(question.options),
+            required: question.required ? 1 : 0,
+            retired_at: null,
+            created_at: now,
+          })
+          .execute();
+      }
+    }
+    const retired = before.map((old) => Number(old.id)).filter((id) => !kept.has(id));
+    if (retired.length) await tx.updateTable('questions').set({ retired_at: now }).where('id', 'in', retired).execute();
+  });
+}
