@@ -1,0 +1,115 @@
+// `npm run bench -- scale [captures]`: one sponsor with 2,000 leads over 20 exhibits and 1 million captures (500 a
+// lead), on SQLite and, with TEST_DATABASE_URL or DATABASE_URL set, on PostgreSQL. Prints p50 and p99 of the lead
+// list, the lead page, the insights and the workbook, and the attendee look-ups served a second meanwhile.
+// Figures only: nothing here fails on time.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import { UserRole } from '@qelo/common';
+import { buildApp } from '../server/src/app.ts';
+import { openDatabase, type DatabaseOptions } from '../server/src/db/connect.ts';
+import { insertExhibit } from '../server/src/repo/exhibits.ts';
+import { linkSponsorToExhibit } from '../server/src/repo/sponsors.ts';
+
+const totalCaptures = Number(process.argv[2] ?? 1_000_000);
+const EXHIBITS = 20;
+const LEADS = 2000;
+const perLead = Math.ceil(totalCaptures / LEADS);
+const ROUNDS = 30;
+
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+
+async function run(name: string, options: DatabaseOptions): Promise<void> {
+  const database = await openDatabase(options);
+  const app = await buildApp({ database, seed: 'demo', logLevel: false });
+  const db = database.db;
+  const now = Date.now();
+  const sponsorId = (await db.selectFrom('sponsors').select('id').where('name', '=', 'Acme Displays').executeTakeFirstOrThrow()).id;
+  const staff = await db.selectFrom('users').select(['id', 'account']).where('account', '=', 'staff1@example.com').executeTakeFirstOrThrow();
+  const exhibits: number[] = [];
+  for (let i = 0; i < EXHIBITS; i++) {
+    const id = await insertExhibit(db, { title: `Scale ${i}`, place: '', startTime: '', description: '', maxCount: 0 }, now);
+    await linkSponsorToExhibit(db, sponsorId, id);
+    exhibits.push(id);
+  }
+  const started = Date.now();
+  // Attendees, leads and captures in a few statements: the figures are of reading them, not of writing.
+  await sql`
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${LEADS})
+    INSERT INTO users (account, password_hash, first_name, last_name, company, job_title, role, reg_index, created_at)
+    SELECT 'scale' || i || '@example.com', 'x', 'First' || i, 'Last' || i, 'Co', 'Buyer', ${UserRole.Attendee}, 100000 + i, ${now} FROM n`.execute(db);
+  const exhibitList = sql.join(exhibits.map((id, index) => sql`(${index}, ${id})`));
+  await sql`
+    WITH e(k, id) AS (VALUES ${exhibitList})
+    INSERT INTO leads (sponsor_id, exhibit_id, attendee_id, first_name, last_name, company, job_title, email)
+    SELECT ${sponsorId}, e.id, u.id, u.first_name, u.last_name, u.company, u.job_title, u.account
+    FROM users u JOIN e ON e.k = (u.reg_index - 100001) % ${EXHIBITS} WHERE u.reg_index > 100000`.execute(db);
+  await sql`
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${perLead})
+    INSERT INTO captures (lead_id, sponsor_id, client_id, staff_user_id, staff_account, level, remark, captured_at, received_at)
+    SELECT l.id, ${sponsorId}, NULL, ${staff.id}, ${staff.account}, n.i % 4, CASE WHEN n.i % 10 = 0 THEN 'note ' || n.i ELSE '' END,
+      ${now} - n.i * 1000, ${now}
+    FROM leads l CROSS JOIN n WHERE l.email LIKE 'scale%'`.execute(db);
+  await sql`ANALYZE`.execute(db);
+  const count = Number((await db.selectFrom('captures').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  console.log(`${name}: ${count} captures over ${LEADS} leads and ${EXHIBITS} exhibits made in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+  const signIn = async (account: string) =>
+    (await app.inject({ method: 'POST', url: '/user/login', payload: { account, password: 'demo1234' } })).json().data as string;
+  const token = await signIn('sponsor@example.com');
+  const lookUpToken = await signIn('employee@example.com');
+  const exhibit = exhibits[0]!;
+  const leadId = (await db.selectFrom('leads').select('id').where('exhibit_id', '=', exhibit).executeTakeFirstOrThrow()).id;
+  const calls: Array<[string, () => Promise<unknown>]> = [
+    ['lead list', () => app.inject({ method: 'GET', url: `/sponsor/listCustoms?exhibitId=${exhibit}`, headers: { token } })],
+    ['lead page', () => app.inject({ method: 'GET', url: `/sponsor/leadCaptures?leadId=${leadId}`, headers: { token } })],
+    ['insights', () => app.inject({ method: 'GET', url: `/sponsor/insights?exhibitId=${exhibit}`, headers: { token } })],
+    [
+      'workbook',
+      async () => {
+        const download = (await app.inject({ method: 'POST', url: '/sponsor/downloadToken', headers: { token }, payload: { exhibitId: exhibit } })).json().data;
+        return app.inject({ method: 'GET', url: `/sponsor/exportExcel?exhibitId=${exhibit}&token=${encodeURIComponent(download)}` });
+      },
+    ],
+  ];
+  for (const [what, call] of calls) {
+    // Look-ups sent one after another while the call is timed: how many the server still serves a second.
+    let lookUps = 0;
+    let timing = true;
+    const lookingUp = (async () => {
+      while (timing) {
+        await app.inject({ method: 'GET', url: '/user/getUserByEmail?email=scale7@example.com', headers: { token: lookUpToken } });
+        lookUps++;
+        // As a client over the network would: each look-up a turn of the event loop of its own.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    const times: number[] = [];
+    const from = performance.now();
+    for (let i = 0; i < ROUNDS; i++) {
+      const start = performance.now();
+      await call();
+      times.push(performance.now() - start);
+    }
+    const seconds = (performance.now() - from) / 1000;
+    timing = false;
+    await lookingUp;
+    times.sort((a, b) => a - b);
+    console.log(
+      `${name} ${what.padEnd(9)} p50 ${quantile(times, 0.5).toFixed(0).padStart(5)} ms  p99 ${quantile(times, 0.99).toFixed(0).padStart(5)} ms  look-ups ${(lookUps / seconds).toFixed(0)}/s`,
+    );
+  }
+  await app.close();
+}
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'qelo-scale-'));
+try {
+  await run('sqlite', { sqliteFile: path.join(dir, 'scale.sqlite') });
+  const url = process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL;
+  if (url) await run('postgres', { databaseUrl: url, pgSchema: `bench_scale_${randomBytes(4).toString('hex')}` });
+  else console.log('postgres: skipped (set TEST_DATABASE_URL or DATABASE_URL)');
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
