@@ -39,18 +39,18 @@ async function run(name: string, options: DatabaseOptions): Promise<void> {
   await sql`
     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${LEADS})
     INSERT INTO users (account, password_hash, first_name, last_name, company, job_title, role, reg_index, created_at)
-    SELECT 'scale' || i || '@example.com', 'x', 'First' || i, 'Last' || i, 'Co', 'Buyer', ${UserRole.Attendee}, 100000 + i, ${now} FROM n`.execute(db);
-  const exhibitList = sql.join(exhibits.map((id, index) => sql`(${index}, ${id})`));
+    SELECT 'scale' || CAST(i AS text) || '@example.com', 'x', 'First' || CAST(i AS text), 'Last' || CAST(i AS text), 'Co', 'Buyer', CAST(${UserRole.Attendee} AS integer), 100000 + i, CAST(${now} AS bigint) FROM n`.execute(db);
+  const exhibitList = sql.join(exhibits.map((id, index) => sql`(CAST(${index} AS integer), CAST(${id} AS integer))`));
   await sql`
     WITH e(k, id) AS (VALUES ${exhibitList})
     INSERT INTO leads (sponsor_id, exhibit_id, attendee_id, first_name, last_name, company, job_title, email)
-    SELECT ${sponsorId}, e.id, u.id, u.first_name, u.last_name, u.company, u.job_title, u.account
+    SELECT CAST(${sponsorId} AS integer), e.id, u.id, u.first_name, u.last_name, u.company, u.job_title, u.account
     FROM users u JOIN e ON e.k = (u.reg_index - 100001) % ${EXHIBITS} WHERE u.reg_index > 100000`.execute(db);
   await sql`
     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${perLead})
     INSERT INTO captures (lead_id, sponsor_id, client_id, staff_user_id, staff_account, level, remark, captured_at, received_at)
-    SELECT l.id, ${sponsorId}, NULL, ${staff.id}, ${staff.account}, n.i % 4, CASE WHEN n.i % 10 = 0 THEN 'note ' || n.i ELSE '' END,
-      ${now} - n.i * 1000, ${now}
+    SELECT l.id, CAST(${sponsorId} AS integer), NULL, CAST(${staff.id} AS integer), CAST(${staff.account} AS text), n.i % 4, CASE WHEN n.i % 10 = 0 THEN 'note ' || CAST(n.i AS text) ELSE '' END,
+      CAST(${now} AS bigint) - n.i * 1000, CAST(${now} AS bigint)
     FROM leads l CROSS JOIN n WHERE l.email LIKE 'scale%'`.execute(db);
   await sql`ANALYZE`.execute(db);
   const count = Number((await db.selectFrom('captures').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
