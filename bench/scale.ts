@@ -108,7 +108,8 @@ const dir = mkdtempSync(path.join(os.tmpdir(), 'qelo-scale-'));
 try {
   await run('sqlite', { sqliteFile: path.join(dir, 'scale.sqlite') });
   const url = process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL;
-  if (url) await run('postgres', { databaseUrl: url, pgSchema: `bench_scale_${randomBytes(4).toString('hex')}` });
+  // Making a million rows in one statement takes longer than the calls' time limit allows.
+  if (url) await run('postgres', { databaseUrl: url, pgSchema: `bench_scale_${randomBytes(4).toString('hex')}`, databaseTimeoutMs: 300_000 });
   else console.log('postgres: skipped (set TEST_DATABASE_URL or DATABASE_URL)');
 } finally {
   rmSync(dir, { recursive: true, force: true });
