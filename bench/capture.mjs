@@ -128,7 +128,8 @@ async function scanLoops(page, exhibitTitle, toast, label) {
   return { toScreen: loops.map((loop) => loop.toScreen), toToast: loops.map((loop) => loop.toToast) };
 }
 
-const server = await startServer();
+// 1,000 captures of one member reach the server within seconds: above the per-member bound a show sets.
+const server = await startServer({ env: { CAPTURES_PER_MEMBER_PER_MINUTE: '100000' } });
 const browser = await launchBrowser({ cameraVideo: qrVideo(SCAN_BADGE, 'bench-capture-badge') });
 try {
   const token = await signIn(server, STAFF);
