@@ -101,6 +101,8 @@ async function run(name: string, options: DatabaseOptions): Promise<void> {
       `${name} ${what.padEnd(9)} p50 ${quantile(times, 0.5).toFixed(0).padStart(5)} ms  p99 ${quantile(times, 0.99).toFixed(0).padStart(5)} ms  look-ups ${(lookUps / seconds).toFixed(0)}/s`,
     );
   }
+  // The run's PostgreSQL schema goes with it.
+  if (options.pgSchema) await sql`DROP SCHEMA ${sql.id(options.pgSchema)} CASCADE`.execute(db);
   await app.close();
 }
 
