@@ -4,6 +4,8 @@ import { isLiveChange, MISSED, type LiveBus, type LiveChange, type LiveListener 
 
 const FIRST_RETRY_MS = 250;
 const LAST_RETRY_MS = 5000;
+/** How long notices are gathered before they go, well inside the 2 s in which a change must be on screen. */
+const GATHER_MS = 20;
 
 /**
  * Changes between every server process on one PostgreSQL database: NOTIFY through the pool, heard on one
@@ -19,6 +21,8 @@ export class PostgresBus implements LiveBus {
   private retry: ReturnType<typeof setTimeout> | undefined;
   private listening = false;
   private closed = false;
+  private readonly pending = new Set<string>();
+  private sending: Promise<void> | undefined;
 
   /**
    * `channel`: one per schema, so that servers in different schemas of one database (test runs) hear only their
@@ -32,12 +36,25 @@ export class PostgresBus implements LiveBus {
   ) {}
 
   async publish(change: LiveChange): Promise<void> {
-    // Outside a transaction the notice goes at once; the caller's transaction has committed by now. A notice that
-    // cannot be sent costs the streams a moment's figures, never the write: it is told, not thrown.
-    try {
-      await sql`select pg_notify(${this.channel}, ${JSON.stringify(change)})`.execute(this.db);
-    } catch (error) {
-      this.lost(error as Error);
+    // A busy floor makes thousands of captures a second at a few exhibits, and a stream reads its figures again
+    // once for any number of the same change: the notices of a few milliseconds are gathered, each distinct one
+    // sent once, off the path of the request that made it.
+    this.pending.add(JSON.stringify(change));
+    this.sending ??= new Promise((resolve) => setTimeout(resolve, GATHER_MS)).then(() => this.send());
+  }
+
+  private async send(): Promise<void> {
+    const payloads = [...this.pending];
+    this.pending.clear();
+    this.sending = undefined;
+    // The callers' transactions have committed by now. A notice that cannot be sent costs the streams a moment's
+    // figures, never the write: it is told, not thrown.
+    for (const payload of payloads) {
+      try {
+        await sql`select pg_notify(${this.channel}, ${payload})`.execute(this.db);
+      } catch (error) {
+        this.lost(error as Error);
+      }
     }
   }
 
@@ -51,6 +68,8 @@ export class PostgresBus implements LiveBus {
   }
 
   async close(): Promise<void> {
+    // What was published before the close still goes out, while the pool is there to send it.
+    await this.sending;
     this.closed = true;
     clearTimeout(this.retry);
     this.listeners.clear();
