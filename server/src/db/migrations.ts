@@ -398,6 +398,22 @@ export async function migrate(db: Kysely<any>, kind: DatabaseKind, schema?: stri
     // Named outright: the check for the bookkeeping tables looks across every schema of the database.
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+  for (let attempt = 1; ; attempt++) {
+    const { error } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
+    if (!error) return;
+    // Before it takes its lock, the migrator reads PostgreSQL's catalogue of every table of the database; another
+    // process (or schema) migrating at that moment can change a table under that read, which then fails with an
+    // unknown column or relation. Nothing has run yet then, and each migration runs in a transaction: read again.
+    if (attempt < 3 && isCatalogueRace(error)) {
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+      continue;
+    }
+    throw error instanceof Error ? error : new Error(String(error));
+  }
+}
+
+function isCatalogueRace(error: unknown): boolean {
+  const code = (error as { code?: string } | undefined)?.code;
+  // undefined_column, undefined_table
+  return code === '42703' || code === '42P01';
 }
