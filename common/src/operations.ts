@@ -186,7 +186,6 @@ export const operations = {
   downloadToken: post<{ body: { exhibitId: Id }; answer: string }>('/sponsor/downloadToken'),
   leadExport: get<{ query: DownloadQuery; answer: never }>('/sponsor/export'),
   leadWorkbook: get<{ query: DownloadQuery; answer: never }>('/sponsor/exportExcel'),
-  /** The leads laid out for one CRM's import tool, as CSV; the same token as the other downloads. */
   /** The sponsor's webhook at the exhibit, and the last deliveries to it. */
   getWebhook: get<{ query: { exhibitId: Id }; answer: WebhookRecord }>('/sponsor/webhook'),
   setWebhook: post<{ body: { exhibitId: Id; url: string; secret?: string }; answer: WebhookRecord }>('/sponsor/setWebhook'),
@@ -197,6 +196,7 @@ export const operations = {
   getQuestions: get<{ query: { exhibitId: Id }; answer: QuestionRecord[] }>('/sponsor/questions'),
   /** The whole list, in order; a question whose words, kind or choices change becomes a new one. */
   setQuestions: post<{ body: { exhibitId: Id; questions: QuestionInput[] }; answer: QuestionRecord[] }>('/sponsor/setQuestions'),
+  /** The leads laid out for one CRM's import tool, as CSV; the same token as the other downloads. */
   leadCrmExport: get<{ query: DownloadQuery & { crm: CrmPreset }; answer: never }>('/sponsor/exportCrm'),
 
   listUserByIndex: get<{ query: { count: number | string; index: number | string }; answer: UserRecord[] }>(

@@ -41,3 +41,59 @@ export function questionsProblem(questions: readonly QuestionInput[]): string | 
   }
   return undefined;
 }
+
+/**
+ * An answer as a capture carries it: a choice of a single choice question, the choices of a multiple choice
+ * one (in the question's order), the words of a text one, 1 to 5 for a rating.
+ */
+export type AnswerValue = string | string[] | number;
+
+export interface AnswerInput {
+  questionId: Id;
+  value: AnswerValue;
+}
+
+/** An answer as a lead or a capture shows it: with the words and kind of the question it was given to. */
+export interface AnswerRecord extends AnswerInput {
+  kind: QuestionKind;
+  /** The question's words when the answer was given (a question changed later keeps these). */
+  question: string;
+}
+
+/** Whether an answer says nothing: no choice, no words (spaces only) or no rating. */
+export function isEmptyAnswer(value: AnswerValue | undefined): boolean {
+  if (value === undefined) return true;
+  if (typeof value === 'number') return false;
+  if (typeof value === 'string') return value.trim() === '';
+  return value.length === 0;
+}
+
+/** What is wrong with an answer to the question, in words the team member can act on; undefined when nothing is. */
+export function answerProblem(question: QuestionRecord, value: AnswerValue): string | undefined {
+  const wrong = `The answer to "${question.text}" is not one it takes`;
+  switch (question.kind) {
+    case 'single':
+      return typeof value === 'string' && question.options.includes(value) ? undefined : wrong;
+    case 'multiple':
+      return Array.isArray(value) && value.length > 0 && value.every((choice) => question.options.includes(choice)) && new Set(value).size === value.length
+        ? undefined
+        : wrong;
+    case 'text':
+      if (typeof value !== 'string' || !value.trim()) return wrong;
+      return [...value].length > QUESTION_LIMITS.answerText ? `The answer to "${question.text}" can be at most ${QUESTION_LIMITS.answerText} characters` : undefined;
+    case 'rating':
+      return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5 ? undefined : wrong;
+  }
+}
+
+/** The first required question, in order, that the answers leave empty: the one "SAVE" names. */
+export function firstUnanswered(questions: readonly QuestionRecord[], answers: readonly AnswerInput[]): QuestionRecord | undefined {
+  return questions.find(
+    (question) => question.required && isEmptyAnswer(answers.find((answer) => String(answer.questionId) === String(question.id))?.value),
+  );
+}
+
+/** An answer as one cell of a download: choices joined by "; ", a rating as its number. */
+export function answerText(value: AnswerValue): string {
+  return Array.isArray(value) ? value.join('; ') : String(value);
+}

@@ -1,5 +1,6 @@
 // The records that travel between the app and the server, as the server sends them.
 import type { BadgeHeader } from './badges';
+import type { AnswerInput, AnswerRecord, QuestionRecord } from './questions';
 
 /** Identifiers are kept exactly as the server sends them, number or text. */
 export type Id = number | string;
@@ -61,6 +62,8 @@ export interface ExhibitRecord {
   consentVersion?: Id;
   /** The last day its leads are kept, "2027-02-11"; absent where they are kept for good. */
   keptUntil?: string;
+  /** The sponsor's qualifying questions at the exhibit, in the order the capture screen asks them. */
+  questions?: QuestionRecord[];
 }
 
 export interface LeadRecord {
@@ -77,6 +80,8 @@ export interface LeadRecord {
   exhibitId?: Id;
   /** ISO 8601. */
   capturedAt?: string;
+  /** Per question, the answer of the latest capture that answered it: current questions in order, then retired ones. */
+  answers?: AnswerRecord[];
 }
 
 /**
@@ -103,6 +108,8 @@ export interface CaptureInput {
   consent?: boolean;
   /** The version of the question's words the answer was given to (the exhibit's `consentVersion`), with `consent`. */
   consentVersion?: Id;
+  /** Answers to the exhibit's qualifying questions; a question left unanswered is left out. */
+  answers?: AnswerInput[];
 }
 
 /** The body of addCustoms: captures that waited on the phone, each with its `clientId`. */
@@ -129,6 +136,7 @@ export interface CaptureRecord {
   staffAccount: string;
   level: number;
   remark: string;
+  answers?: AnswerRecord[];
 }
 
 /** The data of leadCaptures: the lead and every capture of it, oldest first. */
