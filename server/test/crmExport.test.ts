@@ -58,8 +58,9 @@ const download = async (server: TestServer, sponsor: string, exhibitId: number, 
 describe.each(databases)('lead download for a CRM on $name', (database) => {
   let server: TestServer;
   let ids: Awaited<ReturnType<typeof demoIds>>;
+  const clock = Date.UTC(2027, 0, 2, 10, 42, 6);
   beforeAll(async () => {
-    server = await build(database);
+    server = await build(database, { now: () => clock });
     ids = await demoIds(server);
     await withAttendees(server, ids);
   });
@@ -101,6 +102,29 @@ describe.each(databases)('lead download for a CRM on $name', (database) => {
     expect(unknown).toMatchObject({ code: 400, message: 'crm must be one of "salesforce", "hubspot", "dynamics"' });
     const answer = (await server.app.inject({ method: 'GET', url: `/sponsor/exportCrm?exhibitId=${ids.la}&token=wrong&crm=hubspot` })).json();
     expect(answer.code).toBe(50008);
+  });
+
+  it.each([
+    ['', '2027-01-02T10:42:06+00:00'],
+    ['&timeZone=America%2FNew_York', '2027-01-02T05:42:06-05:00'],
+    ['&timeZone=America%2FSt_Johns', '2027-01-02T07:12:06-03:30'],
+    ['&timeZone=Asia%2FKolkata', '2027-01-02T16:12:06+05:30'],
+    ['&timeZone=Pacific%2FChatham', '2027-01-03T00:27:06+13:45'],
+  ])('writes "Captured At" in the phone\'s time zone with its offset (%s)', async (zone, capturedAt) => {
+    const staff = await server.signIn('staff1@example.com');
+    const [attendee] = (await server.call('GET', '/admin/listUserByIndex?count=1&index=30', { token: ids.employee })).data;
+    await server.call('POST', '/sponsor/addCustom', { token: staff, body: { ...lead(ids.la, attendee.id, 2, 'at noon'), capturedAt: clock } });
+    for (const { crm, header } of presets) {
+      const url = await downloadUrl(server, 'exportCrm', ids.la, ids.sponsor, `${zone}&crm=${crm}`);
+      const rows = readCsv((await server.app.inject({ method: 'GET', url })).rawPayload.toString('utf8')).map((row) => row.cells);
+      const row = rows.find((cells) => cells[header.indexOf('Email')] === attendee.account)!;
+      expect([crm, row[header.indexOf('Captured At')]]).toEqual([crm, capturedAt]);
+    }
+  });
+
+  it('refuses a time zone it does not know', async () => {
+    const answer = (await download(server, ids.sponsor, ids.la, 'hubspot&timeZone=Nowhere%2FElse')).json();
+    expect(answer).toMatchObject({ code: 400, message: 'timeZone must be a time zone such as Europe/Paris' });
   });
 });
 

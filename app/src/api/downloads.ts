@@ -15,6 +15,6 @@ export const leadExportUrl = (exhibitId: string, token: string) => address(table
 /** The same leads as an .xlsx workbook, with every capture on a second sheet; the same query as the CSV. */
 export const leadWorkbookUrl = (exhibitId: string, token: string) => address(table.leadWorkbook, { exhibitId, token, timeZone: phoneTimeZone() });
 
-/** The same leads laid out for one CRM's import tool, as CSV. */
+/** The same leads laid out for one CRM's import tool, as CSV; its times too in the phone's zone. */
 export const leadCrmExportUrl = (crm: CrmPreset) => (exhibitId: string, token: string) =>
-  address(table.leadCrmExport, { exhibitId, token, crm });
+  address(table.leadCrmExport, { exhibitId, token, timeZone: phoneTimeZone(), crm });

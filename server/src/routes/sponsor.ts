@@ -185,7 +185,7 @@ export function sponsorRoutes(ctx: AppContext) {
       schema: schemas.leadCrmExport,
       config: { access: { kind: 'download', forbidden: sponsorDownloads } },
       handler: async (request, reply) =>
-        sendFile(reply, await leadCrmCsv(ctx, request.sponsorId, request.exhibit, request.query.crm)),
+        sendFile(reply, await leadCrmCsv(ctx, request.sponsorId, request.exhibit, request.query.crm, request.query.timeZone)),
     });
   };
 }

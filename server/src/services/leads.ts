@@ -50,22 +50,22 @@ function fileName(exhibit: Exhibit): string {
   return `leads-${exhibit.title.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '') || exhibit.id}`;
 }
 
-function csvFile(name: string, sheet: Sheet): LeadFile {
-  const document = csvDocument(sheet.columns.map((column) => column.header), sheet.rows);
+/** Times in the phone's zone, each with its offset: "2027-01-02T05:42:06-05:00". */
+function csvFile(name: string, sheet: Sheet, timeZone: string): LeadFile {
+  const rows = sheet.rows.map((row) => row.map((value) => (value instanceof Date ? isoInZone(value, timeZone) : value)));
+  const document = csvDocument(sheet.columns.map((column) => column.header), rows);
   return { contentType: 'text/csv; charset=utf-8', fileName: `${name}.csv`, document };
 }
 
-/** Times in the phone's zone, each with its offset: "2027-01-02T05:42:06-05:00". */
 export async function leadCsv(ctx: AppContext, sponsorId: number, exhibit: Exhibit, timeZone = 'UTC'): Promise<LeadFile> {
   const sheet = sheetOf('Leads', leadColumns, await leadsOf(ctx.db, sponsorId, exhibit.id));
-  const rows = sheet.rows.map((row) => row.map((value) => (value instanceof Date ? isoInZone(value, timeZone) : value)));
-  return csvFile(fileName(exhibit), { ...sheet, rows });
+  return csvFile(fileName(exhibit), sheet, timeZone);
 }
 
 /** The same leads as one CRM's import tool takes them: one row per lead, in the CRM's own columns. */
-export async function leadCrmCsv(ctx: AppContext, sponsorId: number, exhibit: Exhibit, preset: CrmPreset): Promise<LeadFile> {
+export async function leadCrmCsv(ctx: AppContext, sponsorId: number, exhibit: Exhibit, preset: CrmPreset, timeZone = 'UTC'): Promise<LeadFile> {
   const sheet = sheetOf('Leads', crmColumns(preset, exhibit), await leadsOf(ctx.db, sponsorId, exhibit.id));
-  return csvFile(`${fileName(exhibit)}-${preset}`, sheet);
+  return csvFile(`${fileName(exhibit)}-${preset}`, sheet, timeZone);
 }
 
 /**

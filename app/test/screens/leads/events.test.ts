@@ -191,12 +191,12 @@ describe("the sponsor's event detail", () => {
   });
 
   describe.each([
-    // What follows the token in the address: the phone's time zone for the files with times, the preset for a CRM's.
+    // What follows the token in the address: the phone's time zone, and for a CRM's file the preset.
     ['Export', 'export', '&timeZone=ZONE'],
     ['Excel', 'exportExcel', '&timeZone=ZONE'],
-    ['Salesforce', 'exportCrm', '&crm=salesforce'],
-    ['HubSpot', 'exportCrm', '&crm=hubspot'],
-    ['Dynamics 365', 'exportCrm', '&crm=dynamics'],
+    ['Salesforce', 'exportCrm', '&timeZone=ZONE&crm=salesforce'],
+    ['HubSpot', 'exportCrm', '&timeZone=ZONE&crm=hubspot'],
+    ['Dynamics 365', 'exportCrm', '&timeZone=ZONE&crm=dynamics'],
   ])('"%s"', (label, path, rest) => {
     /** Taps the button with the download and the token's answer stood in, and tells what happened in which order. */
     async function tap(answer: Parameters<typeof downloadToken.mockImplementation>[0], taken: Awaited<ReturnType<typeof downloadFrom>> = { kind: 'saved' }) {
