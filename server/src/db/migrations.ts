@@ -379,6 +379,22 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.createIndex('questions_of_show').on('questions').columns(['sponsor_id', 'exhibit_id', 'position']).execute();
       },
     },
+    '017_answers': {
+      async up(db: Kysely<any>) {
+        // One row per capture and question it answered. The lead is kept beside the capture (a capture never
+        // moves to another lead), so a lead's answers are found without walking every capture of it.
+        await db.schema
+          .createTable('answers')
+          .addColumn('capture_id', 'integer', (c) => c.notNull().references('captures.id').onDelete('cascade'))
+          .addColumn('lead_id', 'integer', (c) => c.notNull().references('leads.id').onDelete('cascade'))
+          .addColumn('question_id', 'integer', (c) => c.notNull().references('questions.id').onDelete('cascade'))
+          .addColumn('value', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('answers_pk', ['capture_id', 'question_id'])
+          .execute();
+        await db.schema.createIndex('answers_lead').on('answers').columns(['lead_id', 'question_id']).execute();
+        await db.schema.createIndex('answers_question').on('answers').column('question_id').execute();
+      },
+    },
     '015_captures_arrival': {
       async up(db: Kysely<any>) {
         // A lead's first capture is the one that arrived first: found in one step, whatever its log holds.

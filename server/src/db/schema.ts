@@ -236,6 +236,7 @@ export interface Database {
   webhooks: WebhookTable;
   webhook_deliveries: WebhookDeliveryTable;
   questions: QuestionTable;
+  answers: AnswerTable;
 }
 
 export type User = Selectable<UserTable>;
@@ -287,4 +288,14 @@ export interface QuestionTable {
   /** Null while it is asked. */
   retired_at: number | null;
   created_at: number;
+}
+
+/** A capture's answer to one qualifying question. */
+export interface AnswerTable {
+  capture_id: number;
+  /** The capture's lead. */
+  lead_id: number;
+  question_id: number;
+  /** The answer as JSON: a choice, a list of choices, a text or a rating. */
+  value: string;
 }

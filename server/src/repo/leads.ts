@@ -2,6 +2,7 @@ import { LeadLevel, UserRole } from '@qelo/common';
 import { sql, type Expression, type Kysely } from 'kysely';
 import type { Database, Lead } from '../db/schema.ts';
 import { normaliseAccount } from './users.ts';
+import { insertAnswers, type StoredAnswer } from './answers.ts';
 
 export interface Capture {
   sponsorId: number;
@@ -21,6 +22,8 @@ export interface Capture {
   consentVersion?: number;
   /** Captures the lead may hold; one beyond is not written. */
   perLead: number;
+  /** Its answers to the sponsor's questions at the exhibit, checked already. */
+  answers?: StoredAnswer[];
 }
 
 /**
@@ -61,9 +64,24 @@ export async function captureLead(db: Kysely<Database>, capture: Capture, now: n
   }
 }
 
-/** Adds the capture to the log of its lead; false when there is no such lead (any more) or its id is logged. */
+/**
+ * Adds the capture to the log of its lead, with its answers; false when there is no such lead (any more) or its
+ * id is logged. A capture and its answers go in together, so nothing that reads the log (the lists, the
+ * webhook's queue) sees the one without the other; a capture without answers stays one statement.
+ */
 async function logCapture(db: Kysely<Database>, capture: Capture, now: number): Promise<boolean> {
-  const logged = await db
+  const answers = capture.answers ?? [];
+  if (answers.length === 0) return (await insertCapture(db, capture, now)) !== undefined;
+  const write = async (tx: Kysely<Database>) => {
+    const logged = await insertCapture(tx, capture, now);
+    if (logged) await insertAnswers(tx, logged.id, logged.lead_id, answers);
+    return logged !== undefined;
+  };
+  return db.isTransaction ? write(db) : db.transaction().execute(write);
+}
+
+function insertCapture(db: Kysely<Database>, capture: Capture, now: number) {
+  return db
     .insertInto('captures')
     .columns([
       'lead_id',
@@ -122,9 +140,8 @@ async function logCapture(db: Kysely<Database>, capture: Capture, now: number): 
         ),
     )
     .onConflict((oc) => oc.columns(['sponsor_id', 'client_id']).doNothing())
-    .returning('id')
+    .returning(['id', 'lead_id'])
     .executeTakeFirst();
-  return logged !== undefined;
 }
 
 /** Whether the sponsor's capture log already holds a capture with this id (a phone sending it again). */

@@ -1,19 +1,55 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { QuestionInput, QuestionKind, QuestionRecord } from '@qelo/common';
-import type { Database } from '../db/schema.ts';
+import type { Database, QuestionTable } from '../db/schema.ts';
 
 const current = (db: Kysely<Database>, sponsorId: number, exhibitId: number) =>
   db.selectFrom('questions').where('sponsor_id', '=', sponsorId).where('exhibit_id', '=', exhibitId).where('retired_at', 'is', null);
 
+const questionRecord = (row: Selectable<QuestionTable>): QuestionRecord => ({
+  id: row.id,
+  kind: row.kind as QuestionKind,
+  text: row.text,
+  options: JSON.parse(row.options) as string[],
+  required: row.required === 1,
+});
+
 export async function questionsOf(db: Kysely<Database>, sponsorId: number, exhibitId: number): Promise<QuestionRecord[]> {
   const rows = await current(db, sponsorId, exhibitId).selectAll().orderBy('position').execute();
-  return rows.map((row) => ({
-    id: row.id,
-    kind: row.kind as QuestionKind,
-    text: row.text,
-    options: JSON.parse(row.options) as string[],
-    required: row.required === 1,
-  }));
+  return rows.map(questionRecord);
+}
+
+/** The sponsor's current questions at each of its exhibits (or the one given), in order, in one query. */
+export async function questionsByExhibit(db: Kysely<Database>, sponsorId: number, exhibitId?: number): Promise<Map<number, QuestionRecord[]>> {
+  let query = db.selectFrom('questions').selectAll().where('sponsor_id', '=', sponsorId).where('retired_at', 'is', null);
+  if (exhibitId !== undefined) query = query.where('exhibit_id', '=', exhibitId);
+  const byExhibit = new Map<number, QuestionRecord[]>();
+  for (const row of await query.orderBy('exhibit_id').orderBy('position').execute()) {
+    byExhibit.set(row.exhibit_id, [...(byExhibit.get(row.exhibit_id) ?? []), questionRecord(row)]);
+  }
+  return byExhibit;
+}
+
+/** A question as answers know it: current or retired. */
+export interface AskedQuestion extends QuestionRecord {
+  id: number;
+  retired: boolean;
+}
+
+/**
+ * Every question the sponsor ever asked at the exhibit, in the order its answers are shown: the current ones in
+ * their order, then the retired ones, oldest first.
+ */
+export async function askedQuestionsOf(db: Kysely<Database>, sponsorId: number, exhibitId: number): Promise<AskedQuestion[]> {
+  const rows = await db
+    .selectFrom('questions')
+    .selectAll()
+    .where('sponsor_id', '=', sponsorId)
+    .where('exhibit_id', '=', exhibitId)
+    .orderBy('id')
+    .execute();
+  const asked = rows.map((row) => ({ ...questionRecord(row), id: row.id, retired: row.retired_at !== null, position: row.position }));
+  const current = asked.filter((question) => !question.retired).sort((a, b) => a.position - b.position);
+  return [...current, ...asked.filter((question) => question.retired)].map(({ position: _position, ...question }) => question);
 }
 
 const sameWords = (a: QuestionInput, b: QuestionInput) => a.kind === b.kind && a.text === b.text && JSON.stringify(a.options) === JSON.stringify(b.options);

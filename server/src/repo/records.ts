@@ -1,6 +1,6 @@
 // One mapper per record the app reads, from rows to the field names it expects.
 import { CONSENT_WORDING_DEFAULT, keptUntil } from '@qelo/common';
-import type { BadgeHeader, CaptureRecord, ExhibitRecord, LeadRecord, SponsorRecord, StaffRecord, UserRecord } from '@qelo/common';
+import type { AnswerRecord, BadgeHeader, CaptureRecord, ExhibitRecord, LeadRecord, SponsorRecord, StaffRecord, UserRecord } from '@qelo/common';
 import type { CaptureRow, Exhibit, Sponsor, User } from '../db/schema.ts';
 import type { LeadSummary } from './leads.ts';
 
@@ -43,7 +43,10 @@ export function exhibitRecord(exhibit: Exhibit, counts: LeadCounts): ExhibitReco
   };
 }
 
-export function leadRecord(lead: LeadSummary): LeadRecord {
+/** A lead or a capture carries its answers only where it has some. */
+const answered = (answers: AnswerRecord[]) => (answers.length > 0 ? { answers } : {});
+
+export function leadRecord(lead: LeadSummary, answers: AnswerRecord[]): LeadRecord {
   return {
     id: lead.id,
     name: [lead.first_name, lead.last_name].filter(Boolean).join(' '),
@@ -57,15 +60,17 @@ export function leadRecord(lead: LeadSummary): LeadRecord {
     level: lead.level,
     exhibitId: lead.exhibit_id,
     capturedAt: new Date(lead.captured_at).toISOString(),
+    ...answered(answers),
   };
 }
 
-export function captureRecord(capture: CaptureRow): CaptureRecord {
+export function captureRecord(capture: CaptureRow, answers: AnswerRecord[]): CaptureRecord {
   return {
     capturedAt: new Date(capture.captured_at).toISOString(),
     staffAccount: capture.staff_account,
     level: capture.level,
     remark: capture.remark,
+    ...answered(answers),
   };
 }
 

@@ -1,4 +1,4 @@
-import { operations as op, UserRole } from '@qelo/common';
+import { operations as op, QUESTION_LIMITS, UserRole } from '@qelo/common';
 import type { AppContext } from '../context.ts';
 import { applyCapture, applyCaptures, leadWithCaptures } from '../services/captures.ts';
 import { sponsoredExhibit, sponsoredExhibits } from '../services/exhibits.ts';
@@ -11,9 +11,12 @@ import { deliveriesOf, sendAgain, setWebhook, webhookOf } from '../services/webh
 
 /**
  * Room for one capture in a batch: every text at its longest with each character escaped in the JSON stays
- * under it, so a batch within the count limit is never refused for its size.
+ * under it, so a batch within the count limit is never refused for its size. Answers the questions take count
+ * at their longest too: every choice of every question, each character escaped.
  */
-const bytesPerCapture = 8 * 1024;
+const escapedCharacter = 6;
+const roomForAnswers = QUESTION_LIMITS.questions * (QUESTION_LIMITS.optionsMax * (QUESTION_LIMITS.option * escapedCharacter + 3) + 64);
+const bytesPerCapture = 8 * 1024 + roomForAnswers;
 
 const sponsorOnly = (forbidden: string, exhibitIn?: 'query' | 'body'): Access => ({
   kind: 'session',

@@ -1,6 +1,6 @@
 // The rules of a capture, beside the repository that logs it (captureLead): the phone's time kept within bounds,
 // the attendee it names, the lead page's lead, and a batch of captures that waited on a phone.
-import { CAPTURE_CLOSED, Code, UserRole, type CaptureAnswer, type CaptureBatchResult, type LeadCapturesRecord } from '@qelo/common';
+import { CAPTURE_CLOSED, Code, QUESTION_LIMITS, UserRole, type CaptureAnswer, type CaptureBatchResult, type LeadCapturesRecord } from '@qelo/common';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import type { User } from '../db/schema.ts';
@@ -14,6 +14,7 @@ import { refuseTooMany } from '../limits/tooMany.ts';
 import { capturesOpen } from '../repo/sponsorships.ts';
 import { findUserByAccount, findUserById } from '../repo/users.ts';
 import { ownExhibit } from './exhibits.ts';
+import { answersOfCaptures, checkedAnswers, leadAnswers } from './answers.ts';
 
 const notRegistered = 'This badge is not registered for the show';
 const tooManyCaptures = 'This lead has too many captures';
@@ -34,6 +35,25 @@ const captureFields = {
   leadId: id('leadId').optional(),
   consent: z.boolean({ error: 'consent must be true or false' }).optional(),
   consentVersion: id('consentVersion').optional(),
+  answers: z
+    .array(
+      z.strictObject({
+        questionId: id('questionId'),
+        // Room for any answer a question takes (its limits count characters, these count UTF-16 units); what
+        // the question itself takes is the answers' rule, which words its refusals for the team member.
+        value: z.union(
+          [
+            z.number(),
+            z.string().max(2 * QUESTION_LIMITS.answerText),
+            z.array(z.string().max(2 * QUESTION_LIMITS.option)).max(QUESTION_LIMITS.optionsMax),
+          ],
+          { error: 'An answer must be a choice, a list of choices, a text or a rating' },
+        ),
+      }),
+      { error: 'answers must be a list of answers' },
+    )
+    .max(QUESTION_LIMITS.questions, { message: `At most ${QUESTION_LIMITS.questions} answers` })
+    .optional(),
 };
 
 /** The body of addCustom, and of each capture of addCustoms. */
@@ -74,7 +94,9 @@ async function editableLead(ctx: AppContext, caller: User, sponsorId: number, le
 /** The lead page: the lead and every capture of it, in merge order. */
 export async function leadWithCaptures(ctx: AppContext, caller: User, sponsorId: number, leadId: number): Promise<LeadCapturesRecord> {
   const lead = await editableLead(ctx, caller, sponsorId, leadId);
-  return { lead: leadRecord(lead), captures: (await capturesOf(ctx.db, lead.id)).map(captureRecord) };
+  const [answers, captures] = await Promise.all([leadAnswers(ctx, sponsorId, lead.exhibit_id, lead.id), capturesOf(ctx.db, lead.id)]);
+  const ofCapture = await answersOfCaptures(ctx, answers.questions, { leadId: lead.id });
+  return { lead: leadRecord(lead, answers.ofLead(lead.id)), captures: captures.map((capture) => captureRecord(capture, ofCapture(capture.id))) };
 }
 
 /** The attendee a capture names: the lead's own when it comes from the lead page, else as the phone sent it. */
@@ -109,6 +131,7 @@ async function writeCapture(ctx: AppContext, capturer: User, sponsorId: number, 
     if (await isApplied(ctx.db, sponsorId, body.clientId ?? null)) return;
     refuseTooMany('Too many captures from this account', wait);
   }
+  const answers = await checkedAnswers(ctx, sponsorId, body.exhibitId, body.answers);
   const capture: Capture = {
     sponsorId,
     exhibitId: body.exhibitId,
@@ -122,6 +145,7 @@ async function writeCapture(ctx: AppContext, capturer: User, sponsorId: number, 
     // The words count only with an answer to them.
     ...(body.consent !== undefined && body.consentVersion !== undefined ? { consentVersion: body.consentVersion } : {}),
     perLead: ctx.captureLimits.perLead,
+    answers,
   };
   if ((await captureLead(ctx.db, capture, now)) !== 'refused') return;
   // Nothing written: the checks run one by one to say why.

@@ -10,6 +10,7 @@ import {
   setBadgeHeader,
   sponsoredExhibitsWithCounts,
 } from '../repo/exhibits.ts';
+import { questionsByExhibit } from '../repo/questions.ts';
 import { setShowConsent, setShowKiosk, type Actor } from './shows.ts';
 
 const notYours = 'This event is not one of your events';
@@ -19,13 +20,24 @@ export async function ownExhibit(ctx: AppContext, sponsorId: number, exhibitId: 
   return (await findSponsoredExhibit(ctx.db, sponsorId, exhibitId)) ?? refuse(Code.notFound, notYours);
 }
 
-/** The sponsor's exhibits with their counters; `my…` count what `userId` captured first. */
+/**
+ * The sponsor's exhibits with their counters (`my…` count what `userId` captured first) and the sponsor's
+ * questions at each, which a phone keeps with the list to ask them without network.
+ */
+async function exhibitsWithQuestions(ctx: AppContext, sponsorId: number, userId: number, exhibitId?: number): Promise<ExhibitRecord[]> {
+  const [exhibits, questions] = await Promise.all([
+    sponsoredExhibitsWithCounts(ctx.db, sponsorId, userId, exhibitId),
+    questionsByExhibit(ctx.db, sponsorId, exhibitId),
+  ]);
+  return exhibits.map((exhibit) => ({ ...exhibit, questions: questions.get(Number(exhibit.id)) ?? [] }));
+}
+
 export function sponsoredExhibits(ctx: AppContext, sponsorId: number, userId: number): Promise<ExhibitRecord[]> {
-  return sponsoredExhibitsWithCounts(ctx.db, sponsorId, userId);
+  return exhibitsWithQuestions(ctx, sponsorId, userId);
 }
 
 export async function sponsoredExhibit(ctx: AppContext, sponsorId: number, userId: number, exhibitId: number): Promise<ExhibitRecord> {
-  const [exhibit] = await sponsoredExhibitsWithCounts(ctx.db, sponsorId, userId, exhibitId);
+  const [exhibit] = await exhibitsWithQuestions(ctx, sponsorId, userId, exhibitId);
   return exhibit ?? refuse(Code.notFound, notYours);
 }
 

@@ -11,15 +11,20 @@ import { exhibitInsights } from '../repo/insights.ts';
 import { captureColumns, leadColumns, sheetOf, type Sheet } from '../leadSheets.ts';
 import { workbookDocument } from '../workbook.ts';
 import { crmColumns } from '../crmPresets.ts';
+import { leadAnswers } from './answers.ts';
 
-export async function exhibitLeads(ctx: AppContext, sponsorId: number, exhibit: Exhibit): Promise<LeadRecord[]> {
-  return (await leadsOf(ctx.db, sponsorId, exhibit.id)).map(leadRecord);
+async function leadList(ctx: AppContext, sponsorId: number, exhibit: Exhibit, capturedBy?: number): Promise<LeadRecord[]> {
+  const [leads, answers] = await Promise.all([leadsOf(ctx.db, sponsorId, exhibit.id, capturedBy), leadAnswers(ctx, sponsorId, exhibit.id)]);
+  return leads.map((lead) => leadRecord(lead, answers.ofLead(lead.id)));
+}
+
+export function exhibitLeads(ctx: AppContext, sponsorId: number, exhibit: Exhibit): Promise<LeadRecord[]> {
+  return leadList(ctx, sponsorId, exhibit);
 }
 
 /** A staff member sees the leads it captured; the sponsor's administrator sees all of the company's. */
-export async function leadsSeenBy(ctx: AppContext, user: User, sponsorId: number, exhibit: Exhibit): Promise<LeadRecord[]> {
-  const capturedBy = user.role === UserRole.Staff ? user.id : undefined;
-  return (await leadsOf(ctx.db, sponsorId, exhibit.id, capturedBy)).map(leadRecord);
+export function leadsSeenBy(ctx: AppContext, user: User, sponsorId: number, exhibit: Exhibit): Promise<LeadRecord[]> {
+  return leadList(ctx, sponsorId, exhibit, user.role === UserRole.Staff ? user.id : undefined);
 }
 
 export function insightsOf(ctx: AppContext, sponsorId: number, exhibit: Exhibit): Promise<InsightsRecord> {

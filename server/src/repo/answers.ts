@@ -1,0 +1,72 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+/** An answer as it is stored: its question and its value as JSON. */
+export interface StoredAnswer {
+  questionId: number;
+  value: string;
+}
+
+/** The leads whose answers are read: those of the sponsor at an exhibit, or one lead already found to be its. */
+export type AnswerScope = { sponsorId: number; exhibitId: number } | { leadId: number };
+
+/** A capture's answers, written in the capture's own transaction. */
+export async function insertAnswers(db: Kysely<Database>, captureId: number, leadId: number, answers: StoredAnswer[]): Promise<void> {
+  await db
+    .insertInto('answers')
+    .values(answers.map((answer) => ({ capture_id: captureId, lead_id: leadId, question_id: answer.questionId, value: answer.value })))
+    .execute();
+}
+
+function answersIn(db: Kysely<Database>, scope: AnswerScope) {
+  const query = db.selectFrom('answers').innerJoin('captures', 'captures.id', 'answers.capture_id');
+  if ('leadId' in scope) return query.where('answers.lead_id', '=', scope.leadId);
+  return query
+    .innerJoin('leads', 'leads.id', 'answers.lead_id')
+    .where('leads.sponsor_id', '=', scope.sponsorId)
+    .where('leads.exhibit_id', '=', scope.exhibitId);
+}
+
+export interface LeadAnswerRow {
+  lead_id: number;
+  question_id: number;
+  value: string;
+}
+
+/**
+ * The merge rule of answers: per lead and question, the answer of the latest capture that answered it, in the
+ * order that picks the grade (the phone's time, then arrival). A later capture that left a question out keeps
+ * the earlier answer.
+ */
+export function latestAnswers(db: Kysely<Database>, scope: AnswerScope): Promise<LeadAnswerRow[]> {
+  return db
+    .selectFrom(
+      answersIn(db, scope)
+        .select((eb) => [
+          'answers.lead_id',
+          'answers.question_id',
+          'answers.value',
+          eb.fn
+            .agg<number>('row_number')
+            .over((over) =>
+              over.partitionBy(['answers.lead_id', 'answers.question_id']).orderBy('captures.captured_at', 'desc').orderBy('captures.id', 'desc'),
+            )
+            .as('latest'),
+        ])
+        .as('ranked'),
+    )
+    .select(['ranked.lead_id', 'ranked.question_id', 'ranked.value'])
+    .where('ranked.latest', '=', 1)
+    .execute();
+}
+
+export interface CaptureAnswerRow {
+  capture_id: number;
+  question_id: number;
+  value: string;
+}
+
+/** Every answer of every capture in the scope. */
+export function captureAnswers(db: Kysely<Database>, scope: AnswerScope): Promise<CaptureAnswerRow[]> {
+  return answersIn(db, scope).select(['answers.capture_id', 'answers.question_id', 'answers.value']).execute();
+}
