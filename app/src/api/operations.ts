@@ -15,6 +15,7 @@ import {
   type Operation,
   type PrintReport,
   type PrintResultReport,
+  type QuestionInput,
   type QueryOf,
   type SponsorRegistration,
 } from '@qelo/common';
@@ -84,8 +85,8 @@ export const addStaff = (account: string, password: string) => send('addStaff', 
 
 export const listExhibits = () => send('listExhibits', {});
 
-// A capture's fields in the order the server reads them; the capture id, the phone's time, the lead page's lead
-// and the consent go last, and only when the capture has them.
+// A capture's fields in the order the server reads them; the capture id, the phone's time, the lead page's lead,
+// the consent and the answers to the exhibit's questions go last, and only when the capture has them.
 const captureBody = <C extends CaptureInput>(capture: C): Pick<C, keyof CaptureInput> => ({
   firstName: capture.firstName,
   lastName: capture.lastName,
@@ -100,6 +101,8 @@ const captureBody = <C extends CaptureInput>(capture: C): Pick<C, keyof CaptureI
   capturedAt: capture.capturedAt,
   leadId: capture.leadId,
   consent: capture.consent,
+  consentVersion: capture.consentVersion,
+  answers: capture.answers,
 });
 
 export const addCustom = (capture: CaptureInput) => send('addCustom', { body: captureBody(capture) });
@@ -173,6 +176,23 @@ export const setWebhook = (exhibitId: string, url: string, secret?: string) =>
   send('setWebhook', { body: { exhibitId, url, ...(secret ? { secret } : {}) } });
 
 export const webhookDeliveries = (exhibitId: string) => send('webhookDeliveries', { query: { exhibitId } });
+
+// The sponsor's qualifying questions at an exhibit: the whole list is sent, in order, with the id of each kept one.
+export const getQuestions = (exhibitId: string) => send('getQuestions', { query: { exhibitId } });
+
+export const setQuestions = (exhibitId: string, questions: QuestionInput[]) =>
+  send('setQuestions', {
+    body: {
+      exhibitId,
+      questions: questions.map((question) => ({
+        ...(question.id !== undefined ? { id: question.id } : {}),
+        kind: question.kind,
+        text: question.text,
+        options: question.options,
+        required: question.required,
+      })),
+    },
+  });
 
 export const resendDelivery = (exhibitId: string, deliveryId: Id) => send('resendDelivery', { body: { exhibitId, deliveryId } });
 

@@ -38,7 +38,7 @@ export interface KeptReport {
   report: DeskReport;
 }
 
-export type KeptExhibit = Pick<ExhibitRecord, 'id' | 'title' | 'asksConsent' | 'consentWording' | 'consentVersion'>;
+export type KeptExhibit = Pick<ExhibitRecord, 'id' | 'title' | 'asksConsent' | 'consentWording' | 'consentVersion' | 'questions'>;
 
 /**
  * The last batch of a desk: its list (or, once resumed, what was left of it) and each badge's fate by attendee

@@ -126,6 +126,19 @@ const rows: Row[] = [
     path: '/sponsor/setWebhook',
     body: '{"exhibitId":"7","url":"https://crm.example.com/hook","secret":"a-secret-of-the-sponsor"}',
   },
+  { name: 'getQuestions', call: (o) => o.getQuestions('7'), method: 'GET', path: '/sponsor/questions', query: [['exhibitId', '7']] },
+  {
+    name: 'setQuestions',
+    call: (o) =>
+      o.setQuestions('7', [
+        { id: 3, kind: 'rating', text: 'Budget fit', options: [], required: true },
+        { kind: 'single', text: 'Timeline', options: ['Now', 'Later'], required: false },
+      ]),
+    method: 'POST',
+    path: '/sponsor/setQuestions',
+    // A new question goes without an id, so the server makes it one.
+    body: '{"exhibitId":"7","questions":[{"id":3,"kind":"rating","text":"Budget fit","options":[],"required":true},{"kind":"single","text":"Timeline","options":["Now","Later"],"required":false}]}',
+  },
   { name: 'webhookDeliveries', call: (o) => o.webhookDeliveries('7'), method: 'GET', path: '/sponsor/webhookDeliveries', query: [['exhibitId', '7']] },
   {
     name: 'resendDelivery',
@@ -157,11 +170,17 @@ const rows: Row[] = [
   },
   {
     name: 'addCustoms',
-    call: (o) => o.addCustoms({ captures: [{ ...lead, clientId: 'c-2', capturedAt: 1 }, { ...lead, clientId: 'c-3', capturedAt: 2, consent: false }] }),
+    call: (o) =>
+      o.addCustoms({
+        captures: [
+          { ...lead, clientId: 'c-2', capturedAt: 1 },
+          { ...lead, clientId: 'c-3', capturedAt: 2, consent: false, consentVersion: 4, answers: [{ questionId: 9, value: ['Cloud', 'Edge'] }] },
+        ],
+      }),
     method: 'POST',
     path: '/sponsor/addCustoms',
-    // The consent, where the capture screen asked it, goes after the phone's time.
-    body: '{"captures":[{"firstName":"Ada","lastName":"Lovelace","jobTitle":"Analyst","company":"Engines","account":"ada@example.com","remark":"","level":0,"exhibitId":"3","userId":41,"clientId":"c-2","capturedAt":1},{"firstName":"Ada","lastName":"Lovelace","jobTitle":"Analyst","company":"Engines","account":"ada@example.com","remark":"","level":0,"exhibitId":"3","userId":41,"clientId":"c-3","capturedAt":2,"consent":false}]}',
+    // The consent with the version of its words, and the answers, where the capture screen asked them, go after the phone's time.
+    body: '{"captures":[{"firstName":"Ada","lastName":"Lovelace","jobTitle":"Analyst","company":"Engines","account":"ada@example.com","remark":"","level":0,"exhibitId":"3","userId":41,"clientId":"c-2","capturedAt":1},{"firstName":"Ada","lastName":"Lovelace","jobTitle":"Analyst","company":"Engines","account":"ada@example.com","remark":"","level":0,"exhibitId":"3","userId":41,"clientId":"c-3","capturedAt":2,"consent":false,"consentVersion":4,"answers":[{"questionId":9,"value":["Cloud","Edge"]}]}]}',
   },
   {
     name: 'deleteUser',
@@ -305,10 +324,10 @@ describe('server operations', () => {
     expect(parts[0]).toContain('PNGDATA');
   });
 
-  it('covers all thirty-six operations', () => {
+  it('covers all thirty-eight operations', () => {
     const names = new Set([...rows.map((row) => row.name), 'uploadFile']);
     const exported = Object.keys(t.operations);
-    expect(names.size).toBe(36);
+    expect(names.size).toBe(38);
     expect(new Set(exported)).toEqual(names);
   });
 });

@@ -3,14 +3,19 @@ import { onBeforeRouteLeave } from 'vue-router';
 import type { LeadLevel } from '@qelo/common';
 import { accountOnPhone } from '../../shell/account';
 import { confirm } from '../../shell/feedback';
+import type { ChosenAnswers } from './captureAnswers';
 import { dropDraft, keepDraft, readDraft, type DraftOf } from './captureDraft';
 
 /**
- * The capture screen's grade and note are kept on the phone as they are typed, until saved or discarded: a
- * reload brings them back, and leaving with a note asks first. Leaving for Home (a sign-out, a session the
- * server ended) asks nothing and keeps the draft for the same account.
+ * The capture screen's grade, note and answers are kept on the phone as they are given, until saved or
+ * discarded: a reload brings them back, and leaving with a note asks first. Leaving for Home (a sign-out, a
+ * session the server ended) asks nothing and keeps the draft for the same account.
  */
-export function useCaptureDraft(form: { remark: string; level: LeadLevel }, where: Omit<DraftOf, 'account'>): { saved(): void } {
+export function useCaptureDraft(
+  form: { remark: string; level: LeadLevel },
+  answers: ChosenAnswers,
+  where: Omit<DraftOf, 'account'>,
+): { saved(): void } {
   let of: DraftOf | undefined;
   let done = false;
   let stopWatching: (() => void) | undefined;
@@ -20,15 +25,19 @@ export function useCaptureDraft(form: { remark: string; level: LeadLevel }, wher
     if (!account || done) return;
     of = { account, ...where };
     const draft = readDraft(of);
-    // Whatever was typed while the phone was read is newer than the draft.
-    if (draft && form.remark === '' && form.level === 0) Object.assign(form, draft);
+    // Whatever was given while the phone was read is newer than the draft.
+    if (draft && form.remark === '' && form.level === 0 && Object.keys(answers).length === 0) {
+      form.remark = draft.remark;
+      form.level = draft.level;
+      Object.assign(answers, draft.answers);
+    }
     // Made once the account is known, after setup: stopped with the screen by hand.
     stopWatching = watch(
-      () => [form.remark, form.level] as const,
+      () => [form.remark, form.level, answers] as const,
       ([remark, level]) => {
-        if (of && !done) keepDraft(of, { remark, level });
+        if (of && !done) keepDraft(of, { remark, level, answers });
       },
-      { immediate: true },
+      { immediate: true, deep: true },
     );
   });
 

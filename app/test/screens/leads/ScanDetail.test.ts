@@ -7,6 +7,7 @@ import * as api from '../../../src/api/operations';
 import { keepExhibits, resumeSending, type KeptExhibit } from '../../../src/outbox';
 import { ok, refusal, offline, httpFailure } from '../../support/answers';
 import { confirm } from '../../support/feedback';
+import type { QuestionRecord } from '@qelo/common';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
@@ -496,5 +497,128 @@ describe('the draft', () => {
     expect(wrapper.find('.van-field__word-limit').exists()).toBe(false);
     await textarea.setValue('x'.repeat(95));
     expect(wrapper.find('.van-field__word-limit').text()).toBe('95/100');
+  });
+});
+
+describe('the qualifying questions', () => {
+  const questions: QuestionRecord[] = [
+    { id: 31, kind: 'single', text: 'Timeline', options: ['Now', 'This year', 'Later'], required: true },
+    { id: 32, kind: 'multiple', text: 'Interested in', options: ['Cloud', 'Edge', 'Support'], required: false },
+    { id: 33, kind: 'text', text: 'Budget holder', options: [], required: true },
+    { id: 34, kind: 'rating', text: 'Fit', options: [], required: false },
+  ];
+  const spring = (asked = questions): KeptExhibit[] => [{ id: 17, title: 'Spring', questions: asked }];
+  const group = (wrapper: Awaited<ReturnType<typeof capture>>['wrapper'], words: string) =>
+    wrapper.findAll('fieldset.question').find((set) => set.find('legend').text().startsWith(words))!;
+  const option = (wrapper: Awaited<ReturnType<typeof capture>>['wrapper'], words: string, choice: string) =>
+    group(wrapper, words).findAll('label').find((label) => label.text() === choice)!.find('input');
+  const rating = (wrapper: Awaited<ReturnType<typeof capture>>['wrapper'], value: number) =>
+    group(wrapper, 'Fit').findAll('.choice-tile')[value - 1]!;
+
+  it('are asked under the grade tiles in order, each in its own control, the required ones marked', async () => {
+    const { wrapper, field } = await capture(spring());
+    const form = [...wrapper.find('.lead-form').element.children];
+    const grades = form.indexOf(wrapper.find('.lead-form__grades').element);
+    expect(form.slice(grades + 1).map((element) => element.textContent!.trim().split('\n')[0])).toEqual([
+      expect.stringMatching(/^Timeline \*/),
+      expect.stringMatching(/^Interested in(?! \*)/),
+      expect.stringMatching(/^Budget holder \*/),
+      expect.stringMatching(/^Fit(?! \*)/),
+    ]);
+    expect(group(wrapper, 'Timeline').attributes('role')).toBe('radiogroup');
+    expect(group(wrapper, 'Timeline').findAll('input[type="radio"]')).toHaveLength(3);
+    expect(group(wrapper, 'Interested in').findAll('input[type="checkbox"]')).toHaveLength(3);
+    expect(group(wrapper, 'Fit').findAll('.choice-tile').map((tile) => tile.text())).toEqual(['1', '2', '3', '4', '5']);
+  });
+
+  it('"SAVE" names the first required question left empty, in order, and saves nothing', async () => {
+    const { wrapper, field, tapSave } = await capture(spring());
+    const refusedWith = async (message: string) => {
+      shown.length = 0;
+      await tapSave();
+      await settle(2000);
+      expect(shown.filter(([name]) => name === 'toast').map(([, text]) => text)).toEqual([message]);
+    };
+    await field('Budget holder *').find('input').setValue('The CFO');
+    await refusedWith('Please answer: Timeline');
+    await option(wrapper, 'Timeline', 'Later').setValue(true);
+    // Spaces say nothing.
+    await field('Budget holder *').find('input').setValue('   ');
+    await refusedWith('Please answer: Budget holder');
+    expect(addCustom).not.toHaveBeenCalled();
+    expect((await onPhone()).captures).toEqual([]);
+  });
+
+  it('go in the capture: the answered ones only, in order, the choices in the order of the question', async () => {
+    const { wrapper, field, tile, save } = await capture(spring());
+    await tile('HOT').trigger('click');
+    await option(wrapper, 'Timeline', 'Now').setValue(true);
+    await option(wrapper, 'Timeline', 'This year').setValue(true);
+    await option(wrapper, 'Interested in', 'Support').setValue(true);
+    await option(wrapper, 'Interested in', 'Cloud').setValue(true);
+    await field('Budget holder *').find('input').setValue('x'.repeat(230));
+    expect(wrapper.find('.question-text .van-field__word-limit').text()).toBe('200/200');
+    await save();
+    expect(addCustom.mock.calls[0][0]).toMatchObject({
+      level: 1,
+      answers: [
+        { questionId: 31, value: 'This year' },
+        { questionId: 32, value: ['Cloud', 'Support'] },
+        { questionId: 33, value: 'x'.repeat(200) },
+      ],
+    });
+  });
+
+  it('shows the count of a written answer from 180 characters on', async () => {
+    const { wrapper, field } = await capture(spring());
+    const input = field('Budget holder *').find('input');
+    await input.setValue('x'.repeat(179));
+    expect(wrapper.find('.question-text .van-field__word-limit').exists()).toBe(false);
+    await input.setValue('x'.repeat(180));
+    expect(wrapper.find('.question-text .van-field__word-limit').text()).toBe('180/200');
+  });
+
+  it('without network are asked from the list kept on the phone, and the answers wait in the outbox with the capture', async () => {
+    addCustom.mockResolvedValue(offline());
+    const { wrapper, field, save } = await capture(spring());
+    await option(wrapper, 'Timeline', 'Later').setValue(true);
+    await field('Budget holder *').find('input').setValue('Ops lead');
+    await rating(wrapper, 2).trigger('click');
+    await save();
+    await settle(2000);
+    const answers = [
+      { questionId: 31, value: 'Later' },
+      { questionId: 33, value: 'Ops lead' },
+      { questionId: 34, value: 2 },
+    ];
+    expect(shown.some(([name, arg]) => name === 'toast' && arg === SAVED_ON_PHONE)).toBe(true);
+    expect((await onPhone()).captures.map((kept) => kept.capture.answers)).toEqual([answers]);
+  });
+
+  it('are kept in the draft and come back with the screen; one changed since is not sent', async () => {
+    const first = await capture(spring());
+    await option(first.wrapper, 'Interested in', 'Edge').setValue(true);
+    await option(first.wrapper, 'Timeline', 'Now').setValue(true);
+    await rating(first.wrapper, 5).trigger('click');
+    first.wrapper.unmount();
+
+    // Meanwhile the sponsor reworded "Timeline": a new question, which the old answer is not one of.
+    const reworded: QuestionRecord = { id: 35, kind: 'single', text: 'When', options: ['Now', 'Later'], required: false };
+    const again = await capture(spring([reworded, questions[1]!, { ...questions[2]!, required: false }, questions[3]!]));
+    await settle();
+    expect((option(again.wrapper, 'Interested in', 'Edge').element as HTMLInputElement).checked).toBe(true);
+    expect((option(again.wrapper, 'When', 'Now').element as HTMLInputElement).checked).toBe(false);
+    expect(rating(again.wrapper, 5).classes()).toContain('choice-tile--selected');
+    await again.save();
+    expect(addCustom.mock.calls[0][0].answers).toEqual([
+      { questionId: 32, value: ['Edge'] },
+      { questionId: 34, value: 5 },
+    ]);
+  });
+
+  it('leave a capture without answers when there are none to give', async () => {
+    const { save } = await capture(spring([{ ...questions[1]!, required: false }]));
+    await save();
+    expect(addCustom.mock.calls[0][0]).not.toHaveProperty('answers');
   });
 });
