@@ -38,6 +38,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/logout', name: 'logout', component: () => import('../screens/account/Logout.vue'), meta: { index: 150 } },
   { path: '/eventInsights', name: 'eventInsights', component: () => import('../screens/leads/EventInsights.vue'), meta: { index: 110 } },
   { path: '/eventWebhook', name: 'eventWebhook', component: () => import('../screens/leads/EventWebhook.vue'), meta: { index: 110 } },
+  { path: '/eventQuestions', name: 'eventQuestions', component: () => import('../screens/leads/EventQuestions.vue'), meta: { index: 110 } },
   { path: '/leadDetail', name: 'leadDetail', component: () => import('../screens/leads/LeadDetail.vue'), meta: { index: 110 } },
   { path: '/changePassword', name: 'changePassword', component: () => import('../screens/account/ChangePassword.vue'), meta: { index: 150 } },
   // The organiser's invitation link, its token in the path.

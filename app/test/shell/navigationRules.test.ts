@@ -92,6 +92,6 @@ describe('route table', () => {
   it('loads every screen but Home on demand', () => {
     const eager = routes.filter((route) => 'component' in route && typeof route.component !== 'function');
     expect(eager.map((route) => route.path)).toEqual(['/home']);
-    expect(routes).toHaveLength(31);
+    expect(routes).toHaveLength(32);
   });
 });

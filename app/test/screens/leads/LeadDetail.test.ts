@@ -79,6 +79,43 @@ describe('the lead page', () => {
     expect(shownCaptures[1]!.text()).not.toContain('Notes:');
   });
 
+  it("shows the lead's answers, current questions then earlier ones, and each capture's own", async () => {
+    leadCaptures.mockResolvedValue(
+      ok({
+        lead: {
+          ...lead,
+          answers: [
+            { questionId: 31, kind: 'single', question: 'Timeline', value: 'Now' },
+            { questionId: 32, kind: 'multiple', question: 'Interested in', value: ['Cloud', 'Edge'] },
+            { questionId: 20, kind: 'rating', question: 'Fit (as first asked)', value: 4 },
+          ],
+        },
+        captures: [
+          { ...captures[0]!, answers: [{ questionId: 20, kind: 'rating', question: 'Fit (as first asked)', value: 4 }] },
+          { ...captures[1]!, answers: [{ questionId: 31, kind: 'single', question: 'Timeline', value: 'Now' }, { questionId: 32, kind: 'multiple', question: 'Interested in', value: ['Cloud', 'Edge'] }] },
+        ],
+      }),
+    );
+    const { wrapper } = await open();
+    const pairs = (list: ReturnType<typeof wrapper.find>) => list.findAll('.answer-list__entry').map((entry) => [entry.find('dt').text(), entry.find('dd').text()]);
+    expect(pairs(wrapper.find('.lead-detail__answers'))).toEqual([
+      ['Timeline', 'Now'],
+      ['Interested in', 'Cloud; Edge'],
+      ['Fit (as first asked)', '4 of 5'],
+    ]);
+    const shownCaptures = wrapper.findAll('.lead-detail__capture');
+    expect(shownCaptures.map((capture) => pairs(capture))).toEqual([
+      [['Fit (as first asked)', '4 of 5']],
+      [['Timeline', 'Now'], ['Interested in', 'Cloud; Edge']],
+    ]);
+  });
+
+  it('shows no answers where there are none', async () => {
+    const { wrapper } = await open();
+    expect(wrapper.find('.answer-list').exists()).toBe(false);
+    expect(wrapper.findAll('.lead-detail__heading').map((heading) => heading.text())).toEqual(['Captures', 'Add a capture']);
+  });
+
   it('"SAVE" sends a capture of the lead through the outbox, names the lead, and goes back', async () => {
     const { wrapper, tile, save, path } = await open();
     await tile('HOT').trigger('click');

@@ -115,7 +115,7 @@ describe("the sponsor's event detail", () => {
       ['closeToast', undefined],
     ]);
     expect(wrapper.find('.exhibit-header').text()).toBe(
-      'ExportExcelSalesforceHubSpotDynamics 365InsightsWebhookQELO LA SpringData: 2026-04-01 09:00Address: Los AngelesDescription: Spring show',
+      'ExportExcelSalesforceHubSpotDynamics 365InsightsWebhookQuestionsQELO LA SpringData: 2026-04-01 09:00Address: Los AngelesDescription: Spring show',
     );
     expect(shownCount()).toBe('9');
   });
@@ -152,10 +152,24 @@ describe("the sponsor's event detail", () => {
     ]);
   });
 
-  it('shows each lead with its member, its note only when there is one, and its grade', async () => {
+  it('shows each lead with its member, its note only when there is one, its answers and its grade', async () => {
     const { wrapper, tab } = await detail(
       ok({ data: counted }),
-      ok({ customs: [lead(1, 'Call Monday'), lead(2), lead(3), lead(0), lead(7)] }),
+      ok({
+        customs: [
+          {
+            ...lead(1, 'Call Monday'),
+            answers: [
+              { questionId: 31, kind: 'multiple', question: 'Interested in', value: ['Cloud', 'Edge'] },
+              { questionId: 32, kind: 'rating', question: 'Fit', value: 3 },
+            ],
+          },
+          lead(2),
+          lead(3),
+          lead(0),
+          lead(7),
+        ],
+      }),
     );
     await tab('Export Leads');
     const cards = wrapper.findAll('.lead-card');
@@ -166,6 +180,8 @@ describe("the sponsor's event detail", () => {
       'Email: lead1@example.com',
       'Member: staff1@example.com',
       'Notes: Call Monday',
+      'Interested in: Cloud; Edge',
+      'Fit: 3 of 5',
     ]);
     expect(cards[1].text()).not.toContain('Notes:');
     expect(cards.map((c) => (c.find('.grade-badge').exists() ? c.find('.grade-badge').text() : ''))).toEqual([
@@ -202,7 +218,7 @@ describe("the sponsor's event detail", () => {
     async function tap(answer: Parameters<typeof downloadToken.mockImplementation>[0], taken: Awaited<ReturnType<typeof downloadFrom>> = { kind: 'saved' }) {
       const { wrapper } = await detail(ok({ data: counted }), ok({ customs: [] }));
       const buttons = wrapper.findAll('.exhibit-header button');
-      expect(buttons.map((button) => button.text())).toEqual(['Export', 'Excel', 'Salesforce', 'HubSpot', 'Dynamics 365', 'Insights', 'Webhook']);
+      expect(buttons.map((button) => button.text())).toEqual(['Export', 'Excel', 'Salesforce', 'HubSpot', 'Dynamics 365', 'Insights', 'Webhook', 'Questions']);
       const steps: unknown[][] = [];
       vi.mocked(downloadFrom).mockImplementation(async (url) => {
         steps.push(['downloaded', url]);

@@ -26,6 +26,7 @@ const LEAD_SCREENS = [
   '/pendingLeads',
   '/eventInsights',
   '/eventWebhook',
+  '/eventQuestions',
   '/leadDetail',
 ];
 
