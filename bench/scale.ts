@@ -1,9 +1,11 @@
 // `npm run bench -- scale [captures]`: one sponsor with 2,000 leads over 20 exhibits and 1 million captures (500 a
 // lead), on SQLite and, with TEST_DATABASE_URL or DATABASE_URL set, on PostgreSQL. Prints p50 and p99 of the lead
-// list, the lead page, the insights and the workbook, and the attendee look-ups served a second meanwhile.
+// list, the lead page, the insights and the workbook, the attendee look-ups served a second meanwhile, and the
+// longest the event loop was held (every other caller waits that long).
 // Figures only: nothing here fails on time.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
@@ -43,8 +45,8 @@ async function run(name: string, options: DatabaseOptions): Promise<void> {
   const exhibitList = sql.join(exhibits.map((id, index) => sql`(CAST(${index} AS integer), CAST(${id} AS integer))`));
   await sql`
     WITH e(k, id) AS (VALUES ${exhibitList})
-    INSERT INTO leads (sponsor_id, exhibit_id, attendee_id, first_name, last_name, company, job_title, email)
-    SELECT CAST(${sponsorId} AS integer), e.id, u.id, u.first_name, u.last_name, u.company, u.job_title, u.account
+    INSERT INTO leads (sponsor_id, exhibit_id, attendee_id, first_name, last_name, company, job_title, email, capture_count)
+    SELECT CAST(${sponsorId} AS integer), e.id, u.id, u.first_name, u.last_name, u.company, u.job_title, u.account, CAST(${perLead} AS integer)
     FROM users u JOIN e ON e.k = (u.reg_index - 100001) % ${EXHIBITS} WHERE u.reg_index > 100000`.execute(db);
   await sql`
     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${perLead})
@@ -87,6 +89,8 @@ async function run(name: string, options: DatabaseOptions): Promise<void> {
       }
     })();
     const times: number[] = [];
+    const stalls = monitorEventLoopDelay({ resolution: 10 });
+    stalls.enable();
     const from = performance.now();
     for (let i = 0; i < ROUNDS; i++) {
       const start = performance.now();
@@ -94,11 +98,12 @@ async function run(name: string, options: DatabaseOptions): Promise<void> {
       times.push(performance.now() - start);
     }
     const seconds = (performance.now() - from) / 1000;
+    stalls.disable();
     timing = false;
     await lookingUp;
     times.sort((a, b) => a - b);
     console.log(
-      `${name} ${what.padEnd(9)} p50 ${quantile(times, 0.5).toFixed(0).padStart(5)} ms  p99 ${quantile(times, 0.99).toFixed(0).padStart(5)} ms  look-ups ${(lookUps / seconds).toFixed(0)}/s`,
+      `${name} ${what.padEnd(9)} p50 ${quantile(times, 0.5).toFixed(0).padStart(5)} ms  p99 ${quantile(times, 0.99).toFixed(0).padStart(5)} ms  look-ups ${(lookUps / seconds).toFixed(0)}/s  longest stall ${(stalls.max / 1e6).toFixed(0)} ms`,
     );
   }
   // The run's PostgreSQL schema goes with it.

@@ -178,8 +178,10 @@ export const operations = {
   selectExhibitById: get<{ query: { exhibitId: Id }; answer: ExhibitRecord }>('/sponsor/selectExhibitById', true),
   addCustom: post<{ body: CaptureSent; answer: true }>('/sponsor/addCustom'),
   addCustoms: post<{ body: CapturesSent; answer: CaptureBatchResult }>('/sponsor/addCustoms'),
-  listCustoms: get<{ query: { exhibitId: Id }; answer: { customs: LeadRecord[] } }>('/sponsor/listCustoms'),
-  selectCustomByExhibitId: get<{ query: { exhibitId: Id }; answer: LeadRecord[] }>('/sponsor/selectCustomByExhibitId'),
+  /** One page of the exhibit's leads, newest first: `after` is the `id` of the last lead of the page before. */
+  listCustoms: get<{ query: { exhibitId: Id; after?: Id }; answer: { customs: LeadRecord[] } }>('/sponsor/listCustoms'),
+  /** Paged as listCustoms is. */
+  selectCustomByExhibitId: get<{ query: { exhibitId: Id; after?: Id }; answer: LeadRecord[] }>('/sponsor/selectCustomByExhibitId'),
   getInsights: get<{ query: { exhibitId: Id }; answer: InsightsRecord }>('/sponsor/insights'),
   leadCaptures: get<{ query: { leadId: Id }; answer: LeadCapturesRecord }>('/sponsor/leadCaptures'),
   /** A token for one download of the exhibit's leads, good for a short while. */

@@ -87,6 +87,8 @@ export interface Limits {
   headersTimeoutMs: number;
   /** How deep a JSON body may nest arrays and objects. */
   bodyDepth: number;
+  /** Leads one answer of a lead list holds; the app reads the pages one after another. */
+  leadsPerPage: number;
   /** Connections open at once; further ones are closed as they come. */
   maxConnections: number;
   /** Of those, the connections one client address may hold. */
@@ -260,6 +262,7 @@ const environment = z.object({
   CONNECTIONS_PER_ADDRESS: positiveInt('CONNECTIONS_PER_ADDRESS', '200'),
   PIPELINED_REQUESTS: positiveInt('PIPELINED_REQUESTS', '16'),
   BODY_DEPTH_LIMIT: positiveInt('BODY_DEPTH_LIMIT', '16'),
+  LEADS_PER_PAGE: positiveInt('LEADS_PER_PAGE', '500'),
   CAPTURE_BATCH_LIMIT: positiveInt('CAPTURE_BATCH_LIMIT', String(CAPTURE_BATCH_LIMIT)),
   CAPTURE_MAX_AGE: duration('CAPTURE_MAX_AGE', '30d'),
   CAPTURE_MAX_AHEAD: duration('CAPTURE_MAX_AHEAD', '5m'),
@@ -352,6 +355,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       connectionsPerAddress: e.CONNECTIONS_PER_ADDRESS,
       pipelinedRequests: e.PIPELINED_REQUESTS,
       bodyDepth: e.BODY_DEPTH_LIMIT,
+      leadsPerPage: e.LEADS_PER_PAGE,
     },
     captureLimits: {
       batch: e.CAPTURE_BATCH_LIMIT,

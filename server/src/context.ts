@@ -44,6 +44,8 @@ export interface AppContext {
   unclaimedUploadBytesPerAddress: number;
   /** Pixels a logo may have across and down. */
   logoMaxSide: number;
+  /** Leads one answer of a lead list holds. */
+  leadsPerPage: number;
   /** Bytes of uploads no sponsor has taken up yet that the server holds at most. */
   unclaimedUploadBytes: number;
   /** Where uploaded files are served; logos registered with another address are kept as given. */
@@ -110,6 +112,7 @@ export function createContext(
     unclaimedUploadBytes: limits.unclaimedUploadBytes,
     unclaimedUploadBytesPerAddress: limits.unclaimedUploadBytesPerAddress,
     logoMaxSide: limits.logoMaxSide,
+    leadsPerPage: limits.leadsPerPage,
     closedDemoPassword: settings.closedDemoPassword,
     uploadsPath: UPLOADS_PATH_PREFIX.slice(0, -1),
     captureLimits: settings.captureLimits,

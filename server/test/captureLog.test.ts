@@ -358,4 +358,28 @@ describe.each(databases)('the bounds on captures on $name', (database) => {
       await server.close();
     }
   });
+
+  it('takes exactly as many captures as the bound when more arrive at once for a new lead, and counts each once', async () => {
+    const server = await build(database, { captureLimits: { ...readSettings({}).captureLimits, perLead: 3 } });
+    try {
+      const ids = await demoIds(server);
+      const [staff1, staff2] = [await server.signIn('staff1@example.com'), await server.signIn('staff2@example.com')];
+      const attendee = (await server.call('GET', '/admin/listUserByIndex?count=1&index=30', { token: ids.employee })).data[0];
+      const sent = Array.from({ length: 12 }, () => randomUUID());
+      const answers = await Promise.all(
+        sent.map((clientId, i) =>
+          server.call('POST', '/sponsor/addCustom', { token: i % 2 ? staff1 : staff2, body: { ...lead(ids.la, attendee.id, Hot, 'at once'), clientId } }),
+        ),
+      );
+      expect(answers.map((answer) => answer.message).sort()).toEqual([...Array(3).fill('success'), ...Array(9).fill('This lead has too many captures')].sort());
+      const leads = await server.db.selectFrom('leads').select(['id', 'capture_count'])
+        .where('attendee_id', '=', attendee.id).where('exhibit_id', '=', ids.la).execute();
+      expect(leads.map((row) => row.capture_count)).toEqual([3]);
+      const held = await server.db.selectFrom('captures').select('client_id').where('lead_id', '=', leads[0]!.id).execute();
+      // The captures answered as taken are the ones in the log.
+      expect(held.map((row) => row.client_id).sort()).toEqual(sent.filter((_, i) => answers[i]!.code === 200).sort());
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -45,9 +45,11 @@ describe.each(kinds)('moving the leads into the capture log on $kind', ({ kind, 
     await migrate(db, kind, schema);
     const typed = db as Kysely<Database>;
     const read = () => leadSummaries(typed, sponsor).orderBy('leads.id').execute();
-    // Every lead reads as it was kept before.
+    // Every lead reads as it was kept before, its one capture counted.
     // (No consent: nothing asked for one before.)
-    expect(await read()).toEqual(leadsBefore.map(({ updated_at: _updated, ...lead }: any) => ({ ...lead, consent: null, consent_wording: null, consent_by: null })));
+    expect(await read()).toEqual(
+      leadsBefore.map(({ updated_at: _updated, ...lead }: any) => ({ ...lead, consent: null, consent_wording: null, consent_by: null, capture_count: 1 })),
+    );
     const captures = await typed.selectFrom('captures').selectAll().orderBy('lead_id').execute();
     expect(captures.map(({ id: _id, ...capture }) => capture)).toEqual(
       leadsBefore.map((lead: any) => ({

@@ -23,6 +23,7 @@ import type { Answer } from './answer';
 import type { RequestOptions } from './ApiClient';
 import { apiClient } from './client';
 import { encodeQuery } from './HttpRequest';
+import { allLeadPages } from './leadPages';
 
 type Table = typeof table;
 
@@ -115,9 +116,22 @@ export const deleteUser = (userId: Id) => send('deleteUser', { query: { userId }
 
 export const selectExhibitById = (exhibitId: string) => send('selectExhibitById', { query: { exhibitId } });
 
-export const listCustoms = (exhibitId: string) => send('listCustoms', { query: { exhibitId } });
+// The whole list, read page by page (leadPages.ts); `after` is sent from the second page on.
+const pageQuery = (exhibitId: string, after: Id | undefined) => (after === undefined ? { exhibitId } : { exhibitId, after });
 
-export const selectCustomByExhibitId = (exhibitId: string) => send('selectCustomByExhibitId', { query: { exhibitId } });
+export const listCustoms = (exhibitId: string) =>
+  allLeadPages(
+    (after) => send('listCustoms', { query: pageQuery(exhibitId, after) }),
+    (data) => data.customs,
+    (first, customs) => ({ ...first, customs }),
+  );
+
+export const selectCustomByExhibitId = (exhibitId: string) =>
+  allLeadPages(
+    (after) => send('selectCustomByExhibitId', { query: pageQuery(exhibitId, after) }),
+    (data) => data,
+    (_first, leads) => leads,
+  );
 
 export const getInsights = (exhibitId: string) => send('getInsights', { query: { exhibitId } });
 

@@ -324,6 +324,34 @@ describe('server operations', () => {
     expect(parts[0]).toContain('PNGDATA');
   });
 
+  // The server answers a lead list in pages of two here, each after the lead named by `after`.
+  const pagedLeads = [9, 7, 6, 4, 2].map((id) => ({ id, name: `Lead ${id}`, company: '', jobTitle: '', email: '', staffAccount: '', remark: '', level: 1 }));
+  const pageAfter = (after: string | null) => {
+    const from = after === null ? 0 : pagedLeads.findIndex((lead) => String(lead.id) === after) + 1;
+    return pagedLeads.slice(from, from + 2);
+  };
+  it.each([
+    ['listCustoms', (o: Operations) => o.listCustoms('7'), (leads: unknown) => ({ customs: leads, extra: 1 }), { customs: pagedLeads, extra: 1 }],
+    ['selectCustomByExhibitId', (o: Operations) => o.selectCustomByExhibitId('7'), (leads: unknown) => leads, pagedLeads],
+  ] as const)('%s reads a list longer than a page page by page and answers it whole', async (name, call, shape, whole) => {
+    t.server.answer((seen) => ({ body: { code: 200, message: '', data: shape(pageAfter(seen.query.get('after'))) } }));
+    expect(await call(t.operations)).toEqual({ kind: 'ok', data: whole });
+    expect(t.server.seen.map((seen) => [seen.path, seen.query.get('exhibitId'), seen.query.get('after')])).toEqual(
+      [null, '7', '4', '2'].map((after) => [`/sponsor/${name}`, '7', after]),
+    );
+  });
+
+  it('answers a lead list whose later page failed with that failure, and one that fits a page with one call more', async () => {
+    t.server.answer((seen) =>
+      seen.query.get('after') ? { body: { code: 500, message: 'Busy', data: null } } : { body: { code: 200, message: '', data: pagedLeads.slice(0, 2) } },
+    );
+    expect(await t.operations.selectCustomByExhibitId('7')).toEqual({ kind: 'refused', code: 500, message: 'Busy' });
+    t.server.reset();
+    t.server.answer((seen) => ({ body: { code: 200, message: '', data: { customs: seen.query.get('after') ? [] : pagedLeads } } }));
+    expect(await t.operations.listCustoms('7')).toEqual({ kind: 'ok', data: { customs: pagedLeads } });
+    expect(t.server.seen).toHaveLength(2);
+  });
+
   it('covers all thirty-eight operations', () => {
     const names = new Set([...rows.map((row) => row.name), 'uploadFile']);
     const exported = Object.keys(t.operations);

@@ -59,13 +59,17 @@ async function openPostgres(databaseUrl: string, schema: string | undefined, poo
       await client.end();
     }
   }
-  const searchPath = schema ? { options: `-c search_path=${schema}` } : {};
+  // No JIT: the lead list's plan is costed high enough to be compiled, and compiling it took 250 ms of a query
+  // that runs in 40; the server's queries are short, and none gains from it.
+  // The address's own options (`?options=`) are kept: the ones given here would take their place.
+  const given = new URL(databaseUrl).searchParams.get('options');
+  const sessionOptions = { options: [given, '-c jit=off', ...(schema ? [`-c search_path=${schema}`] : [])].filter(Boolean).join(' ') };
   // Named without the user and password the address may hold.
   const { hostname, port, pathname } = new URL(databaseUrl);
   const where = `${hostname}:${port || 5432}${pathname}`;
   // Migrations on a connection of their own, free of the calls' time limit: an index made on a large table may
   // take longer. Kysely's migrator holds a lock, so processes that start together migrate one after another.
-  const migrations = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 1, ...searchPath }) }) });
+  const migrations = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 1, ...sessionOptions }) }) });
   try {
     await migrate(migrations, 'postgres', schema);
     await tryWrite(migrations, schema);
@@ -82,7 +86,7 @@ async function openPostgres(databaseUrl: string, schema: string | undefined, poo
     statement_timeout: timeoutMs,
     query_timeout: timeoutMs,
     connectionTimeoutMillis: timeoutMs,
-    ...searchPath,
+    ...sessionOptions,
   });
   // A restart of PostgreSQL ends every connection, idle ones too; unheard, the error would end this process.
   // The pool drops such a connection and makes a new one when a call needs it, so the server serves again as

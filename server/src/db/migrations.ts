@@ -401,6 +401,22 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.createIndex('captures_lead_arrival').on('captures').columns(['lead_id', 'id']).execute();
       },
     },
+    '018_lead_capture_counts': {
+      async up(db: Kysely<any>) {
+        // A lead's captures, counted as they are written: the bound per lead is read from here, not counted from
+        // the log at every capture.
+        await db.schema.alterTable('leads').addColumn('capture_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await sql`update leads set capture_count = (select count(*) from captures where captures.lead_id = leads.id)`.execute(db);
+        // The latest answer to the consent question is found here; most captures never answered it, and without
+        // this every capture of a lead is read to find that none did.
+        await db.schema
+          .createIndex('captures_consent')
+          .on('captures')
+          .columns(['lead_id', 'captured_at', 'id'])
+          .where(sql<boolean>`consent is not null`)
+          .execute();
+      },
+    },
   };
 }
 

@@ -79,6 +79,8 @@ export interface LeadTable {
   company: string;
   job_title: string;
   email: string;
+  /** The captures its log holds, kept with each one written. */
+  capture_count: Generated<number>;
 }
 
 /** One scan of a badge as the phone took it: the log a lead is derived from. */

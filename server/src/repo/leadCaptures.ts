@@ -25,14 +25,13 @@ export function capturesOf(db: Kysely<Database>, leadId: number): Promise<Captur
 /** How many captures the attendee's lead at the sponsor's exhibit holds (0 without a lead). */
 export async function countCapturesOfAttendee(db: Kysely<Database>, sponsorId: number, exhibitId: number, attendeeId: number): Promise<number> {
   const row = await db
-    .selectFrom('captures')
-    .innerJoin('leads', 'leads.id', 'captures.lead_id')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('leads.sponsor_id', '=', sponsorId)
-    .where('leads.exhibit_id', '=', exhibitId)
-    .where('leads.attendee_id', '=', attendeeId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .selectFrom('leads')
+    .select('capture_count')
+    .where('sponsor_id', '=', sponsorId)
+    .where('exhibit_id', '=', exhibitId)
+    .where('attendee_id', '=', attendeeId)
+    .executeTakeFirst();
+  return row?.capture_count ?? 0;
 }
 
 /** One capture of an exhibit's log, with the attendee it is of. */

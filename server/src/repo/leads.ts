@@ -40,22 +40,22 @@ class Unwritten extends Error {
 }
 
 /**
- * Logs a capture. A repeated scan of a badge is one statement, which adds a row and changes none, so captures
- * arriving at the same moment never wait on each other and none can hide another. The attendee's first capture
- * for this sponsor and exhibit makes the lead (with the attendee's details taken from the account, so a lead
- * always names the right person) in the same transaction as the capture, so no lead is ever without one.
+ * Logs a capture and counts it on its lead, in one transaction. Captures of different leads never wait on each
+ * other, and those of one lead only for the moment its count is raised. The attendee's first capture for this
+ * sponsor and exhibit makes the lead (with the attendee's details taken from the account, so a lead always names
+ * the right person) in the same transaction as the capture, so no lead is ever without one.
  */
 export async function captureLead(db: Kysely<Database>, capture: Capture, now: number): Promise<CaptureOutcome> {
-  if (await logCapture(db, capture, now)) return 'applied';
   // Inside a transaction already (the demo seed, whose captures carry no id), it joins that one.
   const inTransaction = <T>(work: (tx: Kysely<Database>) => Promise<T>) =>
     db.isTransaction ? work(db) : db.transaction().execute(work);
   try {
     return await inTransaction(async (tx): Promise<CaptureOutcome> => {
+      if (await logCapture(tx, capture, now)) return 'applied';
       await openLead(tx, capture);
       if (await logCapture(tx, capture, now)) return 'applied';
-      // The capture id is logged already (also by a copy that arrived at the same moment), or there is no lead
-      // to open: leave nothing behind.
+      // The capture id is logged already (also by a copy that arrived at the same moment), there is no lead to
+      // open, or the lead is full: leave nothing behind.
       throw new Unwritten((await isApplied(tx, capture.sponsorId, capture.clientId)) ? 'replayed' : 'refused');
     });
   } catch (error) {
@@ -65,19 +65,26 @@ export async function captureLead(db: Kysely<Database>, capture: Capture, now: n
 }
 
 /**
- * Adds the capture to the log of its lead, with its answers; false when there is no such lead (any more) or its
- * id is logged. A capture and its answers go in together, so nothing that reads the log (the lists, the
- * webhook's queue) sees the one without the other; a capture without answers stays one statement.
+ * Adds the capture to the log of its lead, with its answers, and counts it there; false when there is no such lead
+ * (any more), its id is logged or the lead holds as many captures as it may. Runs inside the caller's
+ * transaction, so nothing that reads the log (the lists, the webhook's queue) sees a capture without its answers.
  */
 async function logCapture(db: Kysely<Database>, capture: Capture, now: number): Promise<boolean> {
+  const logged = await insertCapture(db, capture, now);
+  if (!logged) return false;
+  // The count read by the insert may be stale: another capture of the lead can take the last place meanwhile.
+  // This update waits for that one and reads the count again (PostgreSQL; on SQLite transactions run one at a
+  // time), so a capture past the bound finds nothing to count and goes back out with the transaction.
+  const counted = await db
+    .updateTable('leads')
+    .set((eb) => ({ capture_count: eb('capture_count', '+', 1) }))
+    .where('id', '=', logged.lead_id)
+    .where('capture_count', '<', capture.perLead)
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) === 0) throw new Unwritten('refused');
   const answers = capture.answers ?? [];
-  if (answers.length === 0) return (await insertCapture(db, capture, now)) !== undefined;
-  const write = async (tx: Kysely<Database>) => {
-    const logged = await insertCapture(tx, capture, now);
-    if (logged) await insertAnswers(tx, logged.id, logged.lead_id, answers);
-    return logged !== undefined;
-  };
-  return db.isTransaction ? write(db) : db.transaction().execute(write);
+  if (answers.length > 0) await insertAnswers(db, logged.id, logged.lead_id, answers);
+  return true;
 }
 
 function insertCapture(db: Kysely<Database>, capture: Capture, now: number) {
@@ -133,11 +140,7 @@ function insertCapture(db: Kysely<Database>, capture: Capture, now: number) {
         .where('leads.sponsor_id', '=', capture.sponsorId)
         .where('leads.exhibit_id', '=', capture.exhibitId)
         .where('leads.attendee_id', '=', attendeeIdOf(db, capture.attendee))
-        .where(
-          (inner) => inner.selectFrom('captures').select(inner.fn.countAll().as('n')).whereRef('captures.lead_id', '=', 'leads.id'),
-          '<',
-          capture.perLead,
-        ),
+        .where('leads.capture_count', '<', capture.perLead),
     )
     .onConflict((oc) => oc.columns(['sponsor_id', 'client_id']).doNothing())
     .returning(['id', 'lead_id'])
@@ -314,13 +317,41 @@ export function countsOf(row: { allLeads: unknown; hotLeads: unknown; warmLeads:
   };
 }
 
+/** A page of a lead list: at most `size` leads, those after the lead `after` in the list's order. */
+export interface LeadPage {
+  size: number;
+  after?: number;
+}
+
+/** The exhibit's leads, newest first (by their first capture), all of them or one page. */
 export function leadsOf(
   db: Kysely<Database>,
   sponsorId: number,
   exhibitId: number,
   capturedBy?: number,
+  page?: LeadPage,
 ): Promise<LeadSummary[]> {
   let query = db.selectFrom(leadSummaries(db, sponsorId, exhibitId).as('lead')).selectAll();
   if (capturedBy !== undefined) query = query.where('lead.staff_user_id', '=', capturedBy);
-  return query.orderBy('lead.captured_at', 'desc').orderBy('lead.id', 'desc').$castTo<LeadSummary>().execute();
+  if (page?.after !== undefined) {
+    // The place of the lead the page before ended with; another sponsor's lead, or one gone, has none, and the
+    // list ends there.
+    const after = db
+      .selectFrom('leads')
+      .innerJoin('captures', 'captures.lead_id', 'leads.id')
+      .where('leads.id', '=', page.after)
+      .where('leads.sponsor_id', '=', sponsorId)
+      .where('leads.exhibit_id', '=', exhibitId)
+      .orderBy('captures.id')
+      .limit(1);
+    query = query.where((eb) =>
+      eb.or([
+        eb('lead.captured_at', '<', after.select('captures.captured_at')),
+        eb.and([eb('lead.captured_at', '=', after.select('captures.captured_at')), eb('lead.id', '<', page.after!)]),
+      ]),
+    );
+  }
+  query = query.orderBy('lead.captured_at', 'desc').orderBy('lead.id', 'desc');
+  if (page) query = query.limit(page.size);
+  return query.$castTo<LeadSummary>().execute();
 }

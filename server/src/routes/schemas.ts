@@ -16,6 +16,8 @@ const emptyBody = z
   .transform((): NoBody => ({}));
 
 const exhibitQuery = z.object({ exhibitId: id('exhibitId') });
+// A lead list comes in pages: `after` names the last lead of the page before.
+const leadPageQuery = z.object({ exhibitId: id('exhibitId'), after: id('after').optional() });
 const downloadQuery = z.object({
   exhibitId: id('exhibitId'),
   token: z.string({ error: 'Please sign in again' }),
@@ -124,8 +126,8 @@ export const schemas = {
   addCustoms: {
     body: itemsReadLater(z.strictObject({ captures: z.array(z.unknown(), { error: 'captures must be a list of captures' }) }), 'captures'),
   },
-  listCustoms: { querystring: exhibitQuery },
-  selectCustomByExhibitId: { querystring: exhibitQuery },
+  listCustoms: { querystring: leadPageQuery },
+  selectCustomByExhibitId: { querystring: leadPageQuery },
   getInsights: { querystring: exhibitQuery },
   leadCaptures: { querystring: z.object({ leadId: id('leadId') }) },
   downloadToken: { body: z.strictObject({ exhibitId: id('exhibitId') }) },

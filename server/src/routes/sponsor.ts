@@ -2,7 +2,7 @@ import { operations as op, QUESTION_LIMITS, UserRole } from '@qelo/common';
 import type { AppContext } from '../context.ts';
 import { applyCapture, applyCaptures, leadWithCaptures } from '../services/captures.ts';
 import { sponsoredExhibit, sponsoredExhibits } from '../services/exhibits.ts';
-import { downloadTokenFor, exhibitLeads, insightsOf, leadCrmCsv, leadCsv, leadsSeenBy, leadWorkbook } from '../services/leads.ts';
+import { downloadTokenFor, insightsOf, leadCrmCsv, leadCsv, leadsSeenBy, leadWorkbook } from '../services/leads.ts';
 import { addStaff, countSignUp, registerSponsor, sponsorTeam } from '../services/sponsors.ts';
 import { answer, at, guardArea, sendFile, teamRoles, type Access, type Area } from './access.ts';
 import { schemas } from './schemas.ts';
@@ -91,14 +91,16 @@ export function sponsorRoutes(ctx: AppContext) {
       ...at(op.listCustoms),
       schema: schemas.listCustoms,
       config: { access: sponsorOnly('Only a sponsor can list all leads', 'query') },
-      handler: async (request) => answer(op.listCustoms, { customs: await exhibitLeads(ctx, request.sponsorId, request.exhibit) }),
+      handler: async (request) =>
+        answer(op.listCustoms, { customs: await leadsSeenBy(ctx, request.user, request.sponsorId, request.exhibit, request.query.after) }),
     });
 
     app.route({
       ...at(op.selectCustomByExhibitId),
       schema: schemas.selectCustomByExhibitId,
       config: { access: { ...team, exhibitIn: 'query' } },
-      handler: async (request) => answer(op.selectCustomByExhibitId, await leadsSeenBy(ctx, request.user, request.sponsorId, request.exhibit)),
+      handler: async (request) =>
+        answer(op.selectCustomByExhibitId, await leadsSeenBy(ctx, request.user, request.sponsorId, request.exhibit, request.query.after)),
     });
 
     app.route({

@@ -91,7 +91,10 @@ async function editableLead(ctx: AppContext, caller: User, sponsorId: number, le
   return lead;
 }
 
-/** The lead page: the lead and every capture of it, in merge order. */
+/**
+ * The lead page: the lead and every capture of it, in merge order. Not paged: a lead holds at most
+ * CAPTURES_PER_LEAD captures, each note at most 100 characters, so the answer is bounded as it is.
+ */
 export async function leadWithCaptures(ctx: AppContext, caller: User, sponsorId: number, leadId: number): Promise<LeadCapturesRecord> {
   const lead = await editableLead(ctx, caller, sponsorId, leadId);
   const [answers, captures] = await Promise.all([leadAnswers(ctx, sponsorId, lead.exhibit_id, lead.id), capturesOf(ctx.db, lead.id)]);

@@ -13,18 +13,15 @@ import { workbookDocument } from '../workbook.ts';
 import { crmColumns } from '../crmPresets.ts';
 import { leadAnswers } from './answers.ts';
 
-async function leadList(ctx: AppContext, sponsorId: number, exhibit: Exhibit, capturedBy?: number): Promise<LeadRecord[]> {
-  const [leads, answers] = await Promise.all([leadsOf(ctx.db, sponsorId, exhibit.id, capturedBy), leadAnswers(ctx, sponsorId, exhibit.id)]);
+/**
+ * A staff member sees the leads it captured; the sponsor's administrator sees all of the company's. One page of
+ * them, newest first, after the lead `after` when given: a show's list can be longer than one answer should be.
+ */
+export async function leadsSeenBy(ctx: AppContext, user: User, sponsorId: number, exhibit: Exhibit, after?: number): Promise<LeadRecord[]> {
+  const capturedBy = user.role === UserRole.Staff ? user.id : undefined;
+  const page = { size: ctx.leadsPerPage, ...(after !== undefined ? { after } : {}) };
+  const [leads, answers] = await Promise.all([leadsOf(ctx.db, sponsorId, exhibit.id, capturedBy, page), leadAnswers(ctx, sponsorId, exhibit.id)]);
   return leads.map((lead) => leadRecord(lead, answers.ofLead(lead.id)));
-}
-
-export function exhibitLeads(ctx: AppContext, sponsorId: number, exhibit: Exhibit): Promise<LeadRecord[]> {
-  return leadList(ctx, sponsorId, exhibit);
-}
-
-/** A staff member sees the leads it captured; the sponsor's administrator sees all of the company's. */
-export function leadsSeenBy(ctx: AppContext, user: User, sponsorId: number, exhibit: Exhibit): Promise<LeadRecord[]> {
-  return leadList(ctx, sponsorId, exhibit, user.role === UserRole.Staff ? user.id : undefined);
 }
 
 export function insightsOf(ctx: AppContext, sponsorId: number, exhibit: Exhibit): Promise<InsightsRecord> {
