@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './lib/accessibility';
 import { launchBrowser } from './lib/browser';
 import { qrVideo } from './lib/camera';
-import { fillCapture, KEPT, SAVED, save, saveButton, scanWithCamera, signedInPhone } from './lib/capture';
+import { fillCapture, KEPT, LEVEL, SAVED, save, saveButton, scanWithCamera, signedInPhone, type Grade } from './lib/capture';
 import { startChaosProxy, type ChaosProxy, type Subject } from './lib/chaosProxy';
 import { api } from '@qelo/testing';
 import { signIn, startServer, type RunningServer } from './lib/server';
@@ -97,6 +97,47 @@ async function expectFormWhole(state: string) {
   expect({ state, outside }).toEqual({ state, outside: [] });
 }
 
+/**
+ * One lead from "SCAN CODE" on the dashboard to the toast that it is kept on the phone, with the waits a user
+ * sees: "SCAN CODE" to the sheet, the capture screen to the scanned address, and "SAVE" to the toast; and
+ * whether a loading indicator showed before the form was open. `onForm` runs on the open form before the entries.
+ */
+async function timedLead(grade: Grade, entry: string, onForm?: () => Promise<void>) {
+  // Timed from a dashboard at rest: the tap waits for the screen's slide-in, which is no wait on the network.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
+  await page.evaluate(() => {
+    const seen = window as unknown as { loadingShown: boolean };
+    seen.loadingShown = false;
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('.van-toast--loading:not([style*="display: none"])')) seen.loadingShown = true;
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  });
+  let started = Date.now();
+  await page.getByRole('button', { name: 'SCAN CODE' }).click();
+  const choice = page.locator('.van-action-sheet__item', { hasText: EXHIBIT });
+  await choice.waitFor({ timeout: 15_000 });
+  const sheet = Date.now() - started;
+  await choice.click();
+
+  await page.waitForURL(atPath('/addUser'), { timeout: 30_000 });
+  started = Date.now();
+  await expect.poll(() => field('Email Address*').inputValue(), { timeout: 15_000, interval: 50 }).toBe(ATTENDEE);
+  const address = Date.now() - started;
+  expect(await field('First Name *').inputValue()).toBe('');
+  const loadingBeforeForm = await page.evaluate(() => (window as unknown as { loadingShown: boolean }).loadingShown);
+  await onForm?.();
+
+  await page.locator('.choice-tile', { hasText: grade }).click();
+  await note().fill(entry);
+  started = Date.now();
+  await saveButton(page).click();
+  await page.getByText(KEPT, { exact: true }).waitFor({ timeout: 15_000 });
+  const save = Date.now() - started;
+  await page.waitForURL(atPath(DASHBOARD));
+  return { sheet, address, save, loadingBeforeForm };
+}
+
 describe('a show-floor day', () => {
   beforeEach(() => onTestFailed(async () => void (await page.screenshot({ path: `${process.env.A11Y_RECORD ?? '.'}/failed-${Date.now()}.png` }).catch(() => undefined))));
   it('the keyboard\'s focus shows a whole ring on every control it reaches, and the page can be zoomed', async () => {
@@ -153,55 +194,51 @@ describe('a show-floor day', () => {
     await page.waitForURL(atPath(DASHBOARD));
   });
 
-  it('on a network that holds every request, a lead takes under 6 s of waiting, and the name comes when the look-up answers', async () => {
+  it('on a network that holds every request, a lead takes under 6 s of waiting, the next ones wait for nothing, and all are sent once it answers', async () => {
     const release = proxy.hold(apiCalls);
     try {
-      let started = Date.now();
-      await page.getByRole('button', { name: 'SCAN CODE' }).click();
-      const choice = page.locator('.van-action-sheet__item', { hasText: EXHIBIT });
-      await choice.waitFor({ timeout: 15_000 });
-      const forTheSheet = Date.now() - started;
-      await choice.click();
+      const first = await timedLead('COLD', 'asked for a call');
+      console.log(`waits on a network that holds every request, first lead: sheet ${first.sheet} ms, address ${first.address} ms, save ${first.save} ms`);
+      expect(first.sheet).toBeLessThan(2000);
+      expect(first.address).toBeLessThan(1000);
+      expect(first.save).toBeLessThan(3000);
+      expect(first.sheet + first.address + first.save).toBeLessThan(6000);
 
-      await page.waitForURL(atPath('/addUser'), { timeout: 30_000 });
-      started = Date.now();
-      await expect.poll(() => field('Email Address*').inputValue(), { timeout: 15_000, interval: 50 }).toBe(ATTENDEE);
-      const forTheAddress = Date.now() - started;
-      expect(await field('First Name *').inputValue()).toBe('');
+      // Nothing has answered since, so the phone no longer gives the network its 1 s, 700 ms and 2 s: the kept
+      // list, the scanned address and the lead kept on the phone come at once, without a loading indicator.
+      const second = await timedLead('HOT', 'second look', async () => {
+        // Nothing answers, yet the phone knows of the capture it keeps.
+        await expect.poll(() => capturedBefore().innerText(), { timeout: 15_000 }).toMatch(/^Captured before: \d\d:\d\d, COLD\s+asked for a call$/);
+        await expectAccessible(page, 'capture-screen-re-scan-without-answers');
+      });
+      console.log(`waits on a network that holds every request, second lead: sheet ${second.sheet} ms, address ${second.address} ms, save ${second.save} ms`);
+      expect(second.loadingBeforeForm).toBe(false);
+      expect(second.sheet).toBeLessThan(1000);
+      expect(second.address).toBeLessThan(700);
+      expect(second.save).toBeLessThan(2000);
 
-      await page.locator('.choice-tile', { hasText: 'COLD' }).click();
-      await note().fill('asked for a call');
-      started = Date.now();
-      await saveButton(page).click();
-      await page.getByText(KEPT, { exact: true }).waitFor({ timeout: 15_000 });
-      const forTheSave = Date.now() - started;
-      console.log(`waits on a network that holds every request: sheet ${forTheSheet} ms, address ${forTheAddress} ms, save ${forTheSave} ms`);
-      expect(forTheSheet).toBeLessThan(2000);
-      expect(forTheAddress).toBeLessThan(1000);
-      expect(forTheSave).toBeLessThan(3000);
-      expect(forTheSheet + forTheAddress + forTheSave).toBeLessThan(6000);
-      await page.waitForURL(atPath(DASHBOARD));
-
-      // Nothing answers, yet the phone knows of the capture it keeps.
       await scanWithCamera(page, EXHIBIT);
-      await expect.poll(() => capturedBefore().innerText(), { timeout: 15_000 }).toMatch(/^Captured before: \d\d:\d\d, COLD\s+asked for a call$/);
-      await expectAccessible(page, 'capture-screen-re-scan-without-answers');
+      await expect.poll(() => field('Email Address*').inputValue(), { timeout: 15_000 }).toBe(ATTENDEE);
+      expect(await field('First Name *').inputValue()).toBe('');
     } finally {
       release();
     }
+    // The name comes when the look-up answers, while the form is open.
     const attendee = (await api<{ firstName: string }>(server.url, 'GET', `/user/getUserByEmail?email=${encodeURIComponent(ATTENDEE)}`, { token: staffToken })).data;
     await expect.poll(() => field('First Name *').inputValue(), { timeout: 15_000 }).toBe(attendee.firstName);
     await page.locator('.form-bar__back').click();
     await page.waitForURL(atPath(DASHBOARD));
 
-    // The kept lead reaches the server on its own once answers come again.
+    // The kept leads reach the server on their own once answers come again, each once.
     const exhibits = (await api<{ data: { id: number; title: string }[] }>(server.url, 'GET', '/sponsor/exhibit', { token: staffToken })).data.data;
     const exhibitId = exhibits.find((exhibit) => exhibit.title === EXHIBIT)!.id;
     const lead = async () =>
-      (await api<{ email: string; remark: string; level: number }[]>(server.url, 'GET', `/sponsor/selectCustomByExhibitId?exhibitId=${exhibitId}`, { token: staffToken })).data.find(
+      (await api<{ id: number; email: string; remark: string; level: number }[]>(server.url, 'GET', `/sponsor/selectCustomByExhibitId?exhibitId=${exhibitId}`, { token: staffToken })).data.find(
         (one) => one.email === ATTENDEE,
       );
-    await expect.poll(async () => (await lead())?.remark, { timeout: 60_000 }).toBe('met at the booth\nasked for a call');
-    expect((await lead())?.level).toBe(3);
+    await expect.poll(async () => (await lead())?.remark, { timeout: 60_000 }).toBe('met at the booth\nasked for a call\nsecond look');
+    expect((await lead())?.level).toBe(LEVEL.HOT);
+    const captures = (await api<{ captures: { remark: string }[] }>(server.url, 'GET', `/sponsor/leadCaptures?leadId=${(await lead())!.id}`, { token: staffToken })).data.captures;
+    expect(captures.map((capture) => capture.remark)).toEqual(['met at the booth', 'asked for a call', 'second look']);
   });
 });

@@ -1,4 +1,5 @@
 import axios, {
+  isAxiosError,
   type AxiosError,
   type AxiosInstance,
   type AxiosResponse,
@@ -8,6 +9,7 @@ import axios, {
 import { Code, type ApiEnvelope } from '@qelo/common';
 import { requestCallbacks } from './callbacks';
 import { refusalOf, unanswered } from './answer';
+import { networkAnswered, watchRequest } from './networkHolding';
 
 export interface RequestInterceptors {
   requestInterceptors?: (config: InternalAxiosRequestConfig) => InternalAxiosRequestConfig;
@@ -58,6 +60,18 @@ export class HttpRequest {
   }
 
   initInterceptors(): void {
+    // Ahead of the caller's hooks, which turn failures into answers: here a response of any kind still shows
+    // as one, and tells that the network answers.
+    this.instance.interceptors.response.use(
+      (response) => {
+        networkAnswered();
+        return response;
+      },
+      (error: unknown) => {
+        if (isAxiosError(error) && error.response) networkAnswered();
+        return Promise.reject(error);
+      },
+    );
     const hooks = this.interceptors;
     this.instance.interceptors.request.use(hooks?.requestInterceptors, hooks?.requestInterceptorsCatch);
     // What the response hook returns (the envelope) goes on down the chain in place of the response.
@@ -102,6 +116,8 @@ export class HttpRequest {
     const perRequest = config.interceptors;
     if (perRequest?.requestInterceptors) described = perRequest.requestInterceptors(described);
     const sent = this.addCache(described);
+    // A request allowed to take as long as it needs (an upload) says nothing about a network by its wait.
+    const endWatch = described.timeout === 0 ? () => {} : watchRequest();
     try {
       const { interceptors: _hooks, cancel: _cancel, ...axiosConfig } = sent;
       let result = (await this.instance.request(axiosConfig)) as unknown as ApiEnvelope<T>;
@@ -110,7 +126,11 @@ export class HttpRequest {
       }
       if (result?.code === Code.ok) return result.data;
       throw refusalOf(result);
+    } catch (failure) {
+      endWatch(!sent.signal?.aborted);
+      throw failure;
     } finally {
+      endWatch();
       this.deleteCache(sent);
     }
   }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTestApi } from './harness';
 import { freePort, type Reply } from '@qelo/testing/node';
 import type { Answer } from '../../src/api/answer';
+import { networkAnswered, networkHolding } from '../../src/api/networkHolding';
 
 vi.mock('../../src/shell/feedback', () => import('../support/feedback'));
 
@@ -280,5 +281,73 @@ describe('cancellation registry', () => {
 
     t.client.apiClient.abortAll();
     expect(registry.size).toBe(0);
+  });
+});
+
+describe('a network that holds requests', () => {
+  afterEach(() => networkAnswered());
+
+  it('is known once a request has waited 1 s with nothing answered since, until an answer of any kind comes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    t.server.answer((seen) => (seen.path === '/sponsor/exhibit' ? { hang: true } : { status: 503, body: 'busy' }));
+    const held = t.client.apiClient.get('sponsor/exhibit');
+    await t.server.untilSeen(1);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(networkHolding()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(networkHolding()).toBe(true);
+    // Still held: later calls do not change it until something answers.
+    const later = t.client.apiClient.get('sponsor/exhibit');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(networkHolding()).toBe(true);
+    await t.client.apiClient.get('user/currentUser');
+    expect(networkHolding()).toBe(false);
+    t.server.release();
+    await Promise.all([held, later]);
+  });
+
+  it.each([
+    {
+      name: 'a request that fails without an answer',
+      holding: true,
+      run: async () => void (await t.client.apiClient.get(`http://127.0.0.1:${await freePort()}/user/currentUser`)),
+    },
+    {
+      name: 'a request cancelled while it waits',
+      holding: false,
+      run: async () => {
+        const call = t.client.apiClient.get('sponsor/exhibit');
+        await t.server.untilSeen(1);
+        t.client.apiClient.abort('sponsor/exhibit');
+        await call;
+        await vi.advanceTimersByTimeAsync(2000);
+      },
+    },
+    {
+      name: 'an upload, which may take as long as it needs',
+      holding: false,
+      run: async () => {
+        void t.operations.uploadFile(new Blob(['png'], { type: 'image/png' }), 'a.png');
+        await t.server.untilSeen(1);
+        await vi.advanceTimersByTimeAsync(5000);
+      },
+    },
+    {
+      name: 'a request that waits past 1 s while another is answered',
+      holding: false,
+      run: async () => {
+        void t.client.apiClient.get('sponsor/exhibit');
+        await t.server.untilSeen(1);
+        t.server.answer(() => ({ body: { code: 401, message: 'no' } }));
+        await t.client.apiClient.get('user/currentUser');
+        await vi.advanceTimersByTimeAsync(2000);
+      },
+    },
+  ])('after $name: holding $holding', async ({ run, holding }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    t.server.answer(() => ({ hang: true }));
+    await run();
+    expect(networkHolding()).toBe(holding);
+    t.server.release();
   });
 });

@@ -1,4 +1,4 @@
-import { gradeWord, shortMoment, type LeadRecord } from '@qelo/common';
+import { gradeWord, shortMoment, type CaptureRecord, type LeadRecord } from '@qelo/common';
 import type { KeptCapture } from '../../outbox';
 
 /** The latest that this phone's account (or, for a sponsor, its team) knows of an attendee at an exhibit. */
@@ -10,13 +10,19 @@ export interface EarlierCapture {
 
 const sameAddress = (one: string | undefined, other: string) => (one ?? '').trim().toLowerCase() === other.trim().toLowerCase();
 
-/** The server's lead: its latest capture's time, its grade, and the last of its notes (kept one per line). */
-export function fromLead(leads: LeadRecord[], email: string): EarlierCapture | undefined {
-  const lead = leads.find((one) => sameAddress(one.email, email));
-  const at = lead?.capturedAt ? Date.parse(lead.capturedAt) : NaN;
-  if (!lead || Number.isNaN(at)) return undefined;
-  const notes = (lead.remark ?? '').split('\n').filter((line) => line.trim() !== '');
-  return { at, level: lead.level, note: notes.at(-1) ?? '' };
+/** The attendee's lead among the exhibit's leads the server listed. */
+export function leadOf(leads: LeadRecord[], email: string): LeadRecord | undefined {
+  return leads.find((one) => sameAddress(one.email, email));
+}
+
+/**
+ * The server's lead: its latest capture's time, its grade, and the note of its latest capture, whole (the lead's
+ * own notes are every capture's, merged), from its captures, oldest first; none when they could not be had.
+ */
+export function fromLead(lead: LeadRecord, captures: CaptureRecord[] | undefined): EarlierCapture | undefined {
+  const at = lead.capturedAt ? Date.parse(lead.capturedAt) : NaN;
+  if (Number.isNaN(at)) return undefined;
+  return { at, level: lead.level, note: captures?.at(-1)?.remark ?? '' };
 }
 
 /** The latest capture of the attendee still on the phone. */

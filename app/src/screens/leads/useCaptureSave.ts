@@ -2,6 +2,7 @@ import { onUnmounted } from 'vue';
 import { onBeforeRouteLeave } from 'vue-router';
 import { Code } from '@qelo/common';
 import type { Answer } from '../../api/answer';
+import { networkHolding } from '../../api/networkHolding';
 import { saveCapture, type CaptureFields, type FirstSend } from '../../outbox';
 import { knownAccount } from '../../shell/account';
 import { closeToast, showLoading, toast } from '../../shell/feedback';
@@ -10,7 +11,7 @@ import { after, within } from '../../platform/timers';
 
 /**
  * How long "SAVE" waits for the server before the capture is left to wait on the phone: short enough that a
- * network that takes requests and never answers costs the booth under 3 s at "SAVE".
+ * network that takes requests and never answers costs the booth under 3 s at "SAVE", the first time.
  */
 const ANSWER_WAIT_MS = 2000;
 /** The indicator or message closes, and the screen goes back, this long after the save is decided. */
@@ -39,8 +40,9 @@ export function useCaptureSave(): (fields: () => CaptureFields) => Promise<boole
     showLoading({ forbidClick: false, duration: 0 });
     await knownAccount();
     sent = await saveCapture(fields());
-    // Only a capture that is on the phone may stop waiting for its answer.
-    const answer: Answer<unknown> | undefined = sent.kept ? await within(sent.answer, ANSWER_WAIT_MS) : await sent.answer;
+    // Only a capture that is on the phone may stop waiting for its answer, and while the network holds requests
+    // it does not wait at all: the outbox sends it, and its answer, when it comes, settles it there.
+    const answer: Answer<unknown> | undefined = !sent.kept ? await sent.answer : networkHolding() ? undefined : await within(sent.answer, ANSWER_WAIT_MS);
     after(SAVE_SHOWN_MS, closeToast);
     if (answer?.kind === 'ok') {
       toast('Successfully Added');

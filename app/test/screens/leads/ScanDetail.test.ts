@@ -5,6 +5,7 @@ import { emptyOutbox, onPhone, signedInAs } from '../../support/outbox';
 import { until } from '@qelo/testing';
 import * as api from '../../../src/api/operations';
 import { keepExhibits, resumeSending, type KeptExhibit } from '../../../src/outbox';
+import { networkAnswered, networkHolding, watchRequest } from '../../../src/api/networkHolding';
 import { ok, refusal, offline, httpFailure } from '../../support/answers';
 import { confirm } from '../../support/feedback';
 import type { QuestionRecord } from '@qelo/common';
@@ -15,6 +16,7 @@ vi.mock('../../../src/api/operations', async () => (await import('../../support/
 
 const getUserByEmail = vi.mocked(api.getUserByEmail);
 const selectCustomByExhibitId = vi.mocked(api.selectCustomByExhibitId);
+const leadCaptures = vi.mocked(api.leadCaptures);
 const addCustom = vi.mocked(api.addCustom);
 const addCustoms = vi.mocked(api.addCustoms);
 
@@ -36,6 +38,7 @@ beforeEach(async () => {
   localStorage.clear();
   confirm.mockReset().mockResolvedValue(true);
   selectCustomByExhibitId.mockReset().mockResolvedValue(ok([]));
+  leadCaptures.mockReset().mockResolvedValue(offline());
   getUserByEmail.mockReset().mockResolvedValue(ok(attendee));
   addCustom.mockReset().mockResolvedValue(ok(true));
   // Waiting captures go on in batches: here the network stays away unless a test says otherwise.
@@ -44,6 +47,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = '';
+  networkAnswered();
 });
 
 /** An answer the test gives when it wants: `answer(reply)` with the mock's own implementation. */
@@ -366,6 +370,37 @@ describe('on a network that holds every request', () => {
     expect(addCustom.mock.calls[0][0]).toMatchObject({ userId: attendee.id, firstName: 'Ada', level: 1 });
   });
 
+  it('once a request went unanswered: the address at once, "SAVE" kept on the phone at once, the late answer settling it, sent once', async () => {
+    watchRequest()(true);
+    let lookedUp!: (value: Awaited<ReturnType<typeof api.getUserByEmail>>) => void;
+    getUserByEmail.mockImplementation(() => new Promise((resolve) => (lookedUp = resolve)));
+    const answer = heldAnswers();
+    const { value, tapSave, path } = await capture();
+    expect(value('Email Address*')).toBe('attendee1@example.com');
+    expect(shown.map(([name]) => name)).toEqual([]);
+
+    const start = Date.now();
+    await tapSave();
+    await until(() => shown.some(([name]) => name === 'toast'), 'the toast');
+    expect(since(start)).toEqual([
+      ['showLoading', undefined, 0],
+      ['toast', SAVED_ON_PHONE, 0],
+    ]);
+    // On the phone before the toast, and sent once, by the save itself.
+    expect((await onPhone()).captures.map((kept) => kept.state)).toEqual(['waiting']);
+    expect(addCustom).toHaveBeenCalledTimes(1);
+    await settle(1500);
+    expect(path()).toBe('/staffOwner');
+    expect(networkHolding()).toBe(true);
+
+    lookedUp(ok(attendee));
+    answer(async () => ok(true));
+    await until(async () => (await onPhone()).captures.length === 0, 'the late answer');
+    await settle(60_000);
+    expect(addCustom).toHaveBeenCalledTimes(1);
+    expect(addCustoms).not.toHaveBeenCalled();
+  });
+
   it('leaves the address empty when the late answer is that nobody has it', async () => {
     let answer!: (value: Awaited<ReturnType<typeof api.getUserByEmail>>) => void;
     getUserByEmail.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
@@ -391,20 +426,40 @@ describe('a re-scan', () => {
   const line = (wrapper: Awaited<ReturnType<typeof capture>>['wrapper']) =>
     wrapper.findAll('.captured-before p').map((p) => p.text());
 
+  const taken = (remark: string, capturedAt: string) => ({ capturedAt, staffAccount: 'staff1@example.com', level: 1, remark });
+
   it.each([
     {
-      name: 'today, with the last of its notes',
-      leads: [lead({ email: 'other@example.com', level: 1, capturedAt: '2027-01-02T08:00:00' }), lead({ email: 'Attendee1@example.com', level: 1, remark: 'met at lunch\nwants a demo', capturedAt: '2027-01-02T09:05:00' })],
-      shows: ['Captured before: 09:05, HOT', 'wants a demo'],
+      name: 'today, with the whole note of its latest capture',
+      leads: [lead({ id: 40, email: 'other@example.com', level: 1, capturedAt: '2027-01-02T08:00:00' }), lead({ id: 41, email: 'Attendee1@example.com', level: 1, remark: 'met at lunch\nwants a demo\nand a price list', capturedAt: '2027-01-02T09:05:00' })],
+      captures: ok({ lead: lead({ id: 41 }), captures: [taken('met at lunch', '2027-01-02T08:30:00'), taken('wants a demo\nand a price list', '2027-01-02T09:05:00')] }),
+      shows: ['Captured before: 09:05, HOT', 'wants a demo\nand a price list'],
+      asked: [['41']],
     },
-    { name: 'on an earlier day, ungraded', leads: [lead({ capturedAt: '2026-12-31T17:45:00' })], shows: ['Captured before: 31 Dec 17:45, no grade'] },
-    { name: 'never', leads: [lead({ email: 'other@example.com', capturedAt: '2027-01-02T08:00:00' })], shows: [] },
-  ])('shows above the notes what the server has of a lead captured $name', async ({ leads, shows }) => {
+    {
+      name: 'whose latest capture has no note',
+      leads: [lead({ id: 41, level: 2, remark: 'met at lunch', capturedAt: '2027-01-02T09:05:00' })],
+      captures: ok({ lead: lead({ id: 41 }), captures: [taken('met at lunch', '2027-01-02T08:30:00'), taken('', '2027-01-02T09:05:00')] }),
+      shows: ['Captured before: 09:05, WARM'],
+      asked: [['41']],
+    },
+    {
+      name: 'whose captures do not come',
+      leads: [lead({ id: 41, level: 1, remark: 'met at lunch', capturedAt: '2027-01-02T09:05:00' })],
+      captures: offline(),
+      shows: ['Captured before: 09:05, HOT'],
+      asked: [['41']],
+    },
+    { name: 'on an earlier day, ungraded', leads: [lead({ capturedAt: '2026-12-31T17:45:00' })], captures: offline(), shows: ['Captured before: 31 Dec 17:45, no grade'], asked: [] },
+    { name: 'never', leads: [lead({ email: 'other@example.com', capturedAt: '2027-01-02T08:00:00' })], captures: offline(), shows: [], asked: [] },
+  ])('shows above the notes what the server has of a lead captured $name', async ({ leads, captures, shows, asked }) => {
     vi.setSystemTime(new Date('2027-01-02T12:00:00'));
     selectCustomByExhibitId.mockResolvedValue(ok(leads as never));
+    leadCaptures.mockResolvedValue(captures as never);
     const { wrapper } = await capture();
     expect(selectCustomByExhibitId.mock.calls[0][0]).toBe('17');
-    expect(line(wrapper)).toEqual(shows);
+    expect(leadCaptures.mock.calls).toEqual(asked);
+    expect(wrapper.findAll('.captured-before p').map((p) => p.element.textContent)).toEqual(shows);
     if (shows.length) expect(wrapper.html().indexOf('captured-before')).toBeLessThan(wrapper.html().indexOf('lead-form__notes'));
   });
 

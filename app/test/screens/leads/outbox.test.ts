@@ -13,6 +13,7 @@ import { outboxLineTexts } from '../../../src/screens/leads/outboxLine';
 import { capturesCsv } from '../../../src/screens/leads/captureCsv';
 import type { KeptCapture } from '../../../src/outbox/database';
 import { ok, refusal, offline } from '../../support/answers';
+import { networkAnswered, watchRequest } from '../../../src/api/networkHolding';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
@@ -51,6 +52,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   document.body.innerHTML = '';
+  networkAnswered();
 });
 
 describe('the outbox line', () => {
@@ -154,6 +156,24 @@ describe('the lead scan on a network that holds every request', () => {
     answer(ok({ data: [{ id: 4, title: 'LA', place: '', startTime: '', description: '' }, { id: 6, title: 'Tokyo', place: '', startTime: '', description: '' }] }));
     await until(() => [...document.querySelectorAll('.van-action-sheet__item')].map((item) => item.textContent?.trim()).join() === 'LA,Tokyo', 'the fresh list');
     await until(async () => (await onPhone()).accounts[0]?.exhibits?.map((exhibit) => exhibit.title).join() === 'LA,Tokyo', 'the fresh list kept');
+  });
+
+  it('offers the kept list at once once a request went unanswered, and the fresh one still replaces it', async () => {
+    let answer!: (value: Awaited<ReturnType<typeof api.listExhibits>>) => void;
+    vi.mocked(api.listExhibits).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const mounted = await signedIn('/staffOwner');
+    await keepExhibits([{ id: 4, title: 'LA' }, { id: 5, title: 'NY' }]);
+    watchRequest()(true);
+    shown.length = 0;
+    const tapped = Date.now();
+    await mounted.wrapper.findAll('button').find((b) => b.text() === 'SCAN CODE')!.trigger('click');
+    await until(() => document.querySelectorAll('.van-action-sheet__item').length === 2, 'the sheet', 5000);
+    expect(Date.now() - tapped).toBeLessThan(500);
+    expect(shown.map(([name]) => name)).not.toContain('showLoading');
+    expect(vi.mocked(api.listExhibits)).toHaveBeenCalledTimes(1);
+
+    answer(ok({ data: [{ id: 6, title: 'Tokyo', place: '', startTime: '', description: '' }, { id: 4, title: 'LA', place: '', startTime: '', description: '' }] }));
+    await until(() => [...document.querySelectorAll('.van-action-sheet__item')].map((item) => item.textContent?.trim()).join() === 'Tokyo,LA', 'the fresh list');
   });
 });
 
