@@ -1,4 +1,5 @@
 // A sponsor's webhook at one show: every new capture of its leads there is POSTed, signed, to its address.
+import type { AnswerRecord } from './questions';
 import type { Id } from './records';
 
 export const WEBHOOK_LIMITS = { url: 2000, secretMin: 16, secretMax: 200 } as const;
@@ -31,6 +32,8 @@ export interface DeliveryRecord {
 export interface WebhookPayload {
   event: 'lead.captured';
   exhibitId: Id;
-  lead: { id: Id; firstName: string; lastName: string; email: string; company: string; jobTitle: string; grade: string; notes: string };
-  capture: { id: Id; capturedAt: string; receivedAt: string; grade: string; note: string; teamMember: string; consent: boolean | null };
+  /** `answers`: per question, the latest capture's answer, as the lead page shows them. */
+  lead: { id: Id; firstName: string; lastName: string; email: string; company: string; jobTitle: string; grade: string; notes: string; answers: AnswerRecord[] };
+  /** `answers`: the ones this capture gave. */
+  capture: { id: Id; capturedAt: string; receivedAt: string; grade: string; note: string; teamMember: string; consent: boolean | null; answers: AnswerRecord[] };
 }

@@ -1,8 +1,9 @@
 // What the lead downloads hold, one list of columns for the CSV and the workbook alike: a text is a text, a time
 // is a moment (the CSV writes it in ISO 8601, the workbook as a date cell).
-import { CONSENT_WORDING_DEFAULT, consentWord, gradeWord } from '@qelo/common';
+import { answerText, CONSENT_WORDING_DEFAULT, consentWord, gradeWord, type AnswerRecord } from '@qelo/common';
 import type { LeadSummary } from './repo/leads.ts';
 import type { LoggedCapture } from './repo/leadCaptures.ts';
+import type { AskedQuestion } from './repo/questions.ts';
 
 export type SheetValue = string | Date;
 
@@ -46,6 +47,29 @@ export const captureColumns: SheetColumn<LoggedCapture>[] = [
   { header: 'Consent', value: (capture) => consentText(capture.consent), width: 9 },
   { header: 'Consent question', value: (capture) => questionText(capture.consent, capture.consent_wording), width: 32 },
 ];
+
+/**
+ * One column per question, after the others, headed by its words: a question asked again in words it had before
+ * (changed, then changed back) is told apart as "(earlier)", so no two columns read alike.
+ */
+export function answerColumns<Row>(questions: readonly AskedQuestion[], answersOf: (row: Row) => AnswerRecord[]): SheetColumn<Row>[] {
+  const times = new Map<string, number>();
+  return questions.map((question) => {
+    const before = times.get(question.text) ?? 0;
+    times.set(question.text, before + 1);
+    const header = before === 0 ? question.text : `${question.text} (earlier${before > 1 ? ` ${before}` : ''})`;
+    const value = (row: Row) => {
+      const answer = answersOf(row).find((given) => given.questionId === question.id);
+      return answer ? answerText(answer.value) : '';
+    };
+    return { header, value, width: 24 };
+  });
+}
+
+/** The answers of a lead as lines after its notes ("Budget: 10k+"), for a CRM's one free text. */
+export function notesAndAnswers(remark: string, answers: AnswerRecord[]): string {
+  return [remark, ...answers.map((answer) => `${answer.question}: ${answerText(answer.value)}`)].filter(Boolean).join('\n');
+}
 
 /** A sheet's cells, worked out from its rows. */
 export interface Sheet {

@@ -41,7 +41,10 @@ describe.each(databases)('lead retention on $name', (database) => {
     const captures = leads.length
       ? await server.db.selectFrom('captures').select('id').where('lead_id', 'in', leads.map((row) => row.id)).execute()
       : [];
-    return { leads: leads.length, captures: captures.length };
+    const answers = leads.length
+      ? await server.db.selectFrom('answers').select('capture_id').where('lead_id', 'in', leads.map((row) => row.id)).execute()
+      : [];
+    return { leads: leads.length, captures: captures.length, answers: answers.length };
   };
   // Signed in afresh: the clock jumps further than a session lasts.
   const shownKept = async (exhibitId: number) =>
@@ -52,7 +55,10 @@ describe.each(databases)('lead retention on $name', (database) => {
     const ctx = server.app.context;
     const staff = await server.signIn('staff1@example.com');
     for (const exhibitId of [ids.la, ids.ny]) {
-      await server.call('POST', '/sponsor/addCustom', { token: staff, body: lead(exhibitId, ids.attendeeId, 1, 'first') });
+      const questions = [{ kind: 'rating', text: 'How soon?', options: [], required: false }];
+      const [soon] = (await server.call('POST', '/sponsor/setQuestions', { token: await server.signIn('sponsor@example.com'), body: { exhibitId, questions } })).data;
+      const answers = [{ questionId: soon.id, value: 4 }];
+      await server.call('POST', '/sponsor/addCustom', { token: staff, body: { ...lead(exhibitId, ids.attendeeId, 1, 'first'), answers } });
       await server.call('POST', '/sponsor/addCustom', { token: staff, body: lead(exhibitId, ids.attendeeId, 2, 'again') });
     }
     await setShowRetention(ctx, 'test', ids.la, 10);
@@ -62,6 +68,7 @@ describe.each(databases)('lead retention on $name', (database) => {
     const ny = await held(ids.ny);
     expect(la.leads).toBeGreaterThan(0);
     expect(ny.leads).toBeGreaterThan(0);
+    expect([la.answers, ny.answers]).toEqual([1, 1]);
 
     clock = Date.parse('2026-04-25T00:00:00Z') - 1;
     expect(await retentionSweep(ctx)).toEqual([]);
@@ -69,7 +76,7 @@ describe.each(databases)('lead retention on $name', (database) => {
 
     clock += DAY;
     expect(await retentionSweep(ctx)).toEqual([{ exhibitId: ids.la, ...la }]);
-    expect(await held(ids.la)).toEqual({ leads: 0, captures: 0 });
+    expect(await held(ids.la)).toEqual({ leads: 0, captures: 0, answers: 0 });
     expect(await held(ids.ny)).toEqual(ny);
     // The detail still says until when; the sponsor's list of the show is empty.
     expect(await shownKept(ids.la)).toBe('2026-04-24');
@@ -88,8 +95,8 @@ describe.each(databases)('lead retention on $name', (database) => {
     expect(await shownKept(ids.la)).toBeUndefined();
     const logged = await server.db.selectFrom('activity').select(['actor', 'action', 'detail']).where('action', '=', 'Leads deleted').execute();
     expect(logged).toEqual([
-      { actor: 'lead retention', action: 'Leads deleted', detail: `${la.leads} leads, ${la.captures} captures` },
-      { actor: 'lead retention', action: 'Leads deleted', detail: `${ny.leads} leads, ${ny.captures} captures` },
+      { actor: 'lead retention', action: 'Leads deleted', detail: `${la.leads} leads, ${la.captures} captures, ${la.answers} answers` },
+      { actor: 'lead retention', action: 'Leads deleted', detail: `${ny.leads} leads, ${ny.captures} captures, ${ny.answers} answers` },
     ]);
   });
 
@@ -136,13 +143,13 @@ describe('the retention commands', () => {
 
     const dryRun = run('purge', '--exhibit', 'QELO LA Spring', '--dry-run');
     const [first, ...emails] = dryRun.stdout.trimEnd().split('\n');
-    expect(first).toMatch(/^exhibit \d+ "QELO LA Spring": 4 leads, \d+ captures would be deleted$/);
+    expect(first).toMatch(/^exhibit \d+ "QELO LA Spring": 4 leads, \d+ captures, 0 answers would be deleted$/);
     expect(emails).toHaveLength(4);
     expect(emails.every((email) => /^attendee\d+@example\.com$/.test(email))).toBe(true);
     expect(run('purge', '--exhibit', 'QELO LA Spring', '--dry-run').stdout).toBe(dryRun.stdout);
 
-    expect(run('purge', '--exhibit', 'QELO LA Spring').stdout).toMatch(/: 4 leads, \d+ captures deleted\n$/);
-    expect(run('purge', '--exhibit', 'QELO LA Spring', '--dry-run').stdout).toMatch(/: 0 leads, 0 captures would be deleted\n$/);
+    expect(run('purge', '--exhibit', 'QELO LA Spring').stdout).toMatch(/: 4 leads, \d+ captures, 0 answers deleted\n$/);
+    expect(run('purge', '--exhibit', 'QELO LA Spring', '--dry-run').stdout).toMatch(/: 0 leads, 0 captures, 0 answers would be deleted\n$/);
     expect(run('purge', '--exhibit', 'QELO NY Fall', '--dry-run').stdout).toMatch(/: [1-9]\d* leads/);
   });
 });

@@ -197,6 +197,35 @@ describe.each(databases)('webhooks on $name', (database) => {
     expect(hook.received).toHaveLength(0);
     await setHook({ url: '' });
   });
+
+  it("carries the lead's answers as they stand and the capture's own", async () => {
+    hook = await receiver();
+    await setHook({ url: hook.url, secret: SECRET });
+    const questions = [
+      { kind: 'single', text: 'Budget', options: ['10k+', '50k+'], required: false },
+      { kind: 'rating', text: 'How soon?', options: [], required: false },
+    ];
+    const [budget, soon] = (await server.call('POST', '/sponsor/setQuestions', { token: ids.sponsor, body: { exhibitId: ids.la, questions } })).data;
+    const [attendee] = await attendees(1);
+    const answered = (note: string, answers: Array<[{ id: number }, unknown]>) =>
+      server.call('POST', '/sponsor/addCustom', {
+        token: staff,
+        body: { ...lead(ids.la, attendee!, 1, note), answers: answers.map(([question, value]) => ({ questionId: question.id, value })) },
+      });
+    // Deliveries still waiting from before go first: this test's are told by their notes.
+    const delivered = (note: string) => hook.accepted().find((request) => request.payload.capture.note === note)?.payload;
+    expect((await answered('first answers', [[budget, '10k+'], [soon, 2]])).code).toBe(200);
+    await until(() => delivered('first answers') !== undefined, 'the first delivery', 10_000);
+    expect((await answered('second answers', [[budget, '50k+']])).code).toBe(200);
+    await until(() => delivered('second answers') !== undefined, 'the second delivery', 10_000);
+    const { lead: merged, capture: last } = delivered('second answers')!;
+    expect(merged.answers).toEqual([
+      { questionId: budget.id, value: '50k+', kind: 'single', question: 'Budget' },
+      { questionId: soon.id, value: 2, kind: 'rating', question: 'How soon?' },
+    ]);
+    expect(last.answers).toEqual([{ questionId: budget.id, value: '50k+', kind: 'single', question: 'Budget' }]);
+    await setHook({ url: '' });
+  });
 });
 
 describe.each(databases)('webhook deliveries across a restart on $name', (database) => {

@@ -32,8 +32,8 @@ ${exhibitorUsage}  exhibit-consent --exhibit <id or title> --consent on|off
       (the leads and their captures are deleted once n days after the exhibit's start have passed, by a
       daily sweep; none, the default, keeps them)
   purge --exhibit <id or title> [--dry-run]
-      (deletes the exhibit's leads and captures now, every sponsor's; with --dry-run prints their counts and
-      each lead's attendee e-mail, and deletes nothing)
+      (deletes the exhibit's leads, captures and answers now, every sponsor's; with --dry-run prints their
+      counts and each lead's attendee e-mail, and deletes nothing)
   create-employee --email <address> [--exhibit <id or title>] [--first-name <text>] [--last-name <text>]
       [--password-stdin]
       (without --password-stdin a password is made up and printed once; the desk prints the badges of its
@@ -158,12 +158,14 @@ async function main(argv: string[]): Promise<number> {
         if (!values.exhibit) throw new CommandError('--exhibit is needed');
         const { exhibit, held } = await purgePreview(ctx, values.exhibit);
         if (values['dry-run']) {
-          process.stdout.write(`exhibit ${exhibit.id} "${exhibit.title}": ${held.leads} leads, ${held.captures} captures would be deleted\n`);
+          process.stdout.write(
+            `exhibit ${exhibit.id} "${exhibit.title}": ${held.leads} leads, ${held.captures} captures, ${held.answers} answers would be deleted\n`,
+          );
           for (const email of held.emails) process.stdout.write(`${email}\n`);
           return 0;
         }
         const deleted = await purgeExhibit(ctx, actor, exhibit.id);
-        process.stdout.write(`exhibit ${exhibit.id} "${exhibit.title}": ${deleted.leads} leads, ${deleted.captures} captures deleted\n`);
+        process.stdout.write(`exhibit ${exhibit.id} "${exhibit.title}": ${deleted.leads} leads, ${deleted.captures} captures, ${deleted.answers} answers deleted\n`);
         return 0;
       }
       case 'create-employee': {

@@ -7,8 +7,21 @@ export interface StoredAnswer {
   value: string;
 }
 
-/** The leads whose answers are read: those of the sponsor at an exhibit, or one lead already found to be its. */
-export type AnswerScope = { sponsorId: number; exhibitId: number } | { leadId: number };
+/** The leads whose answers are read: those of the sponsor at an exhibit, or leads already found to be its. */
+export type AnswerScope = { sponsorId: number; exhibitId: number } | { leadIds: number[] };
+
+/** Lead ids per statement: a page of the lead list may hold more than a statement takes parameters. */
+const IDS_PER_STATEMENT = 500;
+
+/** The rows of the scope's leads, the ids given a few hundred to a statement. */
+async function inScope<Row>(scope: AnswerScope, read: (scope: AnswerScope) => Promise<Row[]>): Promise<Row[]> {
+  if (!('leadIds' in scope)) return read(scope);
+  const rows: Row[] = [];
+  for (let from = 0; from < scope.leadIds.length; from += IDS_PER_STATEMENT) {
+    rows.push(...(await read({ leadIds: scope.leadIds.slice(from, from + IDS_PER_STATEMENT) })));
+  }
+  return rows;
+}
 
 /** A capture's answers, written in the capture's own transaction. */
 export async function insertAnswers(db: Kysely<Database>, captureId: number, leadId: number, answers: StoredAnswer[]): Promise<void> {
@@ -20,7 +33,7 @@ export async function insertAnswers(db: Kysely<Database>, captureId: number, lea
 
 function answersIn(db: Kysely<Database>, scope: AnswerScope) {
   const query = db.selectFrom('answers').innerJoin('captures', 'captures.id', 'answers.capture_id');
-  if ('leadId' in scope) return query.where('answers.lead_id', '=', scope.leadId);
+  if ('leadIds' in scope) return query.where('answers.lead_id', 'in', scope.leadIds);
   return query
     .innerJoin('leads', 'leads.id', 'answers.lead_id')
     .where('leads.sponsor_id', '=', scope.sponsorId)
@@ -39,25 +52,27 @@ export interface LeadAnswerRow {
  * the earlier answer.
  */
 export function latestAnswers(db: Kysely<Database>, scope: AnswerScope): Promise<LeadAnswerRow[]> {
-  return db
-    .selectFrom(
-      answersIn(db, scope)
-        .select((eb) => [
-          'answers.lead_id',
-          'answers.question_id',
-          'answers.value',
-          eb.fn
-            .agg<number>('row_number')
-            .over((over) =>
-              over.partitionBy(['answers.lead_id', 'answers.question_id']).orderBy('captures.captured_at', 'desc').orderBy('captures.id', 'desc'),
-            )
-            .as('latest'),
-        ])
-        .as('ranked'),
-    )
-    .select(['ranked.lead_id', 'ranked.question_id', 'ranked.value'])
-    .where('ranked.latest', '=', 1)
-    .execute();
+  return inScope(scope, (part) =>
+    db
+      .selectFrom(
+        answersIn(db, part)
+          .select((eb) => [
+            'answers.lead_id',
+            'answers.question_id',
+            'answers.value',
+            eb.fn
+              .agg<number>('row_number')
+              .over((over) =>
+                over.partitionBy(['answers.lead_id', 'answers.question_id']).orderBy('captures.captured_at', 'desc').orderBy('captures.id', 'desc'),
+              )
+              .as('latest'),
+          ])
+          .as('ranked'),
+      )
+      .select(['ranked.lead_id', 'ranked.question_id', 'ranked.value'])
+      .where('ranked.latest', '=', 1)
+      .execute(),
+  );
 }
 
 export interface CaptureAnswerRow {
@@ -68,5 +83,5 @@ export interface CaptureAnswerRow {
 
 /** Every answer of every capture in the scope. */
 export function captureAnswers(db: Kysely<Database>, scope: AnswerScope): Promise<CaptureAnswerRow[]> {
-  return answersIn(db, scope).select(['answers.capture_id', 'answers.question_id', 'answers.value']).execute();
+  return inScope(scope, (part) => answersIn(db, part).select(['answers.capture_id', 'answers.question_id', 'answers.value']).execute());
 }

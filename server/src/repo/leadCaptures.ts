@@ -36,6 +36,7 @@ export async function countCapturesOfAttendee(db: Kysely<Database>, sponsorId: n
 
 /** One capture of an exhibit's log, with the attendee it is of. */
 export interface LoggedCapture {
+  id: number;
   captured_at: number;
   first_name: string;
   last_name: string;
@@ -55,6 +56,7 @@ export function capturesOfExhibit(db: Kysely<Database>, sponsorId: number, exhib
     .innerJoin('leads', 'leads.id', 'captures.lead_id')
     .leftJoin('consent_wordings', 'consent_wordings.id', 'captures.consent_wording_id')
     .select([
+      'captures.id',
       'captures.captured_at',
       'leads.first_name',
       'leads.last_name',

@@ -67,16 +67,20 @@ function grouped(questions: AskedQuestion[], rows: Array<{ key: number; question
 export interface ShowAnswers {
   /** Every question of the sponsor's at the exhibit, in the order answers are shown. */
   questions: AskedQuestion[];
+  /** Of those, the ones asked now and the retired ones that hold answers: the downloads' columns. */
+  held: AskedQuestion[];
   /** Per lead, the answer of the latest capture that answered each question. */
   ofLead: (leadId: number) => AnswerRecord[];
 }
 
-/** The merged answers of the sponsor's leads at the exhibit, or of one of them. */
-export async function leadAnswers(ctx: AppContext, sponsorId: number, exhibitId: number, leadId?: number): Promise<ShowAnswers> {
-  const scope: AnswerScope = leadId === undefined ? { sponsorId, exhibitId } : { leadId };
+/** The merged answers of the sponsor's leads at the exhibit, or of those given (found to be its already). */
+export async function leadAnswers(ctx: AppContext, sponsorId: number, exhibitId: number, leadIds?: number[]): Promise<ShowAnswers> {
+  const scope: AnswerScope = leadIds === undefined ? { sponsorId, exhibitId } : { leadIds };
   const [questions, rows] = await Promise.all([askedQuestionsOf(ctx.db, sponsorId, exhibitId), latestAnswers(ctx.db, scope)]);
   const byLead = grouped(questions, rows.map((row) => ({ ...row, key: row.lead_id })));
-  return { questions, ofLead: (id) => byLead.get(id) ?? [] };
+  const answered = new Set(rows.map((row) => row.question_id));
+  const held = questions.filter((question) => !question.retired || answered.has(question.id));
+  return { questions, held, ofLead: (id) => byLead.get(id) ?? [] };
 }
 
 /** Every answer of each capture of the sponsor's leads at the exhibit, or of one lead, by capture. */

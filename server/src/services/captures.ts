@@ -97,8 +97,8 @@ async function editableLead(ctx: AppContext, caller: User, sponsorId: number, le
  */
 export async function leadWithCaptures(ctx: AppContext, caller: User, sponsorId: number, leadId: number): Promise<LeadCapturesRecord> {
   const lead = await editableLead(ctx, caller, sponsorId, leadId);
-  const [answers, captures] = await Promise.all([leadAnswers(ctx, sponsorId, lead.exhibit_id, lead.id), capturesOf(ctx.db, lead.id)]);
-  const ofCapture = await answersOfCaptures(ctx, answers.questions, { leadId: lead.id });
+  const [answers, captures] = await Promise.all([leadAnswers(ctx, sponsorId, lead.exhibit_id, [lead.id]), capturesOf(ctx.db, lead.id)]);
+  const ofCapture = await answersOfCaptures(ctx, answers.questions, { leadIds: [lead.id] });
   return { lead: leadRecord(lead, answers.ofLead(lead.id)), captures: captures.map((capture) => captureRecord(capture, ofCapture(capture.id))) };
 }
 

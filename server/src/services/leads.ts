@@ -5,13 +5,19 @@ import type { AppContext } from '../context.ts';
 import type { Exhibit, User } from '../db/schema.ts';
 import { issueDownloadToken } from '../auth/downloadTokens.ts';
 import { leadRecord } from '../repo/records.ts';
-import { leadsOf } from '../repo/leads.ts';
-import { capturesOfExhibit } from '../repo/leadCaptures.ts';
+import { leadsOf, type LeadSummary } from '../repo/leads.ts';
+import { capturesOfExhibit, type LoggedCapture } from '../repo/leadCaptures.ts';
 import { exhibitInsights } from '../repo/insights.ts';
-import { captureColumns, leadColumns, sheetOf, type Sheet } from '../leadSheets.ts';
+import { answerColumns, captureColumns, leadColumns, sheetOf, type Sheet } from '../leadSheets.ts';
 import { workbookDocument } from '../workbook.ts';
 import { crmColumns } from '../crmPresets.ts';
-import { leadAnswers } from './answers.ts';
+import { answersOfCaptures, leadAnswers, type ShowAnswers } from './answers.ts';
+
+/** Every lead of the sponsor's at the exhibit, for a download, and their answers. */
+async function leadsWithAnswers(ctx: AppContext, sponsorId: number, exhibit: Exhibit) {
+  const [leads, answers] = await Promise.all([leadsOf(ctx.db, sponsorId, exhibit.id), leadAnswers(ctx, sponsorId, exhibit.id)]);
+  return { leads, answers };
+}
 
 /**
  * A staff member sees the leads it captured; the sponsor's administrator sees all of the company's. One page of
@@ -20,7 +26,8 @@ import { leadAnswers } from './answers.ts';
 export async function leadsSeenBy(ctx: AppContext, user: User, sponsorId: number, exhibit: Exhibit, after?: number): Promise<LeadRecord[]> {
   const capturedBy = user.role === UserRole.Staff ? user.id : undefined;
   const page = { size: ctx.leadsPerPage, ...(after !== undefined ? { after } : {}) };
-  const [leads, answers] = await Promise.all([leadsOf(ctx.db, sponsorId, exhibit.id, capturedBy, page), leadAnswers(ctx, sponsorId, exhibit.id)]);
+  const leads = await leadsOf(ctx.db, sponsorId, exhibit.id, capturedBy, page);
+  const answers = await leadAnswers(ctx, sponsorId, exhibit.id, leads.map((lead) => lead.id));
   return leads.map((lead) => leadRecord(lead, answers.ofLead(lead.id)));
 }
 
@@ -59,14 +66,22 @@ function csvFile(name: string, sheet: Sheet, timeZone: string): LeadFile {
   return { contentType: 'text/csv; charset=utf-8', fileName: `${name}.csv`, document };
 }
 
+/** The leads with their answers: one column per question that is asked or holds answers. */
+async function leadSheet(ctx: AppContext, sponsorId: number, exhibit: Exhibit): Promise<{ sheet: Sheet; answers: ShowAnswers }> {
+  const { leads, answers } = await leadsWithAnswers(ctx, sponsorId, exhibit);
+  const columns = [...leadColumns, ...answerColumns(answers.held, (lead: LeadSummary) => answers.ofLead(lead.id))];
+  return { sheet: sheetOf('Leads', columns, leads), answers };
+}
+
 export async function leadCsv(ctx: AppContext, sponsorId: number, exhibit: Exhibit, timeZone = 'UTC'): Promise<LeadFile> {
-  const sheet = sheetOf('Leads', leadColumns, await leadsOf(ctx.db, sponsorId, exhibit.id));
+  const { sheet } = await leadSheet(ctx, sponsorId, exhibit);
   return csvFile(fileName(exhibit), sheet, timeZone);
 }
 
 /** The same leads as one CRM's import tool takes them: one row per lead, in the CRM's own columns. */
 export async function leadCrmCsv(ctx: AppContext, sponsorId: number, exhibit: Exhibit, preset: CrmPreset, timeZone = 'UTC'): Promise<LeadFile> {
-  const sheet = sheetOf('Leads', crmColumns(preset, exhibit), await leadsOf(ctx.db, sponsorId, exhibit.id));
+  const { leads, answers } = await leadsWithAnswers(ctx, sponsorId, exhibit);
+  const sheet = sheetOf('Leads', crmColumns(preset, exhibit, (lead) => answers.ofLead(lead.id)), leads);
   return csvFile(`${fileName(exhibit)}-${preset}`, sheet, timeZone);
 }
 
@@ -75,9 +90,10 @@ export async function leadCrmCsv(ctx: AppContext, sponsorId: number, exhibit: Ex
  * phone's zone, at the offset it has at the download, which the headers name.
  */
 export async function leadWorkbook(ctx: AppContext, sponsorId: number, exhibit: Exhibit, timeZone = 'UTC'): Promise<LeadFile> {
-  const [leads, captures] = await Promise.all([leadsOf(ctx.db, sponsorId, exhibit.id), capturesOfExhibit(ctx.db, sponsorId, exhibit.id)]);
+  const [{ sheet: leads, answers }, captures] = await Promise.all([leadSheet(ctx, sponsorId, exhibit), capturesOfExhibit(ctx.db, sponsorId, exhibit.id)]);
+  const ofCapture = await answersOfCaptures(ctx, answers.questions, { sponsorId, exhibitId: exhibit.id });
   const now = new Date(ctx.now());
-  const sheets = [sheetOf('Leads', leadColumns, leads), sheetOf('Captures', captureColumns, captures)];
+  const sheets = [leads, sheetOf('Captures', [...captureColumns, ...answerColumns(answers.held, (capture: LoggedCapture) => ofCapture(capture.id))], captures)];
   const document = await workbookDocument(sheets.map((sheet) => inZone(sheet, offsetMinutes(now, timeZone))), now);
   return {
     contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',

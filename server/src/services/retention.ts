@@ -7,7 +7,7 @@ import type { Exhibit } from '../db/schema.ts';
 import { refuse } from '../envelope.ts';
 import { recordActivity } from '../repo/activity.ts';
 import { findExhibitById } from '../repo/exhibits.ts';
-import { deleteLeadsOf, leadsHeld, setRetentionDays, showsWithRetention, type HeldLeads } from '../repo/retention.ts';
+import { deleteLeadsOf, leadsHeld, setRetentionDays, showsWithRetention, type DeletedLeads, type HeldLeads } from '../repo/retention.ts';
 import { claimSweep } from '../repo/sweeps.ts';
 import { exhibitNamed } from './exhibits.ts';
 import { showOf, type Actor } from './shows.ts';
@@ -44,10 +44,10 @@ export async function purgePreview(ctx: AppContext, exhibit: string): Promise<{ 
 }
 
 /** Deletes the exhibit's leads now, every sponsor's, and says so in the activity log when there were any. */
-export async function purgeExhibit(ctx: AppContext, actor: Actor, exhibitId: number): Promise<{ leads: number; captures: number }> {
+export async function purgeExhibit(ctx: AppContext, actor: Actor, exhibitId: number): Promise<DeletedLeads> {
   const deleted = await deleteLeadsOf(ctx.db, exhibitId);
   if (deleted.leads > 0 || deleted.captures > 0) {
-    const detail = `${deleted.leads} leads, ${deleted.captures} captures`;
+    const detail = `${deleted.leads} leads, ${deleted.captures} captures, ${deleted.answers} answers`;
     await recordActivity(ctx.db, { actor, exhibitId, action: 'Leads deleted', detail }, ctx.now());
   }
   return deleted;
@@ -57,7 +57,7 @@ export async function purgeExhibit(ctx: AppContext, actor: Actor, exhibitId: num
  * Once a day, by one process however many share the database: deletes the leads of every show whose last day
  * kept is over. Answers what went per show, or undefined when it was not this process's turn.
  */
-export async function retentionSweep(ctx: AppContext): Promise<Array<{ exhibitId: number; leads: number; captures: number }> | undefined> {
+export async function retentionSweep(ctx: AppContext): Promise<Array<{ exhibitId: number } & DeletedLeads> | undefined> {
   const now = ctx.now();
   if (!(await claimSweep(ctx.db, 'retention', now, DAY_MS))) return undefined;
   const swept = [];

@@ -4,6 +4,7 @@ import { Code, gradeWord, WEBHOOK_LIMITS, type DeliveryRecord, type WebhookPaylo
 import type { AppContext } from '../context.ts';
 import { refuse } from '../envelope.ts';
 import { leadSummaries } from '../repo/leads.ts';
+import { answersOfCaptures, leadAnswers } from './answers.ts';
 import {
   deliveryLog,
   findWebhook,
@@ -91,6 +92,8 @@ async function queueNewCaptures(ctx: AppContext): Promise<number> {
   for (const capture of captures) {
     const lead = await leadSummaries(ctx.db, capture.sponsor_id, capture.exhibit_id).where('leads.id', '=', capture.lead_id).executeTakeFirst();
     if (!lead) continue;
+    const answers = await leadAnswers(ctx, capture.sponsor_id, capture.exhibit_id, [capture.lead_id]);
+    const ofCapture = await answersOfCaptures(ctx, answers.questions, { leadIds: [capture.lead_id] });
     const payload: WebhookPayload = {
       event: 'lead.captured',
       exhibitId: capture.exhibit_id,
@@ -103,6 +106,7 @@ async function queueNewCaptures(ctx: AppContext): Promise<number> {
         jobTitle: lead.job_title,
         grade: gradeWord(lead.level),
         notes: lead.remark,
+        answers: answers.ofLead(capture.lead_id),
       },
       capture: {
         id: capture.capture_id,
@@ -112,6 +116,7 @@ async function queueNewCaptures(ctx: AppContext): Promise<number> {
         note: capture.remark,
         teamMember: capture.staff_account,
         consent: capture.consent === null ? null : capture.consent === 1,
+        answers: ofCapture(capture.capture_id),
       },
     };
     await queueDelivery(
