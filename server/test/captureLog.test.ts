@@ -334,13 +334,14 @@ describe.each(databases)('the bounds on captures on $name', (database) => {
       const first = randomUUID();
       expect((await send(staff1, attendees[8].id, first)).code).toBe(200);
       for (let i = 0; i < 2; i++) expect((await send(staff1, attendees[8].id)).code).toBe(200);
-      const full = { code: 429, message: 'This lead has too many captures', data: null };
+      // The lead's bound refuses for good (413); the rate asks to wait (429), which the phone's outbox does.
+      const full = { code: 413, message: 'This lead has too many captures', data: null };
       expect(await send(staff1, attendees[8].id)).toEqual(full);
       const batch = await server.call('POST', '/sponsor/addCustoms', {
         token: staff1,
         body: { captures: [{ ...lead(ids.la, attendees[8].id), clientId: randomUUID() }] },
       });
-      expect(batch.data.results[0]).toMatchObject({ code: 429, message: 'This lead has too many captures' });
+      expect(batch.data.results[0]).toMatchObject({ code: 413, message: 'This lead has too many captures' });
       // A capture the lead holds already is still answered as taken.
       expect((await send(staff1, attendees[8].id, first)).code).toBe(200);
       const held = await server.db.selectFrom('leads').innerJoin('captures', 'captures.lead_id', 'leads.id')

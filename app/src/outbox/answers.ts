@@ -2,21 +2,22 @@ import { Code } from '@qelo/common';
 import { refused, type Answer, type Refused } from '../api/answer';
 
 // How the outbox takes the request layer's answer, for captures and print reports alike. Taken (a replayed id
-// included) means done; an ended session (50008) means waiting for the same account's next sign-in; the server's
-// own failure (its database away for a moment, say) and no answer at all mean trying again later; any other
-// refusal is for good, since sending the same thing again would be refused again.
+// included) means done; an ended session (50008) means waiting for the same account's next sign-in; no answer at
+// all, the server's own failure (its database away for a moment, say) and a limit that says "later" (code 429: a
+// phone replaying a long outage faster than a team member's rate) mean trying again later with the back-off; any
+// other refusal is for good, since sending the same thing again would be refused again.
 
 export function endsSession(answer: Answer<unknown>): boolean {
   return answer.kind === 'refused' && answer.code === Code.signIn;
 }
 
-/** The server's own failure: no refusal at all, on the open form too; what it was sent waits to go again. */
-export function serverFailed(answer: Answer<unknown>): boolean {
-  return answer.kind === 'refused' && answer.code === Code.serverError;
+/** Nothing was refused for good: what was sent waits on the phone to go again, with no message of its own. */
+export function goesLater(answer: Answer<unknown>): boolean {
+  return answer.kind === 'unanswered' || (answer.kind === 'refused' && (answer.code === Code.serverError || answer.code === Code.tooMany));
 }
 
 export function refusedForGood(answer: Answer<unknown>): answer is Refused {
-  return answer.kind === 'refused' && !endsSession(answer) && !serverFailed(answer);
+  return answer.kind === 'refused' && !endsSession(answer) && !goesLater(answer);
 }
 
 /** What a capture that needs attention shows: the server's message, or its code when it sent none. */

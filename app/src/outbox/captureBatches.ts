@@ -2,7 +2,7 @@ import { CAPTURE_BATCH_LIMIT, type CaptureBatchResult } from '@qelo/common';
 import { addCustoms } from '../api/operations';
 import type { Answer } from '../api/answer';
 import { outboxAccount, sessionEnded, sessionEndedFor } from './account';
-import { answerOfOne, endsSession, refusalText, refusedForGood, serverFailed } from './answers';
+import { answerOfOne, endsSession, goesLater, refusalText, refusedForGood } from './answers';
 import type { KeptCapture } from './database';
 import { capturesOf, settle } from './store';
 
@@ -36,7 +36,7 @@ async function sendBatch(account: string, batch: KeptCapture[]): Promise<boolean
   batch.forEach((kept) => inFlight.add(kept.clientId));
   try {
     const answer = await addCustoms({ captures: batch.map((kept) => kept.capture) });
-    if (answer.kind === 'unanswered' || serverFailed(answer)) return false;
+    if (goesLater(answer)) return false;
     if (endsSession(answer)) {
       sessionEndedFor(account);
       return false;

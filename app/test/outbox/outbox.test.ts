@@ -106,6 +106,8 @@ interface Row {
 }
 
 const NOT_REGISTERED = 'This badge is not registered for the show';
+const RATE = 'Too many captures from this account. Please try again in 1 minute';
+const LEAD_FULL = 'This lead has too many captures';
 const rows: Row[] = [
   { name: '200', reply: () => ok(true), batch: eachAnswered(200, 'success'), watched: '', letGo: '', batched: '' },
   {
@@ -124,6 +126,22 @@ const rows: Row[] = [
     watched: 'waiting',
     letGo: 'waiting',
     batched: 'waiting',
+  },
+  {
+    name: 'a rate that says later (429)',
+    reply: () => refused(RATE, 429),
+    batch: eachAnswered(429, RATE),
+    watched: 'waiting',
+    letGo: 'waiting',
+    batched: 'waiting',
+  },
+  {
+    name: "a lead's bound (413)",
+    reply: () => refused(LEAD_FULL, 413),
+    batch: eachAnswered(413, LEAD_FULL),
+    watched: '',
+    letGo: 'attention',
+    batched: 'attention',
   },
   { name: 'an HTTP 5xx', reply: () => ({ status: 502, body: 'Bad Gateway' }), watched: 'waiting', letGo: 'waiting', batched: 'waiting' },
   { name: '50008', reply: () => refused('Please sign in again', 50008), watched: 'waiting', letGo: 'waiting', batched: 'waiting' },
@@ -154,7 +172,7 @@ describe('the outbox, answer by answer', () => {
     first.letGo();
     await first.answer;
     await until(async () => (await states()) === row.letGo, "the captures to settle");
-    if (row.letGo === 'attention') expect((await onPhone()).captures[0].message).toMatch(/registered|Too many/);
+    if (row.letGo === 'attention') expect((await onPhone()).captures[0].message).toMatch(/registered|too many/i);
     expect((await onPhone()).accounts).toEqual([{ account: '5', everWaited: true }]);
   });
 
@@ -172,7 +190,7 @@ describe('the outbox, answer by answer', () => {
       'tok-5',
       [kept.clientId],
     ]);
-    if (row.batched === 'attention') expect((await onPhone()).captures[0].message).toMatch(/registered|Too many/);
+    if (row.batched === 'attention') expect((await onPhone()).captures[0].message).toMatch(/registered|too many/i);
   });
 
   it('sends again, with the same capture id, a capture whose answer was lost after the server took it', async () => {
@@ -263,15 +281,18 @@ describe('the outbox, answer by answer', () => {
     expect(await states()).toBe('');
   });
 
+  const gatewayDown = () => ({ status: 502, body: '' });
+  const capturesTaken = { 'POST /sponsor/addCustoms': eachAnswered(200, 'success') };
   it.each([
-    { what: 'a capture', keep: () => waiting(), path: 'POST /sponsor/addCustoms', back: { 'POST /sponsor/addCustoms': eachAnswered(200, 'success') }, sent: 3 },
-    { what: 'print reports', keep: keepPrint, path: 'POST /badge/reportBatch', back: reportsTaken, sent: 5 },
-  ])('tries $what again on its own, backing off, until the network is back', async ({ keep, path, back, sent }) => {
+    { what: 'a capture', keep: () => waiting(), path: 'POST /sponsor/addCustoms', failing: gatewayDown, back: capturesTaken, sent: 3 },
+    { what: 'a capture the rate holds back', keep: () => waiting(), path: 'POST /sponsor/addCustoms', failing: eachAnswered(429, RATE), back: capturesTaken, sent: 3 },
+    { what: 'print reports', keep: keepPrint, path: 'POST /badge/reportBatch', failing: gatewayDown, back: reportsTaken, sent: 5 },
+  ])('tries $what again on its own, backing off, until the server takes it', async ({ keep, path, failing, back, sent }) => {
     // The send loop's tries are set at 2 s and more; the request layer's own timers are shorter.
     const triesSet = () => vi.mocked(after).mock.calls.filter(([ms]) => ms >= 2000).length;
     fakeClock();
     await keep();
-    t.server.answer({ [path]: () => ({ status: 502, body: '' }) });
+    t.server.answer({ [path]: failing });
     await outbox.sendWaiting();
     const first = triesSet();
     await settle(2000);

@@ -155,7 +155,8 @@ async function writeCapture(ctx: AppContext, capturer: User, sponsorId: number, 
   await ownExhibit(ctx, sponsorId, body.exhibitId);
   if (!(await capturesOpen(ctx.db, sponsorId, body.exhibitId))) refuse(Code.forbidden, CAPTURE_CLOSED);
   if (!(await isAttendee(ctx, capture.attendee))) refuse(Code.notFound, notRegistered);
-  if (await leadIsFull(ctx, sponsorId, capture)) refuse(Code.tooMany, tooManyCaptures);
+  // For good, unlike the rate above: sent again, it would be refused again, so the phone must not wait for it.
+  if (await leadIsFull(ctx, sponsorId, capture)) refuse(Code.tooLarge, tooManyCaptures);
   // Both hold now, so the exhibit or the attendee arrived after the first try.
   if ((await captureLead(ctx.db, capture, ctx.now())) === 'refused') throw new Error('a capture that passed its checks wrote nothing');
 }

@@ -3,7 +3,7 @@ import { onBeforeRouteLeave } from 'vue-router';
 import { Code } from '@qelo/common';
 import type { Answer } from '../../api/answer';
 import { networkHolding } from '../../api/networkHolding';
-import { saveCapture, type CaptureFields, type FirstSend } from '../../outbox';
+import { goesLater, saveCapture, type CaptureFields, type FirstSend } from '../../outbox';
 import { knownAccount } from '../../shell/account';
 import { closeToast, showLoading, toast } from '../../shell/feedback';
 import { useBackLater } from '../../shell/useBackLater';
@@ -49,8 +49,8 @@ export function useCaptureSave(): (fields: () => CaptureFields) => Promise<boole
       backLater(SAVE_SHOWN_MS);
       return true;
     }
-    // The server's own failure took nothing: the capture waits on the phone as if unanswered.
-    if (sent.kept && (answer === undefined || answer.kind === 'unanswered' || answer.code === Code.serverError)) {
+    // The server's own failure and a rate that says "later" took nothing: the capture waits on the phone as if unanswered.
+    if (sent.kept && (answer === undefined || goesLater(answer))) {
       sent.letGo();
       toast(SAVED_ON_PHONE);
       backLater(SAVE_SHOWN_MS);

@@ -207,6 +207,7 @@ describe('the capture screen', () => {
     { name: 'no network', reply: async () => offline(), decidedAt: 0 },
     { name: 'an HTTP 5xx', reply: async () => httpFailure(503), decidedAt: 0 },
     { name: "the server's own failure (code 500)", reply: async () => refusal('The server could not do that. Please try again', 500), decidedAt: 0 },
+    { name: 'a rate that says later (code 429)', reply: async () => refusal('Too many captures from this account. Please try again in 1 minute', 429), decidedAt: 0 },
   ])('after $name says the lead is saved on the phone, goes back, and the capture waits', async ({ reply, decidedAt }) => {
     addCustom.mockImplementation(reply as never);
     const { path, save } = await capture();
