@@ -5,6 +5,7 @@
 // prints that show's header, and a phone updated from the version that kept its reports in the page's storage
 // sends them.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { api } from '@qelo/testing';
@@ -12,7 +13,8 @@ import { launchBrowser, newPhonePage } from './lib/browser';
 import { expectAccessible } from './lib/accessibility';
 import { nativeInitScript } from './lib/native';
 import { signInThroughScreens } from './lib/signInScreens';
-import { phoneOfThisRun } from './lib/phoneSizes';
+import { phoneOfThisRun, sizeName } from './lib/phoneSizes';
+import { tmpRoot } from './lib/paths';
 import { adminCommand, DEMO_PASSWORD, signIn, startServer, type RunningServer } from './lib/server';
 import {
   contentDialog,
@@ -30,8 +32,8 @@ import {
   waitForPrints,
 } from './lib/badgeDesk';
 
-// Where the printed badges are left to be looked at, one per header.
-const PICTURES = '/tmp/desk15';
+// Where the printed badges are left to be looked at, one per header; a folder per phone size, as both run at once.
+const PICTURES = path.join(tmpRoot, 'deskLedger', sizeName(phoneOfThisRun()));
 
 let server: RunningServer;
 let browser: Browser;
@@ -78,7 +80,7 @@ describe('a single print', () => {
     const minutes = [await pageMinute(page, before), await pageMinute(page, Date.now())];
     expect(minutes.map((minute) => `Printed before: 1 time, last on ${minute}`)).toContain(once);
     await page.waitForTimeout(400); // let the dialog finish opening before the picture
-    await page.screenshot({ path: `${PICTURES}/printed-before.png` });
+    await page.screenshot({ path: path.join(PICTURES, 'printed-before.png') });
 
     await pressDialogButton(page, 'Print Content', 'print');
     await waitForPrints(page, 2);
@@ -114,7 +116,7 @@ describe('a batch', () => {
     await waitForPrints(page, 3);
     await page.waitForTimeout(1000);
     expect(await printedImages(page)).toHaveLength(3);
-    await page.screenshot({ path: `${PICTURES}/short-batch.png` });
+    await page.screenshot({ path: path.join(PICTURES, 'short-batch.png') });
     await context.close();
   });
 
@@ -169,7 +171,7 @@ describe('a batch', () => {
     // Every badge handed over is either confirmed or not; the held ones (and at most a late one before them) are not.
     expect(confirmedBefore! + unconfirmedBefore!).toBe(beforeClose);
     expect(unconfirmedBefore).toBeGreaterThanOrEqual(cutAt - heldFrom + 1);
-    await second.screenshot({ path: `${PICTURES}/resume.png` });
+    await second.screenshot({ path: path.join(PICTURES, 'resume.png') });
     await expectAccessible(second, 'desk-unfinished-batch');
     await second.getByRole('button', { name: 'Resume', exact: true }).click();
     await second.getByText(`Printing ${confirmedBefore} of 66`).waitFor();
@@ -188,7 +190,7 @@ describe('a batch', () => {
     const unconfirmedPeople = expected.data.slice(beforeClose - unconfirmedBefore!, beforeClose);
     expect(await named.allTextContents()).toEqual(unconfirmedPeople.map((person) => `${person.firstName} ${person.lastName}`));
     await expectAccessible(second, 'desk-unconfirmed-list');
-    await second.screenshot({ path: `${PICTURES}/not-confirmed.png` });
+    await second.screenshot({ path: path.join(PICTURES, 'not-confirmed.png') });
     // "Print again" for the first of them: it prints, is confirmed and leaves the list.
     await list.getByRole('button', { name: 'Print again' }).first().click();
     await expect.poll(() => handed.length, { timeout: 30_000 }).toBe(67);
@@ -237,8 +239,8 @@ describe('the badge of each show', () => {
     const [laRead, nyRead] = await readBack(la.page, [la.image, ny.image]);
     expect([laRead.text, nyRead.text]).toEqual(['attendee5@example.com', 'attendee5@example.com']);
     const compared = await compareImages(la.page, la.image, ny.image);
-    writeFileSync(`${PICTURES}/badge-default-header.png`, Buffer.from(compared.pngs[0], 'base64'));
-    writeFileSync(`${PICTURES}/badge-qelo-ny-fall.png`, Buffer.from(compared.pngs[1], 'base64'));
+    writeFileSync(path.join(PICTURES, 'badge-default-header.png'), Buffer.from(compared.pngs[0], 'base64'));
+    writeFileSync(path.join(PICTURES, 'badge-qelo-ny-fall.png'), Buffer.from(compared.pngs[1], 'base64'));
     // The header's rows differ; from the QR code down the two badges are alike.
     expect(compared.headerDiff).toBeGreaterThan(2);
     expect(compared.restDiff).toBeLessThan(1);
