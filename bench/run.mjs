@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const [name, ...rest] = process.argv.slice(2);
-const available = ['start', 'console', 'server', 'badges', 'scanner', 'capture', 'import', 'kiosk', 'scale'];
+const available = ['start', 'console', 'server', 'connections', 'badges', 'scanner', 'capture', 'import', 'kiosk', 'scale'];
 if (!name) {
   console.error(`usage: npm run bench -- <${available.join('|')}>`);
   process.exit(2);

@@ -23,7 +23,8 @@ export function stopped(child) {
 
 /**
  * The server of the repository at `serverRoot` in a process of its own, on a fresh data directory (the demo data
- * seeded), built app or not; `env` over the defaults (LOG_LEVEL warn). Answers its address, port and data directory.
+ * seeded), built app or not; `env` over the defaults (LOG_LEVEL warn). Answers its address, port, data directory and
+ * process id.
  */
 export async function startServer(serverRoot, env = {}) {
   const port = await freePort();
@@ -39,6 +40,7 @@ export async function startServer(serverRoot, env = {}) {
     url,
     port,
     dataDir,
+    pid: child.pid,
     stop: async () => {
       await stopped(child);
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 import { createConnection, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { until } from '@qelo/testing';
+import { askFrom, holdSilentConnections, type SilentConnections } from '@qelo/testing/node';
 import { defaultLimits, readSettings } from '../src/config.ts';
 import { createHttpServer } from '../src/httpServer.ts';
 import { PasswordLimiter } from '../src/limits/passwordLimiter.ts';
@@ -334,49 +335,22 @@ describe('connections from one address', () => {
   it('on the default settings, leave room for another address while one holds 1,100 silent ones, reopened as they close', async () => {
     const http = createHttpServer(defaultLimits);
     const server = await build(sqlite, { seed: 'none', server: http });
-    const silent = new Set<Socket>();
-    let attacking = true;
-    let reopened = 0;
     const addresses = new Set<string>();
     http.on('connection', (socket: Socket) => addresses.add(socket.remoteAddress ?? ''));
+    let attack: SilentConnections | undefined;
     try {
       await server.app.listen({ host: '127.0.0.1', port: 0 });
       const port = (server.app.server.address() as AddressInfo).port;
-      const hold = () => {
-        const socket = createConnection({ host: '127.0.0.1', port, localAddress: '127.0.0.2' });
-        socket.on('error', () => {});
-        silent.add(socket);
-        socket.once('close', () => {
-          silent.delete(socket);
-          if (!attacking) return;
-          reopened++;
-          hold();
-        });
-      };
-      for (let i = 0; i < 1100; i++) hold();
+      attack = holdSilentConnections(port, '127.0.0.2', 1100);
       // The server closes what is beyond the address's share, and each comes straight back.
-      await until(() => reopened >= 1100, 'the connections beyond the cap to be closed and reopened', 20_000);
-      const ask = () =>
-        new Promise<boolean>((resolve) => {
-          const socket = createConnection({ host: '127.0.0.1', port, localAddress: '127.0.0.3' });
-          const timer = setTimeout(() => socket.destroy(), 5000);
-          socket.on('error', () => {});
-          socket.once('data', (chunk) => resolve(String(chunk).startsWith('HTTP/1.1 200 ')));
-          socket.once('close', () => {
-            clearTimeout(timer);
-            resolve(false);
-          });
-          socket.write('GET /user/currentUser HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-        });
+      await until(() => attack!.reopened() >= 1100, 'the connections beyond the cap to be closed and reopened', 20_000);
       let answered = 0;
-      for (let i = 0; i < 30; i++) if (await ask()) answered++;
+      for (let i = 0; i < 30; i++) if ((await askFrom(port, '127.0.0.3')) !== undefined) answered++;
       expect(answered).toBeGreaterThanOrEqual(28);
       // Each loopback address was told apart: the cap counted the attacker alone.
       expect([...addresses].sort()).toEqual(['127.0.0.2', '127.0.0.3']);
     } finally {
-      attacking = false;
-      for (const socket of silent) socket.destroy();
-      await until(() => silent.size === 0, 'every socket to be closed', 10_000);
+      await attack?.stop();
       await server.close();
     }
   }, 60_000);

@@ -4,3 +4,4 @@ export * from './tools';
 export * from './httpServer';
 export * from './scratchDatabase';
 export * from './roundRobinProxy';
+export * from './connectionsFromAddress';
