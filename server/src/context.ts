@@ -4,9 +4,11 @@ import type { Database } from './db/schema.ts';
 import type { CaptureLimits, ImportLimits, Limits, WebhookSettings } from './config.ts';
 import { PasswordLimiter } from './limits/passwordLimiter.ts';
 import { AddressRate } from './limits/addressRate.ts';
+import { MemoryWindowCounts, WindowRate } from './limits/windowRate.ts';
 import { MemoryEventStore, type EventStore } from './limits/eventStore.ts';
 import { RecentEvents } from './limits/recentEvents.ts';
 import { DatabaseEventStore } from './repo/limitEvents.ts';
+import { DatabaseWindowCounts } from './repo/rateWindows.ts';
 import type { DatabaseKind } from './db/connect.ts';
 import { PasswordHasher } from './auth/password.ts';
 import { SessionCache } from './auth/sessions.ts';
@@ -39,7 +41,7 @@ export interface AppContext {
   /** Set on a server others reach: the demo password, which then opens no demo account. */
   closedDemoPassword: string | undefined;
   /** Captures per team member (by user id). */
-  captureRate: AddressRate;
+  captureRate: WindowRate;
   /** Of those, the bytes one client address may hold. */
   unclaimedUploadBytesPerAddress: number;
   /** Pixels a logo may have across and down. */
@@ -108,7 +110,7 @@ export function createContext(
     },
     signInRate: new AddressRate('sign-in', login.signInsPerAccount, login.windowMs, eventStore(db, kind, login.windowMs, limiterEntries, login.signInsPerAccount)),
     knownGood: new RecentEvents(login.windowMs, limiterEntries, 1),
-    captureRate: new AddressRate('capture', perMember, 60_000, eventStore(db, kind, 60_000, limiterEntries, perMember)),
+    captureRate: new WindowRate('capture', perMember, 60_000, kind === 'postgres' ? new DatabaseWindowCounts(db) : new MemoryWindowCounts(limiterEntries)),
     unclaimedUploadBytes: limits.unclaimedUploadBytes,
     unclaimedUploadBytesPerAddress: limits.unclaimedUploadBytesPerAddress,
     logoMaxSide: limits.logoMaxSide,

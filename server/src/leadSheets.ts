@@ -71,17 +71,29 @@ export function notesAndAnswers(remark: string, answers: AnswerRecord[]): string
   return [remark, ...answers.map((answer) => `${answer.question}: ${answerText(answer.value)}`)].filter(Boolean).join('\n');
 }
 
-/** A sheet's cells, worked out from its rows. */
+/**
+ * A sheet's cells, worked out from its rows one row at a time as they are read: a show's workbook has tens of
+ * thousands, and working them all out at once held the event loop for as long.
+ */
 export interface Sheet {
   name: string;
   columns: Array<Pick<SheetColumn<unknown>, 'header' | 'width' | 'time'>>;
-  rows: SheetValue[][];
+  rows: Iterable<SheetValue[]>;
+}
+
+/** The rows, each changed by `change` as it is read; read as often as wanted. */
+export function eachRow<From, To>(rows: Iterable<From>, change: (row: From) => To): Iterable<To> {
+  return {
+    *[Symbol.iterator]() {
+      for (const row of rows) yield change(row);
+    },
+  };
 }
 
 export function sheetOf<Row>(name: string, columns: SheetColumn<Row>[], rows: Row[]): Sheet {
   return {
     name,
     columns: columns.map(({ header, width, time }) => ({ header, width, ...(time ? { time } : {}) })),
-    rows: rows.map((row) => columns.map((column) => column.value(row))),
+    rows: eachRow(rows, (row) => columns.map((column) => column.value(row))),
   };
 }

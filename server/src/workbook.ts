@@ -6,6 +6,7 @@
 import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 import type { Sheet } from './leadSheets.ts';
+import { nextTurn } from './nextTurn.ts';
 
 const TEXT_FORMAT = '@';
 // Rows written between two turns of the event loop: a show's workbook takes a second or more to write, and the
@@ -29,8 +30,10 @@ export async function workbookDocument(sheets: Sheet[], now: Date): Promise<Buff
     header.font = { bold: true };
     header.eachCell((cell) => (cell.numFmt = TEXT_FORMAT));
     header.commit();
-    for (const [index, row] of sheet.rows.entries()) {
-      if (index > 0 && index % ROWS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
+    let written = 0;
+    for (const row of sheet.rows) {
+      if (written > 0 && written % ROWS_PER_TURN === 0) await nextTurn();
+      written++;
       const added = worksheet.addRow(row);
       added.eachCell({ includeEmpty: true }, (cell) => {
         cell.numFmt = cell.value instanceof Date ? TIME_FORMAT : TEXT_FORMAT;

@@ -360,6 +360,26 @@ describe.each(databases)('the bounds on captures on $name', (database) => {
     }
   });
 
+  it('lets exactly the rate\'s captures of one team member through when more arrive at once', async () => {
+    const server = await build(database, { captureLimits: { ...readSettings({}).captureLimits, perMemberPerMinute: 5 } });
+    try {
+      const ids = await demoIds(server);
+      const staff1 = await server.signIn('staff1@example.com');
+      const attendees = (await server.call('GET', '/admin/listUserByIndex?count=12&index=20', { token: ids.employee })).data;
+      const answers = await Promise.all(
+        attendees.map((attendee: { id: number }) =>
+          server.call('POST', '/sponsor/addCustom', { token: staff1, body: { ...lead(ids.la, attendee.id, Hot, 'at once'), clientId: randomUUID() } }),
+        ),
+      );
+      expect(answers.filter((answer) => answer.code === 200)).toHaveLength(5);
+      for (const answer of answers.filter((answer) => answer.code !== 200)) {
+        expect(answer).toMatchObject({ code: 429, message: expect.stringMatching(/^Too many captures from this account\. Please try again in (60 seconds|1 minute)$/) });
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
   it('takes exactly as many captures as the bound when more arrive at once for a new lead, and counts each once', async () => {
     const server = await build(database, { captureLimits: { ...readSettings({}).captureLimits, perLead: 3 } });
     try {

@@ -87,6 +87,25 @@ describe.each(databases)('the lead workbook on $name', (database) => {
     expect(captureRows.slice(1).filter((row) => row[7] === '').length).toBe(logged.length - risky.length - 1);
   });
 
+  it('holds every capture of an exhibit whose log is read in several slices, in time order', async () => {
+    const nyLead = await server.db.selectFrom('leads').select(['id', 'sponsor_id']).where('exhibit_id', '=', ids.ny).executeTakeFirstOrThrow();
+    // Phone times out of arrival order, some equal, so that both the order and the ties are seen.
+    const rows = Array.from({ length: 2345 }, (_, i) => ({
+      lead_id: nyLead.id, sponsor_id: nyLead.sponsor_id, staff_account: 'staff1@example.com', level: 0, remark: `bulk ${i}`,
+      captured_at: clock - 10 * minute + ((i * 7919) % 1000) * 100, received_at: clock,
+    }));
+    for (let from = 0; from < rows.length; from += 500) await server.db.insertInto('captures').values(rows.slice(from, from + 500)).execute();
+    const logged = await server.db.selectFrom('captures').innerJoin('leads', 'leads.id', 'captures.lead_id')
+      .select('captures.remark').where('leads.exhibit_id', '=', ids.ny).where('leads.sponsor_id', '=', nyLead.sponsor_id)
+      .orderBy('captures.captured_at').orderBy('captures.id').execute();
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load((await download(ids.sponsor, ids.ny)).rawPayload as unknown as ArrayBuffer);
+    const notes: unknown[] = [];
+    workbook.worksheets[1]!.eachRow((line, number) => number > 1 && notes.push(line.getCell(7).value ?? ''));
+    expect(notes).toEqual(logged.map((capture) => capture.remark));
+    expect(notes.length).toBeGreaterThan(2345);
+  });
+
   it("writes the times in the phone's time zone: the CSV with each time's offset, the workbook at the offset its headers name", async () => {
     const staff = await server.signIn('staff1@example.com');
     const attendees = (await server.call('GET', '/admin/listUserByIndex?count=1&index=30', { token: ids.employee })).data;

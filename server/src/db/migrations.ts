@@ -417,6 +417,18 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
       },
     },
+    '019_rate_windows': {
+      async up(db: Kysely<any>) {
+        // A limiter's count of the events in its current window, by key: one row a team member.
+        await db.schema
+          .createTable('rate_windows')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('opened_at', 'bigint', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('rate_windows_opened').on('rate_windows').column('opened_at').execute();
+      },
+    },
   };
 }
 

@@ -211,6 +211,13 @@ export interface LimitEventTable {
   at: number;
 }
 
+/** The window of a limiter that counts rather than keeps each event's time (captures per team member). */
+export interface RateWindowTable {
+  key: string;
+  opened_at: number;
+  count: number;
+}
+
 /** When a clean-up last ran. */
 export interface SweepTable {
   name: string;
@@ -234,6 +241,7 @@ export interface Database {
   consent_wordings: ConsentWordingTable;
   invitations: InvitationTable;
   limit_events: LimitEventTable;
+  rate_windows: RateWindowTable;
   sweeps: SweepTable;
   webhooks: WebhookTable;
   webhook_deliveries: WebhookDeliveryTable;

@@ -49,9 +49,24 @@ export interface LoggedCapture {
   consent_wording: string | null;
 }
 
-/** Every capture of the sponsor's leads at the exhibit, in the phone's time order (arrival for equal times). */
-export function capturesOfExhibit(db: Kysely<Database>, sponsorId: number, exhibitId: number): Promise<LoggedCapture[]> {
-  return db
+/** The ids of every capture of the sponsor's leads at the exhibit, in the phone's time order (arrival for equal times). */
+export async function captureIdsOfExhibit(db: Kysely<Database>, sponsorId: number, exhibitId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('captures')
+    .innerJoin('leads', 'leads.id', 'captures.lead_id')
+    .select('captures.id')
+    .where('leads.sponsor_id', '=', sponsorId)
+    .where('leads.exhibit_id', '=', exhibitId)
+    .orderBy('captures.captured_at')
+    .orderBy('captures.id')
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/** The captures of these ids, each with the attendee it is of, in the order of the ids; one gone since is left out. */
+export async function loggedCaptures(db: Kysely<Database>, ids: number[]): Promise<LoggedCapture[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
     .selectFrom('captures')
     .innerJoin('leads', 'leads.id', 'captures.lead_id')
     .leftJoin('consent_wordings', 'consent_wordings.id', 'captures.consent_wording_id')
@@ -67,9 +82,8 @@ export function capturesOfExhibit(db: Kysely<Database>, sponsorId: number, exhib
       'captures.consent',
       'consent_wordings.wording as consent_wording',
     ])
-    .where('leads.sponsor_id', '=', sponsorId)
-    .where('leads.exhibit_id', '=', exhibitId)
-    .orderBy('captures.captured_at')
-    .orderBy('captures.id')
+    .where('captures.id', 'in', ids)
     .execute();
+  const byId = new Map(rows.map((capture) => [capture.id, capture]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }

@@ -22,6 +22,7 @@ import { isUniqueViolation, nextRegIndex } from '../repo/users.ts';
 import { resolveLayout, type Layout, type LayoutChoice } from './attendeeImport/layout.ts';
 import { checkLine } from './attendeeImport/lineCheck.ts';
 import { readTableFile } from './attendeeImport/tableFile.ts';
+import { nextTurn } from '../nextTurn.ts';
 
 export type { LayoutChoice } from './attendeeImport/layout.ts';
 
@@ -57,8 +58,6 @@ interface Plan {
   good: Good[];
   badLines: BadLine[];
 }
-
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 /** The file read and every line checked on its own and against the lines before it. */
 async function plan(bytes: Buffer, choice: LayoutChoice, rowLimit: number): Promise<Plan> {

@@ -6,9 +6,10 @@ import type { Exhibit, User } from '../db/schema.ts';
 import { issueDownloadToken } from '../auth/downloadTokens.ts';
 import { leadRecord } from '../repo/records.ts';
 import { leadsOf, type LeadSummary } from '../repo/leads.ts';
-import { capturesOfExhibit, type LoggedCapture } from '../repo/leadCaptures.ts';
+import { captureIdsOfExhibit, loggedCaptures, type LoggedCapture } from '../repo/leadCaptures.ts';
+import { nextTurn } from '../nextTurn.ts';
 import { exhibitInsights } from '../repo/insights.ts';
-import { answerColumns, captureColumns, leadColumns, sheetOf, type Sheet } from '../leadSheets.ts';
+import { answerColumns, captureColumns, eachRow, leadColumns, sheetOf, type Sheet } from '../leadSheets.ts';
 import { workbookDocument } from '../workbook.ts';
 import { crmColumns } from '../crmPresets.ts';
 import { answersOfCaptures, leadAnswers, type ShowAnswers } from './answers.ts';
@@ -45,7 +46,7 @@ function inZone(sheet: Sheet, minutes: number): Sheet {
   return {
     ...sheet,
     columns: sheet.columns.map((column) => (column.time ? { ...column, header: `${column.header} (${utcOffsetName(minutes)})` } : column)),
-    rows: sheet.rows.map((row) => row.map((value) => (value instanceof Date ? wallClock(value, minutes) : value))),
+    rows: eachRow(sheet.rows, (row) => row.map((value) => (value instanceof Date ? wallClock(value, minutes) : value))),
   };
 }
 
@@ -61,7 +62,7 @@ function fileName(exhibit: Exhibit): string {
 
 /** Times in the phone's zone, each with its offset: "2027-01-02T05:42:06-05:00". */
 function csvFile(name: string, sheet: Sheet, timeZone: string): LeadFile {
-  const rows = sheet.rows.map((row) => row.map((value) => (value instanceof Date ? isoInZone(value, timeZone) : value)));
+  const rows = Array.from(sheet.rows, (row) => row.map((value) => (value instanceof Date ? isoInZone(value, timeZone) : value)));
   const document = csvDocument(sheet.columns.map((column) => column.header), rows);
   return { contentType: 'text/csv; charset=utf-8', fileName: `${name}.csv`, document };
 }
@@ -85,12 +86,27 @@ export async function leadCrmCsv(ctx: AppContext, sponsorId: number, exhibit: Ex
   return csvFile(`${fileName(exhibit)}-${preset}`, sheet, timeZone);
 }
 
+// Captures read for the workbook at once: on SQLite a read holds the event loop until its last row, and reading
+// a show's 50,000 at once held every other caller for a tenth of a second.
+const CAPTURES_PER_READ = 1000;
+
+/** Every capture of the sponsor's leads at the exhibit, in time order, read in slices with a turn between. */
+async function capturesOfExhibit(ctx: AppContext, sponsorId: number, exhibitId: number): Promise<LoggedCapture[]> {
+  const ids = await captureIdsOfExhibit(ctx.db, sponsorId, exhibitId);
+  const captures: LoggedCapture[] = [];
+  for (let from = 0; from < ids.length; from += CAPTURES_PER_READ) {
+    if (from > 0) await nextTurn();
+    captures.push(...(await loggedCaptures(ctx.db, ids.slice(from, from + CAPTURES_PER_READ))));
+  }
+  return captures;
+}
+
 /**
  * The same leads as a workbook, with a second sheet that holds every capture behind them; its date cells in the
  * phone's zone, at the offset it has at the download, which the headers name.
  */
 export async function leadWorkbook(ctx: AppContext, sponsorId: number, exhibit: Exhibit, timeZone = 'UTC'): Promise<LeadFile> {
-  const [{ sheet: leads, answers }, captures] = await Promise.all([leadSheet(ctx, sponsorId, exhibit), capturesOfExhibit(ctx.db, sponsorId, exhibit.id)]);
+  const [{ sheet: leads, answers }, captures] = await Promise.all([leadSheet(ctx, sponsorId, exhibit), capturesOfExhibit(ctx, sponsorId, exhibit.id)]);
   const ofCapture = await answersOfCaptures(ctx, answers.questions, { sponsorId, exhibitId: exhibit.id });
   const now = new Date(ctx.now());
   const sheets = [leads, sheetOf('Captures', [...captureColumns, ...answerColumns(answers.held, (capture: LoggedCapture) => ofCapture(capture.id))], captures)];

@@ -4,6 +4,7 @@ import { claimSweep } from '../repo/sweeps.ts';
 import { deleteExpiredTokens } from '../repo/tokens.ts';
 import { dropUnusedUploads } from '../repo/uploads.ts';
 import { dropOldLimitEvents } from '../repo/limitEvents.ts';
+import { dropClosedRateWindows } from '../repo/rateWindows.ts';
 
 export interface SweepSettings {
   everyMs: number;
@@ -22,6 +23,6 @@ export async function sweep(ctx: AppContext, settings: SweepSettings): Promise<{
   if (!(await claimSweep(ctx.db, 'clean-up', now, settings.everyMs))) return undefined;
   await deleteExpiredTokens(ctx.db, now);
   const uploads = await dropUnusedUploads(ctx.db, now - settings.unclaimedUploadLifetimeMs);
-  const limitEvents = await dropOldLimitEvents(ctx.db, now - settings.limitWindowMs);
+  const limitEvents = (await dropOldLimitEvents(ctx.db, now - settings.limitWindowMs)) + (await dropClosedRateWindows(ctx.db, now - settings.limitWindowMs));
   return { uploads, limitEvents };
 }

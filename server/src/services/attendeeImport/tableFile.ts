@@ -3,6 +3,7 @@ import { csvRows, guessSeparator, type FileRow } from './csvRows.ts';
 import { xlsxRows } from './xlsxRows.ts';
 import { Code } from '@qelo/common';
 import { refuse, Refusal } from '../../envelope.ts';
+import { nextTurn } from '../../nextTurn.ts';
 
 // Rows read between two turns of the event loop, so that the server answers its phones while a file is read.
 const ROWS_PER_TURN = 1000;
@@ -31,7 +32,7 @@ export async function readTableFile(bytes: Buffer, rowLimit: number): Promise<Fi
   let read = 0;
   try {
     for await (const row of source) {
-      if (++read % ROWS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
+      if (++read % ROWS_PER_TURN === 0) await nextTurn();
       if (row.cells.every((cell) => cell.trim() === '')) continue;
       if (rows.length === rowLimit) refuse(Code.badInput, `the file holds more than ${rowLimit} lines`);
       rows.push(row);
