@@ -28,6 +28,22 @@ afterAll(async () => {
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text });
 const note = (page: Page) => page.locator('.no-network');
 
+/** The message is seen, not covered: nothing else lies over the middle of its text. */
+async function expectOnTop(page: Page, text: string) {
+  await toast(page, text).waitFor({ timeout: 15_000 });
+  // Once the dialog under it has faded in.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
+  const onTop = await toast(page, text).evaluate(
+    (shown) => {
+      const box = shown.getBoundingClientRect();
+      return shown.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+    },
+    undefined,
+    { timeout: 1000 },
+  );
+  expect({ text, onTop }).toEqual({ text, onTop: true });
+}
+
 describe('without network, and after a session ends', () => {
   it("the desk's look-up keeps the dialog and the address, and tells a missing network from a wrong address", async () => {
     const token = await signIn(server, EMPLOYEE);
@@ -48,8 +64,8 @@ describe('without network, and after a session ends', () => {
     proxy.offline();
     await fillDialogField(page, 'Attendee Email *', 'attendee1@example.com');
     await pressDialogButton(page, 'Print', 'submit');
-    await toast(page, 'No network. The badge cannot be looked up now.').waitFor({ timeout: 15_000 });
-    await page.locator('.van-dialog:visible', { hasText: 'Attendee Email *' }).waitFor();
+    await page.locator('.van-dialog:visible', { hasText: 'Attendee Email *' }).waitFor({ timeout: 15_000 });
+    await expectOnTop(page, 'No network. The badge cannot be looked up now.');
     expect(await field.inputValue()).toBe('attendee1@example.com');
     await expectAccessible(page, 'desk-look-up-without-network');
     proxy.online();

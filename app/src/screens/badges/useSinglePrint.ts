@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue';
+import { nextTick, ref, shallowRef } from 'vue';
 import { getUserByEmail, printHistory } from '../../api/operations';
 import { hasData } from '../../api/answer';
 import { type UserRecord } from '@qelo/common';
@@ -73,21 +73,30 @@ export function useSinglePrint(status: DeskStatusState) {
     if (!text) return;
     // A scanned code may carry stray spaces or a line end; a typed address is the user's to get right.
     emailText.value = text.trim();
-    await lookup();
+    const refusal = await lookup();
+    if (refusal) refused(refusal);
   }
 
   /** "submit" of the "Print" dialog: a look-up that finds nobody opens the dialog again, the address still in it. */
   async function submit(): Promise<void> {
-    if (!(await lookup())) emailDialogShown.value = true;
+    const refusal = await lookup();
+    if (!refusal) return;
+    // The dialog is up again before the message shows, so that the message lies over it, not under it.
+    emailDialogShown.value = true;
+    await nextTick();
+    refused(refusal);
   }
 
-  /** Whether the attendee was found; without network the desk is told so, not that the address is wrong. */
-  async function lookup(): Promise<boolean> {
+  // Broken between words: the kit's own breaking splits a word of the sentence across two lines.
+  const refused = (message: string) => toast(message, { wordBreak: 'break-word' });
+
+  /**
+   * Nothing when the attendee was found, else why not; without network the desk is told so, not that the
+   * address is wrong.
+   */
+  async function lookup(): Promise<string | undefined> {
     const looked = await callWithLoading(() => getUserByEmail(emailText.value));
-    if (!hasData(looked)) {
-      toast(looked.kind === 'unanswered' ? NO_NETWORK_MESSAGE : 'The input information is wrong');
-      return false;
-    }
+    if (!hasData(looked)) return looked.kind === 'unanswered' ? NO_NETWORK_MESSAGE : 'The input information is wrong';
     const attendee = looked.data;
     let qrImage: string | undefined;
     try {
@@ -103,7 +112,7 @@ export function useSinglePrint(status: DeskStatusState) {
     contentDialogShown.value = true;
     emailText.value = '';
     void showHistory(shown);
-    return true;
+    return undefined;
   }
 
   /** Comes after the dialog has opened: the desk never waits on the history to print. */

@@ -107,7 +107,7 @@ describe('printing one badge', () => {
     await type(fields('Print')[0], ' ann@example.com');
     await pressButton('submit', dialog('Print'));
     expect(operations.getUserByEmail).toHaveBeenLastCalledWith(' ann@example.com');
-    expect(events).toEqual(['loading', 'closeToast', 'toast:The input information is wrong']);
+    expect(events).toEqual(['loading', 'closeToast', 'toast:The input information is wrong (break-word)']);
     expect(openDialogTitles()).toEqual(['Print']);
     expect(fields('Print')[0].value).toBe(' ann@example.com');
     await type(fields('Print')[0], 'ann@example.com');
@@ -139,7 +139,7 @@ describe('printing one badge', () => {
       await pressButton('Print Badge');
       await chooseInSheet('Scan');
     }
-    expect(events).toEqual(['loading', 'closeToast', 'toast:No network. The badge cannot be looked up now.']);
+    expect(events).toEqual(['loading', 'closeToast', 'toast:No network. The badge cannot be looked up now. (break-word)']);
     expect(openDialogTitles()).toEqual(dialogs);
     if (typed) expect(fields('Print')[0].value).toBe('ann@example.com');
   });

@@ -211,6 +211,8 @@ describe('screens without network', () => {
     }
     await until(() => note() !== undefined, 'the note');
     expect(note()).toBe(text);
+    // What the phone does not have it does not show as zeros.
+    expect(document.querySelector('.team__sponsor')?.textContent ?? null).toEqual(stored ? expect.stringContaining('Team Members: 1') : null);
   });
 });
 
