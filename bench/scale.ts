@@ -1,5 +1,5 @@
 // `npm run bench -- scale [captures]`: one sponsor with 2,000 leads over 20 exhibits and 1 million captures (500 a
-// lead), on SQLite and, with TEST_DATABASE_URL or DATABASE_URL set, on PostgreSQL. Prints p50 and p99 of the lead
+// lead, every tenth answering three qualifying questions), on SQLite and, with TEST_DATABASE_URL or DATABASE_URL set, on PostgreSQL. Prints p50 and p99 of the lead
 // list, the lead page, the insights and the workbook, the attendee look-ups served a second meanwhile, and the
 // longest the event loop was held (every other caller waits that long).
 // Figures only: nothing here fails on time.
@@ -54,9 +54,28 @@ async function run(name: string, options: DatabaseOptions): Promise<void> {
     SELECT l.id, CAST(${sponsorId} AS integer), NULL, CAST(${staff.id} AS integer), CAST(${staff.account} AS text), n.i % 4, CASE WHEN n.i % 10 = 0 THEN 'note ' || CAST(n.i AS text) ELSE '' END,
       CAST(${now} AS bigint) - n.i * 1000, CAST(${now} AS bigint)
     FROM leads l CROSS JOIN n WHERE l.email LIKE 'scale%'`.execute(db);
+  // Three qualifying questions at each exhibit, answered by every tenth capture.
+  const questionList = sql.join(
+    [
+      sql`(0, 'single', 'Budget', '["10k+","50k+"]')`,
+      sql`(1, 'multiple', 'Products', '["Scanner","Printer"]')`,
+      sql`(2, 'rating', 'How soon?', '[]')`,
+    ],
+  );
+  await sql`
+    WITH q(position, kind, text, options) AS (VALUES ${questionList})
+    INSERT INTO questions (sponsor_id, exhibit_id, position, kind, text, options, required, retired_at, created_at)
+    SELECT CAST(${sponsorId} AS integer), e.exhibit_id, q.position, q.kind, q.text, q.options, 0, NULL, CAST(${now} AS bigint)
+    FROM exhibit_sponsors e CROSS JOIN q WHERE e.sponsor_id = ${sponsorId} AND e.exhibit_id IN (${sql.join(exhibits)})`.execute(db);
+  await sql`
+    INSERT INTO answers (capture_id, lead_id, question_id, value)
+    SELECT c.id, c.lead_id, q.id, CASE q.kind WHEN 'single' THEN '"10k+"' WHEN 'multiple' THEN '["Scanner","Printer"]' ELSE '4' END
+    FROM captures c JOIN leads l ON l.id = c.lead_id JOIN questions q ON q.sponsor_id = l.sponsor_id AND q.exhibit_id = l.exhibit_id
+    WHERE l.email LIKE 'scale%' AND c.id % 10 = 0`.execute(db);
   await sql`ANALYZE`.execute(db);
   const count = Number((await db.selectFrom('captures').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-  console.log(`${name}: ${count} captures over ${LEADS} leads and ${EXHIBITS} exhibits made in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  const answers = Number((await db.selectFrom('answers').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  console.log(`${name}: ${count} captures (${answers} answers) over ${LEADS} leads and ${EXHIBITS} exhibits made in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
   const signIn = async (account: string) =>
     (await app.inject({ method: 'POST', url: '/user/login', payload: { account, password: 'demo1234' } })).json().data as string;
