@@ -7,19 +7,25 @@ export interface StoredAnswer {
   value: string;
 }
 
-/** The leads whose answers are read: those of the sponsor at an exhibit, or leads already found to be its. */
-export type AnswerScope = { sponsorId: number; exhibitId: number } | { leadIds: number[] };
+/**
+ * The answers read: those of the sponsor's leads at an exhibit, or of leads or captures already found to be its.
+ */
+export type AnswerScope = { sponsorId: number; exhibitId: number } | { leadIds: number[] } | { captureIds: number[] };
 
 /** Lead ids per statement: a page of the lead list may hold more than a statement takes parameters. */
 const IDS_PER_STATEMENT = 500;
 
-/** The rows of the scope's leads, the ids given a few hundred to a statement. */
+/** The rows of the scope, the ids given a few hundred to a statement. */
 async function inScope<Row>(scope: AnswerScope, read: (scope: AnswerScope) => Promise<Row[]>): Promise<Row[]> {
-  if (!('leadIds' in scope)) return read(scope);
+  const [ids, part] =
+    'leadIds' in scope
+      ? [scope.leadIds, (leadIds: number[]) => ({ leadIds })]
+      : 'captureIds' in scope
+        ? [scope.captureIds, (captureIds: number[]) => ({ captureIds })]
+        : [undefined, undefined];
+  if (!ids || !part) return read(scope);
   const rows: Row[] = [];
-  for (let from = 0; from < scope.leadIds.length; from += IDS_PER_STATEMENT) {
-    rows.push(...(await read({ leadIds: scope.leadIds.slice(from, from + IDS_PER_STATEMENT) })));
-  }
+  for (let from = 0; from < ids.length; from += IDS_PER_STATEMENT) rows.push(...(await read(part(ids.slice(from, from + IDS_PER_STATEMENT)))));
   return rows;
 }
 
@@ -34,6 +40,7 @@ export async function insertAnswers(db: Kysely<Database>, captureId: number, lea
 function answersIn(db: Kysely<Database>, scope: AnswerScope) {
   const query = db.selectFrom('answers').innerJoin('captures', 'captures.id', 'answers.capture_id');
   if ('leadIds' in scope) return query.where('answers.lead_id', 'in', scope.leadIds);
+  if ('captureIds' in scope) return query.where('answers.capture_id', 'in', scope.captureIds);
   return query
     .innerJoin('leads', 'leads.id', 'answers.lead_id')
     .where('leads.sponsor_id', '=', scope.sponsorId)

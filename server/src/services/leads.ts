@@ -1,6 +1,6 @@
 // A sponsor's leads at one of its exhibits: the lists, the insights and the downloads. The exhibit is the
 // sponsor's: the routes check it before they get here.
-import { csvDocument, isoInZone, offsetMinutes, UserRole, utcOffsetName, wallClock, type CrmPreset, type InsightsRecord, type LeadRecord } from '@qelo/common';
+import { csvDocument, isoInZone, offsetMinutes, UserRole, utcOffsetName, wallClock, type AnswerRecord, type CrmPreset, type InsightsRecord, type LeadRecord } from '@qelo/common';
 import type { AppContext } from '../context.ts';
 import type { Exhibit, User } from '../db/schema.ts';
 import { issueDownloadToken } from '../auth/downloadTokens.ts';
@@ -9,6 +9,7 @@ import { leadsOf, type LeadSummary } from '../repo/leads.ts';
 import { captureIdsOfExhibit, loggedCaptures, type LoggedCapture } from '../repo/leadCaptures.ts';
 import { nextTurn } from '../nextTurn.ts';
 import { exhibitInsights } from '../repo/insights.ts';
+import type { AskedQuestion } from '../repo/questions.ts';
 import { answerColumns, captureColumns, eachRow, leadColumns, sheetOf, type Sheet } from '../leadSheets.ts';
 import { workbookDocument } from '../workbook.ts';
 import { crmColumns } from '../crmPresets.ts';
@@ -90,13 +91,20 @@ export async function leadCrmCsv(ctx: AppContext, sponsorId: number, exhibit: Ex
 // a show's 50,000 at once held every other caller for a tenth of a second.
 const CAPTURES_PER_READ = 1000;
 
-/** Every capture of the sponsor's leads at the exhibit, in time order, read in slices with a turn between. */
-async function capturesOfExhibit(ctx: AppContext, sponsorId: number, exhibitId: number): Promise<LoggedCapture[]> {
+type CaptureWithAnswers = LoggedCapture & { answers: AnswerRecord[] };
+
+/**
+ * Every capture of the sponsor's leads at the exhibit, in time order, with its answers to the questions, read in
+ * slices with a turn between.
+ */
+async function capturesOfExhibit(ctx: AppContext, sponsorId: number, exhibitId: number, questions: AskedQuestion[]): Promise<CaptureWithAnswers[]> {
   const ids = await captureIdsOfExhibit(ctx.db, sponsorId, exhibitId);
-  const captures: LoggedCapture[] = [];
+  const captures: CaptureWithAnswers[] = [];
   for (let from = 0; from < ids.length; from += CAPTURES_PER_READ) {
     if (from > 0) await nextTurn();
-    captures.push(...(await loggedCaptures(ctx.db, ids.slice(from, from + CAPTURES_PER_READ))));
+    const slice = ids.slice(from, from + CAPTURES_PER_READ);
+    const [logged, answersOf] = await Promise.all([loggedCaptures(ctx.db, slice), answersOfCaptures(ctx, questions, { captureIds: slice })]);
+    captures.push(...logged.map((capture) => ({ ...capture, answers: answersOf(capture.id) })));
   }
   return captures;
 }
@@ -106,10 +114,10 @@ async function capturesOfExhibit(ctx: AppContext, sponsorId: number, exhibitId: 
  * phone's zone, at the offset it has at the download, which the headers name.
  */
 export async function leadWorkbook(ctx: AppContext, sponsorId: number, exhibit: Exhibit, timeZone = 'UTC'): Promise<LeadFile> {
-  const [{ sheet: leads, answers }, captures] = await Promise.all([leadSheet(ctx, sponsorId, exhibit), capturesOfExhibit(ctx, sponsorId, exhibit.id)]);
-  const ofCapture = await answersOfCaptures(ctx, answers.questions, { sponsorId, exhibitId: exhibit.id });
+  const { sheet: leads, answers } = await leadSheet(ctx, sponsorId, exhibit);
+  const captures = await capturesOfExhibit(ctx, sponsorId, exhibit.id, answers.questions);
   const now = new Date(ctx.now());
-  const sheets = [leads, sheetOf('Captures', [...captureColumns, ...answerColumns(answers.held, (capture: LoggedCapture) => ofCapture(capture.id))], captures)];
+  const sheets = [leads, sheetOf('Captures', [...captureColumns, ...answerColumns(answers.held, (capture: CaptureWithAnswers) => capture.answers)], captures)];
   const document = await workbookDocument(sheets.map((sheet) => inZone(sheet, offsetMinutes(now, timeZone))), now);
   return {
     contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
