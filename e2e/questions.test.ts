@@ -110,9 +110,11 @@ describe('qualifying questions', () => {
     await pushCapture(page, ATTENDEE, exhibitId);
     await page.locator('fieldset.question').first().waitFor();
     await fillCapture(page, ATTENDEE, { grade: 'HOT', note: 'Asked for a quote' });
-    await page.getByRole('radio', { name: 'This year' }).check();
-    await page.getByRole('checkbox', { name: 'Support' }).check();
-    await page.getByRole('checkbox', { name: 'Cloud' }).check();
+    // Each question is a group named by its words, so a screen reader says the question before its choices.
+    await page.getByRole('radiogroup', { name: 'Timeline' }).getByRole('radio', { name: 'This year' }).check();
+    const interests = page.getByRole('group', { name: 'Interested in' });
+    await interests.getByRole('checkbox', { name: 'Support' }).check();
+    await interests.getByRole('checkbox', { name: 'Cloud' }).check();
     // "SAVE" names the first required question left empty, and saves nothing.
     await saveButton(page).click();
     await toast(page, 'Please answer: Budget holder').waitFor();

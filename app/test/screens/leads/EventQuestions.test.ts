@@ -6,6 +6,7 @@ import * as api from '../../../src/api/operations';
 import { keepExhibits } from '../../../src/outbox';
 import { emptyOutbox, signedInAs } from '../../support/outbox';
 import { offline, ok, refusal } from '../../support/answers';
+import { confirm } from '../../support/feedback';
 
 vi.mock('../../../src/shell/feedback', () => import('../../support/feedback'));
 vi.mock('../../../src/platform/scanner', () => import('../../support/scanner'));
@@ -134,6 +135,24 @@ describe('the questions editor', () => {
     await tapSave();
     expect(toasts()).toEqual(['No network. The questions cannot be saved now.']);
     expect(words(2)).toEqual(['Budget holder']);
+  });
+
+  it.each([
+    { name: '"Keep editing" stays', discard: false, path: SCREEN },
+    { name: '"Discard" goes back', discard: true, path: '/eventDetail?id=11' },
+  ])('Back with changes not saved asks first: $name', async ({ discard, path: expected }) => {
+    confirm.mockReset().mockResolvedValue(discard);
+    const { wrapper, pill, path } = await editor();
+    await wrapper.find('.form-bar__back').trigger('click');
+    await settle();
+    expect(confirm).not.toHaveBeenCalled();
+    await wrapper.vm.$router.push(SCREEN);
+    await settle();
+    await pill('Short text').trigger('click');
+    await wrapper.find('.form-bar__back').trigger('click');
+    await settle();
+    expect(confirm.mock.calls[0]![0]).toEqual({ message: 'Discard your changes?', confirmText: 'Discard', cancelText: 'Keep editing', askedOnBack: true });
+    expect(path()).toBe(expected);
   });
 
   it.each([
