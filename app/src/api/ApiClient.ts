@@ -24,6 +24,7 @@ function withToken(config: InternalAxiosRequestConfig): InternalAxiosRequestConf
 function onResponse(response: AxiosResponse): unknown {
   const body = response.data as ApiEnvelope;
   if (response.status !== 200 || body?.code === Code.ok) return body;
+  if ((response.config as RequestDescription).quietCodes?.includes(body?.code)) return body;
   const message = typeof body?.message === 'string' ? body.message : '';
   after(SERVER_MESSAGE_DELAY_MS, () => {
     const callbacks = requestCallbacks();

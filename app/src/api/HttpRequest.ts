@@ -27,6 +27,11 @@ export interface HttpRequestConfig {
 /** What `request` takes: the client's own request options plus per-request hooks. */
 export interface RequestDescription extends AxiosRequestConfig {
   url?: string;
+  /**
+   * Refusal codes whose message the caller keeps to itself: the outbox's "try again later" ones, on a capture it
+   * already holds, which is saved on the phone rather than failed.
+   */
+  quietCodes?: readonly number[];
   interceptors?: {
     requestInterceptors?: (config: RequestDescription) => RequestDescription;
     responseInterceptors?: (result: ApiEnvelope) => ApiEnvelope;

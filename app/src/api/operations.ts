@@ -106,11 +106,11 @@ const captureBody = <C extends CaptureInput>(capture: C): Pick<C, keyof CaptureI
   answers: capture.answers,
 });
 
-export const addCustom = (capture: CaptureInput) => send('addCustom', { body: captureBody(capture) });
+export const addCustom = (capture: CaptureInput, options?: RequestOptions) => send('addCustom', { body: captureBody(capture) }, options);
 
 /** Captures that waited on the phone, at most CAPTURE_BATCH_LIMIT at once, each answered by its clientId. */
-export const addCustoms = (batch: CaptureBatch) =>
-  send('addCustoms', { body: { captures: batch.captures.map(captureBody) } });
+export const addCustoms = (batch: CaptureBatch, options?: RequestOptions) =>
+  send('addCustoms', { body: { captures: batch.captures.map(captureBody) } }, options);
 
 export const deleteUser = (userId: Id) => send('deleteUser', { query: { userId }, body: {} });
 

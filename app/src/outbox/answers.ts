@@ -11,9 +11,12 @@ export function endsSession(answer: Answer<unknown>): boolean {
   return answer.kind === 'refused' && answer.code === Code.signIn;
 }
 
+/** The codes that leave what was sent waiting on the phone: the request layer shows no message for them. */
+export const LATER_CODES: readonly number[] = [Code.serverError, Code.tooMany];
+
 /** Nothing was refused for good: what was sent waits on the phone to go again, with no message of its own. */
 export function goesLater(answer: Answer<unknown>): boolean {
-  return answer.kind === 'unanswered' || (answer.kind === 'refused' && (answer.code === Code.serverError || answer.code === Code.tooMany));
+  return answer.kind === 'unanswered' || (answer.kind === 'refused' && LATER_CODES.includes(answer.code));
 }
 
 export function refusedForGood(answer: Answer<unknown>): answer is Refused {

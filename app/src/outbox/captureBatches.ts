@@ -2,7 +2,7 @@ import { CAPTURE_BATCH_LIMIT, type CaptureBatchResult } from '@qelo/common';
 import { addCustoms } from '../api/operations';
 import type { Answer } from '../api/answer';
 import { outboxAccount, sessionEnded, sessionEndedFor } from './account';
-import { answerOfOne, endsSession, goesLater, refusalText, refusedForGood } from './answers';
+import { answerOfOne, endsSession, goesLater, LATER_CODES, refusalText, refusedForGood } from './answers';
 import type { KeptCapture } from './database';
 import { capturesOf, settle } from './store';
 
@@ -35,7 +35,8 @@ export async function sendCaptures(account: string): Promise<boolean> {
 async function sendBatch(account: string, batch: KeptCapture[]): Promise<boolean> {
   batch.forEach((kept) => inFlight.add(kept.clientId));
   try {
-    const answer = await addCustoms({ captures: batch.map((kept) => kept.capture) });
+    // Sent in the background: an answer that means "later" leaves the outbox line to tell, not a message.
+    const answer = await addCustoms({ captures: batch.map((kept) => kept.capture) }, { quietCodes: LATER_CODES });
     if (goesLater(answer)) return false;
     if (endsSession(answer)) {
       sessionEndedFor(account);

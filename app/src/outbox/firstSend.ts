@@ -1,7 +1,7 @@
 import { addCustom } from '../api/operations';
 import { unanswered, type Answer } from '../api/answer';
 import { outboxAccount, sessionEndedFor } from './account';
-import { endsSession, refusalText, refusedForGood } from './answers';
+import { endsSession, LATER_CODES, refusalText, refusedForGood } from './answers';
 import { newCaptureId } from './captureId';
 import type { Capture, CaptureFields } from './database';
 import { askPersistence } from './persistence';
@@ -42,7 +42,8 @@ export async function saveCapture(fields: CaptureFields): Promise<FirstSend> {
   // against its own wait, and both must agree on who shows a refusal.
   let answered!: (answer: Answer<unknown>) => void;
   const answer = new Promise<Answer<unknown>>((resolve) => (answered = resolve));
-  const sending = addCustom(capture).then(async (first) => {
+  // A capture on the phone that the server asks to send later is saved, not failed: no message says otherwise.
+  const sending = addCustom(capture, kept ? { quietCodes: LATER_CODES } : undefined).then(async (first) => {
     const seen = watched;
     answered(first);
     if (kept) await settleFirst(account!, capture.clientId, first, seen);

@@ -116,6 +116,18 @@ describe('outcomes of a call', () => {
     expect(toast.mock.calls).toEqual([['no /a'], ['no /b']]);
   });
 
+  it('keeps quiet about the codes a caller takes for itself, and only those', async () => {
+    const { toast } = watchFeedback();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    t.server.answer((seen) => ({ body: { code: seen.path === '/b' ? 400 : 429, message: `no ${seen.path}` } }));
+    const quiet = { quietCodes: [429, 500] };
+    expect(await t.client.apiClient.post('a', {}, quiet)).toEqual({ kind: 'refused', code: 429, message: 'no /a' });
+    await t.client.apiClient.post('b', {}, quiet);
+    await t.client.apiClient.post('c', {});
+    vi.advanceTimersByTime(300);
+    expect(toast.mock.calls).toEqual([['no /b'], ['no /c']]);
+  });
+
   it('fails without a server with "Network Error" and shows nothing', async () => {
     const { toast, push } = watchFeedback();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
