@@ -54,7 +54,7 @@ async function run(name: string, options: DatabaseOptions): Promise<void> {
     SELECT l.id, CAST(${sponsorId} AS integer), NULL, CAST(${staff.id} AS integer), CAST(${staff.account} AS text), n.i % 4, CASE WHEN n.i % 10 = 0 THEN 'note ' || CAST(n.i AS text) ELSE '' END,
       CAST(${now} AS bigint) - n.i * 1000, CAST(${now} AS bigint)
     FROM leads l CROSS JOIN n WHERE l.email LIKE 'scale%'`.execute(db);
-  // Three qualifying questions at each exhibit, answered by every tenth capture.
+  // Three qualifying questions at each exhibit, answered by every tenth capture of each lead (by its place in time).
   const questionList = sql.join(
     [
       sql`(0, 'single', 'Budget', '["10k+","50k+"]')`,
@@ -68,10 +68,10 @@ async function run(name: string, options: DatabaseOptions): Promise<void> {
     SELECT CAST(${sponsorId} AS integer), e.exhibit_id, q.position, q.kind, q.text, q.options, 0, NULL, CAST(${now} AS bigint)
     FROM exhibit_sponsors e CROSS JOIN q WHERE e.sponsor_id = ${sponsorId} AND e.exhibit_id IN (${sql.join(exhibits)})`.execute(db);
   await sql`
-    INSERT INTO answers (capture_id, lead_id, question_id, value)
-    SELECT c.id, c.lead_id, q.id, CASE q.kind WHEN 'single' THEN '"10k+"' WHEN 'multiple' THEN '["Scanner","Printer"]' ELSE '4' END
+    INSERT INTO answers (capture_id, lead_id, captured_at, question_id, value)
+    SELECT c.id, c.lead_id, c.captured_at, q.id, CASE q.kind WHEN 'single' THEN '"10k+"' WHEN 'multiple' THEN '["Scanner","Printer"]' ELSE '4' END
     FROM captures c JOIN leads l ON l.id = c.lead_id JOIN questions q ON q.sponsor_id = l.sponsor_id AND q.exhibit_id = l.exhibit_id
-    WHERE l.email LIKE 'scale%' AND c.id % 10 = 0`.execute(db);
+    WHERE l.email LIKE 'scale%' AND (CAST(${now} AS bigint) - c.captured_at) / 1000 % 10 = 0`.execute(db);
   await sql`ANALYZE`.execute(db);
   const count = Number((await db.selectFrom('captures').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
   const answers = Number((await db.selectFrom('answers').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);

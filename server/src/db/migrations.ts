@@ -429,6 +429,21 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.createIndex('rate_windows_opened').on('rate_windows').column('opened_at').execute();
       },
     },
+    '020_answers_capture_time': {
+      async up(db: Kysely<any>) {
+        // An answer carries its capture's phone time (which never changes), so a lead's latest answer to each
+        // question is found from the answers' own index, in merge order, without reading the capture log.
+        await db.schema.alterTable('answers').addColumn('captured_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        await db
+          .updateTable('answers')
+          .set((eb) => ({
+            captured_at: eb.selectFrom('captures').select('captures.captured_at').whereRef('captures.id', '=', 'answers.capture_id'),
+          }))
+          .execute();
+        await db.schema.dropIndex('answers_lead').execute();
+        await db.schema.createIndex('answers_latest').on('answers').columns(['lead_id', 'question_id', 'captured_at', 'capture_id']).execute();
+      },
+    },
   };
 }
 

@@ -306,6 +306,8 @@ export interface AnswerTable {
   /** The capture's lead. */
   lead_id: number;
   question_id: number;
+  /** The capture's phone time, for the merge order. */
+  captured_at: number;
   /** The answer as JSON: a choice, a list of choices, a text or a rating. */
   value: string;
 }

@@ -29,16 +29,31 @@ async function inScope<Row>(scope: AnswerScope, read: (scope: AnswerScope) => Pr
   return rows;
 }
 
+/** The capture a capture's answers belong to: its id, lead and phone time. */
+export interface AnsweringCapture {
+  id: number;
+  leadId: number;
+  capturedAt: number;
+}
+
 /** A capture's answers, written in the capture's own transaction. */
-export async function insertAnswers(db: Kysely<Database>, captureId: number, leadId: number, answers: StoredAnswer[]): Promise<void> {
+export async function insertAnswers(db: Kysely<Database>, capture: AnsweringCapture, answers: StoredAnswer[]): Promise<void> {
   await db
     .insertInto('answers')
-    .values(answers.map((answer) => ({ capture_id: captureId, lead_id: leadId, question_id: answer.questionId, value: answer.value })))
+    .values(
+      answers.map((answer) => ({
+        capture_id: capture.id,
+        lead_id: capture.leadId,
+        captured_at: capture.capturedAt,
+        question_id: answer.questionId,
+        value: answer.value,
+      })),
+    )
     .execute();
 }
 
 function answersIn(db: Kysely<Database>, scope: AnswerScope) {
-  const query = db.selectFrom('answers').innerJoin('captures', 'captures.id', 'answers.capture_id');
+  const query = db.selectFrom('answers');
   if ('leadIds' in scope) return query.where('answers.lead_id', 'in', scope.leadIds);
   if ('captureIds' in scope) return query.where('answers.capture_id', 'in', scope.captureIds);
   return query
@@ -70,7 +85,7 @@ export function latestAnswers(db: Kysely<Database>, scope: AnswerScope): Promise
             eb.fn
               .agg<number>('row_number')
               .over((over) =>
-                over.partitionBy(['answers.lead_id', 'answers.question_id']).orderBy('captures.captured_at', 'desc').orderBy('captures.id', 'desc'),
+                over.partitionBy(['answers.lead_id', 'answers.question_id']).orderBy('answers.captured_at', 'desc').orderBy('answers.capture_id', 'desc'),
               )
               .as('latest'),
           ])

@@ -83,7 +83,7 @@ async function logCapture(db: Kysely<Database>, capture: Capture, now: number): 
     .executeTakeFirst();
   if (Number(counted.numUpdatedRows) === 0) throw new Unwritten('refused');
   const answers = capture.answers ?? [];
-  if (answers.length > 0) await insertAnswers(db, logged.id, logged.lead_id, answers);
+  if (answers.length > 0) await insertAnswers(db, { id: logged.id, leadId: logged.lead_id, capturedAt: capture.capturedAt }, answers);
   return true;
 }
 
