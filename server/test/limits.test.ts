@@ -6,6 +6,7 @@ import { defaultLimits, readSettings } from '../src/config.ts';
 import { createHttpServer } from '../src/httpServer.ts';
 import { PasswordLimiter } from '../src/limits/passwordLimiter.ts';
 import { RecentEvents } from '../src/limits/recentEvents.ts';
+import { MemoryWindowCounts } from '../src/limits/windowRate.ts';
 import { MemoryEventStore } from '../src/limits/eventStore.ts';
 import { detachSponsor, sponsorExhibit, sponsorIdOf } from '../src/services/exhibitors.ts';
 import { exhibitNamed } from '../src/services/exhibits.ts';
@@ -133,6 +134,18 @@ describe("the limiters' memory", () => {
     for (let i = 0; i < 500; i++) events.add(`old${i}`, 0);
     events.add('new', windowMs + 1);
     expect(events.size).toBe(1);
+  });
+
+  it('counts a window from its first event, opens the next once it has passed, and keeps at most its number of keys', async () => {
+    const counts = new MemoryWindowCounts(100);
+    const start = 1_000_000;
+    const seen = [];
+    for (const at of [0, 10, windowMs - 1, windowMs, windowMs + 5]) seen.push(await counts.add('member', start + at, windowMs));
+    expect(seen).toEqual([1, 2, 3, 1, 2].map((count, i) => ({ count, openedAt: start + (i < 3 ? 0 : windowMs) })));
+    for (let i = 0; i < 1000; i++) await counts.add(`key${i}`, start + windowMs + 10 + i, windowMs);
+    // The busiest key of all but not among the 100 last active is gone: its next event opens a new window.
+    expect(await counts.add('member', start + windowMs + 2000, windowMs)).toEqual({ count: 1, openedAt: start + windowMs + 2000 });
+    expect(await counts.add('key999', start + windowMs + 2001, windowMs)).toMatchObject({ count: 2 });
   });
 
   it('bounds the password limiter by LIMITER_ENTRIES however many accounts and addresses guess', async () => {

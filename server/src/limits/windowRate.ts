@@ -1,5 +1,5 @@
 /** A window's events so far, this one included, and when it opened. */
-export interface Window {
+export interface RateWindow {
   count: number;
   openedAt: number;
 }
@@ -10,16 +10,16 @@ export interface Window {
  */
 export interface WindowCounts {
   /** Counts one event of the key: in its open window, or in a new one opened now when the last has closed. */
-  add(key: string, now: number, windowMs: number): Promise<Window>;
+  add(key: string, now: number, windowMs: number): Promise<RateWindow>;
 }
 
 /** The counts of one process: at most `maxKeys` keys, the least recently active going first. */
 export class MemoryWindowCounts implements WindowCounts {
-  private readonly table = new Map<string, Window>();
+  private readonly table = new Map<string, RateWindow>();
 
   constructor(private readonly maxKeys: number) {}
 
-  async add(key: string, now: number, windowMs: number): Promise<Window> {
+  async add(key: string, now: number, windowMs: number): Promise<RateWindow> {
     const held = this.table.get(key);
     const window = held && held.openedAt > now - windowMs ? { count: held.count + 1, openedAt: held.openedAt } : { count: 1, openedAt: now };
     // Kept in the order of their last event, so closed windows and the least active keys are at the front.

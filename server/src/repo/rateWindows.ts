@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import type { Window, WindowCounts } from '../limits/windowRate.ts';
+import type { RateWindow, WindowCounts } from '../limits/windowRate.ts';
 
 /**
  * The windows in the table `rate_windows`, which every process on the database shares (PostgreSQL). An event is
@@ -10,7 +10,7 @@ import type { Window, WindowCounts } from '../limits/windowRate.ts';
 export class DatabaseWindowCounts implements WindowCounts {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async add(key: string, now: number, windowMs: number): Promise<Window> {
+  async add(key: string, now: number, windowMs: number): Promise<RateWindow> {
     const row = await this.db
       .insertInto('rate_windows')
       .values({ key, opened_at: now, count: 1 })
