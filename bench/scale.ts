@@ -115,6 +115,9 @@ async function run(name: string, options: DatabaseOptions): Promise<void> {
       const start = performance.now();
       await call();
       times.push(performance.now() - start);
+      // A turn of the event loop between two calls, as between two requests over the network: the calls
+      // through inject run without one, so on SQLite all 30 would be one stall and the look-ups would wait them out.
+      await new Promise((resolve) => setImmediate(resolve));
     }
     const seconds = (performance.now() - from) / 1000;
     stalls.disable();
