@@ -51,6 +51,32 @@ describe.each(databases)('lead lists in pages on $name', (database) => {
     expect(staffPages.flat().map((l) => l.id)).toEqual(await whole(staffId));
   });
 
+  it('orders the pages by each lead\'s first capture to arrive, newest first, and a colleague\'s back-dated capture moves no lead', async () => {
+    const listed = async (token = ids.sponsor) => (await pages('listCustoms', token, (data) => data.customs)).flat().map((l) => l.id);
+    const staffListed = async (token: string) => (await pages('selectCustomByExhibitId', token, (data) => data)).flat().map((l) => l.id);
+    // The order as the capture log tells it, each lead at the time of its lowest capture id.
+    const log = await server.db
+      .selectFrom('captures')
+      .innerJoin('leads', 'leads.id', 'captures.lead_id')
+      .select(['captures.lead_id', 'captures.captured_at', 'captures.staff_account'])
+      .where('leads.exhibit_id', '=', ids.la)
+      .orderBy('captures.id')
+      .execute();
+    const firsts = new Map<number, { at: number; by: string }>();
+    for (const c of log) if (!firsts.has(c.lead_id)) firsts.set(c.lead_id, { at: Number(c.captured_at), by: c.staff_account });
+    const expected = [...firsts].sort(([a, x], [b, y]) => y.at - x.at || b - a).map(([id]) => id);
+    expect(await listed()).toEqual(expected);
+
+    const staff2 = await server.signIn('staff2@example.com');
+    const taken = expected.find((id, place) => place > 0 && firsts.get(id)!.by === 'staff1@example.com')!;
+    const { attendee_id } = await server.db.selectFrom('leads').select('attendee_id').where('id', '=', taken).executeTakeFirstOrThrow();
+    const body = { ...lead(ids.la, attendee_id, 1, 'mine now'), clientId: randomUUID(), capturedAt: Date.now() - 29 * 86_400_000 };
+    expect((await server.call('POST', '/sponsor/addCustom', { token: staff2, body })).code).toBe(200);
+    expect(await listed()).toEqual(expected);
+    expect(await staffListed(staff1)).toContain(taken);
+    expect(await staffListed(staff2)).not.toContain(taken);
+  });
+
   it('ends the list after a lead that is not one of the list\'s, and refuses a cursor that is no id', async () => {
     const otherLead = (await server.db.selectFrom('leads').select('id').where('exhibit_id', '=', ids.ny).executeTakeFirstOrThrow()).id;
     expect((await server.call('GET', `/sponsor/listCustoms?exhibitId=${ids.la}&after=${otherLead}`, { token: ids.sponsor })).data).toEqual({ customs: [] });

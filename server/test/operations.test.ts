@@ -137,7 +137,10 @@ describe.each(databases)('operations on $name', (database) => {
     expect((await server.call('DELETE', `/user/deleteUser?userId=${member.id}`, { token: ids.sponsor, body: {} })).code).toBe(200);
     expect((await server.call('GET', '/user/currentUser', { token: temp })).code).toBe(50008);
     const leads = (await server.call('GET', `/sponsor/listCustoms?exhibitId=${ids.la}`, { token: ids.sponsor })).data.customs;
-    expect(leads.find((l: { remark: string }) => l.remark === 'from temp')).toMatchObject({ staffAccount: 'temp@example.com' });
+    const fromTemp = leads.find((l: { remark: string }) => l.remark === 'from temp');
+    expect(fromTemp).toMatchObject({ staffAccount: 'temp@example.com' });
+    const row = await server.db.selectFrom('leads').select('staff_user_id').where('id', '=', fromTemp.id).executeTakeFirstOrThrow();
+    expect(row.staff_user_id).toBeNull();
     const gone = await server.call('DELETE', `/user/deleteUser?userId=${member.id}`, { token: ids.sponsor, body: {} });
     expect(gone.code).toBe(404);
   });

@@ -444,6 +444,29 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.createIndex('answers_latest').on('answers').columns(['lead_id', 'question_id', 'captured_at', 'capture_id']).execute();
       },
     },
+    '021_lead_first_capture': {
+      async up(outer: Kysely<any>) {
+        // One transaction on SQLite too, so that a stop half-way leaves no lead without its first capture's columns.
+        const whole = (work: (db: Kysely<any>) => Promise<void>) =>
+          outer.isTransaction ? work(outer) : outer.transaction().execute(work);
+        await whole(async (db) => {
+          // Who took a lead's first capture (the one that arrived first) and when, kept on the lead: that capture
+          // never changes, and the lists are ordered and filtered by it, a page found from an index rather than
+          // every lead of the show merged first.
+          await db.schema.alterTable('leads').addColumn('staff_user_id', 'integer').execute();
+          await db.schema.alterTable('leads').addColumn('staff_account', 'text', (c) => c.notNull().defaultTo('')).execute();
+          await db.schema.alterTable('leads').addColumn('captured_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+          const first = (column: string) =>
+            db.selectFrom('captures').select(`captures.${column}`).whereRef('captures.lead_id', '=', 'leads.id').orderBy('captures.id').limit(1);
+          // Every lead has a first capture: it was made in the same transaction.
+          await db
+            .updateTable('leads')
+            .set({ staff_user_id: first('staff_user_id'), staff_account: first('staff_account'), captured_at: first('captured_at') })
+            .execute();
+          await db.schema.createIndex('leads_list').on('leads').columns(['sponsor_id', 'exhibit_id', 'captured_at desc', 'id desc']).execute();
+        });
+      },
+    },
   };
 }
 

@@ -66,8 +66,9 @@ export interface ExhibitSponsorTable {
 }
 
 /**
- * One lead per attendee, sponsor and exhibit, with the attendee's details as its first capture found them; what
- * it is graded, noted and captured by comes from its captures, each time it is read.
+ * One lead per attendee, sponsor and exhibit, with the attendee's details as its first capture found them, and
+ * who took that capture and when: the first capture never changes, so the lists are ordered and filtered by the
+ * row alone. What it is graded and noted comes from its captures, each time it is read.
  */
 export interface LeadTable {
   id: Generated<number>;
@@ -81,6 +82,11 @@ export interface LeadTable {
   email: string;
   /** The captures its log holds, kept with each one written. */
   capture_count: Generated<number>;
+  /** The team member of its first capture (the one that arrived first); null once that account is gone. */
+  staff_user_id: number | null;
+  staff_account: string;
+  /** The phone's time of its first capture. */
+  captured_at: number;
 }
 
 /** One scan of a badge as the phone took it: the log a lead is derived from. */

@@ -170,11 +170,26 @@ function attendeeIdOf(db: Kysely<Database>, attendee: Capture['attendee']): Expr
     .$castTo<number>();
 }
 
-/** Makes the lead of an attendee for an exhibit of the sponsor's, unless it is there; nothing for any other. */
+/**
+ * Makes the lead of an attendee for an exhibit of the sponsor's, unless it is there; nothing for any other. A lead
+ * made here is made by this capture, its first, whose member and time it keeps.
+ */
 async function openLead(db: Kysely<Database>, capture: Capture): Promise<void> {
   await db
     .insertInto('leads')
-    .columns(['sponsor_id', 'exhibit_id', 'attendee_id', 'first_name', 'last_name', 'company', 'job_title', 'email'])
+    .columns([
+      'sponsor_id',
+      'exhibit_id',
+      'attendee_id',
+      'first_name',
+      'last_name',
+      'company',
+      'job_title',
+      'email',
+      'staff_user_id',
+      'staff_account',
+      'captured_at',
+    ])
     .expression((eb) =>
       eb
         .selectFrom('exhibit_sponsors')
@@ -190,6 +205,9 @@ async function openLead(db: Kysely<Database>, capture: Capture): Promise<void> {
           'users.company',
           'users.job_title',
           'users.account',
+          eb.cast<number>(eb.val(capture.capturer.id), 'integer').as('staff_user_id'),
+          eb.cast<string>(eb.val(capture.capturer.account), 'text').as('staff_account'),
+          eb.cast<number>(eb.val(capture.capturedAt), 'bigint').as('captured_at'),
         ])
         .where('exhibit_sponsors.sponsor_id', '=', capture.sponsorId)
         .where('exhibit_sponsors.exhibit_id', '=', capture.exhibitId)
@@ -203,10 +221,6 @@ async function openLead(db: Kysely<Database>, capture: Capture): Promise<void> {
 export interface LeadSummary extends Lead {
   level: number;
   remark: string;
-  /** Null once the capturing account is gone; `staff_account` still names it. */
-  staff_user_id: number | null;
-  staff_account: string;
-  captured_at: number;
   /** 1 or 0 as the latest capture that asked recorded it; null when none did. */
   consent: number | null;
   /** The team member who took that answer; null when none did. */
@@ -218,10 +232,11 @@ export interface LeadSummary extends Lead {
 /**
  * The merge rule, the one place a lead is made from its captures, ordered by the phone's time and, for equal
  * times, by arrival: the grade of the latest capture that chose one (0 when none did), every non-empty note once
- * in that order on lines of their own, the member and time of the capture that arrived first as its "captured by"
- * and "captured at", and the consent of the latest capture that asked for one, with the words it asked in (null when none did: an
+ * in that order on lines of their own, and the consent of the latest capture that asked for one, with the words it asked in (null when none did: an
  * exhibit that never asked, or only older phones). A capture that arrives late therefore takes its place in time among the
- * notes and grades, overrides nothing captured after it, and never takes the lead over. Read as the sponsor's leads, for lists, counters and the download alike.
+ * notes and grades and overrides nothing captured after it; its "captured by" and "captured at" are the lead's own,
+ * those of the capture that made it, so a late one never takes the lead over. Read as the sponsor's leads, for
+ * lists, counters and the download alike.
  */
 export function leadSummaries(db: Kysely<Database>, sponsorId: number, exhibitId?: number) {
   let query = db
@@ -229,9 +244,6 @@ export function leadSummaries(db: Kysely<Database>, sponsorId: number, exhibitId
     .selectAll('leads')
     .select((eb) => {
       const captures = () => eb.selectFrom('captures').whereRef('captures.lead_id', '=', 'leads.id');
-      // The first capture the server took, whatever time a phone gives: a back-dated capture must not hand a
-      // colleague's lead (its notes, grades and place in the lists) to another team member.
-      const first = () => captures().orderBy('captures.id').limit(1);
       return [
         eb.fn
           .coalesce(
@@ -260,10 +272,6 @@ export function leadSummaries(db: Kysely<Database>, sponsorId: number, exhibitId
           )
           .$castTo<string>()
           .as('remark'),
-        // Every lead has a first capture: it is made in the same transaction.
-        first().select('captures.staff_user_id').as('staff_user_id'),
-        first().select('captures.staff_account').as('staff_account'),
-        first().select('captures.captured_at').as('captured_at'),
         captures()
           .select('captures.consent')
           .where('captures.consent', 'is not', null)
@@ -323,7 +331,10 @@ export interface LeadPage {
   after?: number;
 }
 
-/** The exhibit's leads, newest first (by their first capture), all of them or one page. */
+/**
+ * The exhibit's leads, newest first (by their first capture), all of them or one page. The page is picked from the
+ * lead rows by their index first, and only its leads are merged from their captures.
+ */
 export function leadsOf(
   db: Kysely<Database>,
   sponsorId: number,
@@ -331,27 +342,26 @@ export function leadsOf(
   capturedBy?: number,
   page?: LeadPage,
 ): Promise<LeadSummary[]> {
-  let query = db.selectFrom(leadSummaries(db, sponsorId, exhibitId).as('lead')).selectAll();
-  if (capturedBy !== undefined) query = query.where('lead.staff_user_id', '=', capturedBy);
-  if (page?.after !== undefined) {
-    // The place of the lead the page before ended with; another sponsor's lead, or one gone, has none, and the
-    // list ends there.
-    const after = db
-      .selectFrom('leads')
-      .innerJoin('captures', 'captures.lead_id', 'leads.id')
-      .where('leads.id', '=', page.after)
-      .where('leads.sponsor_id', '=', sponsorId)
-      .where('leads.exhibit_id', '=', exhibitId)
-      .orderBy('captures.id')
-      .limit(1);
-    query = query.where((eb) =>
-      eb.or([
-        eb('lead.captured_at', '<', after.select('captures.captured_at')),
-        eb.and([eb('lead.captured_at', '=', after.select('captures.captured_at')), eb('lead.id', '<', page.after!)]),
-      ]),
-    );
+  let listed = db.selectFrom('leads').select('leads.id').where('leads.sponsor_id', '=', sponsorId).where('leads.exhibit_id', '=', exhibitId);
+  if (capturedBy !== undefined) listed = listed.where('leads.staff_user_id', '=', capturedBy);
+  if (page) {
+    if (page.after !== undefined) {
+      // The place of the lead the page before ended with; another sponsor's lead, or one gone, has none, and the
+      // list ends there.
+      const after = db
+        .selectFrom('leads as last')
+        .select(['last.captured_at', 'last.id'])
+        .where('last.id', '=', page.after)
+        .where('last.sponsor_id', '=', sponsorId)
+        .where('last.exhibit_id', '=', exhibitId);
+      listed = listed.where(sql<boolean>`(leads.captured_at, leads.id) < (${after})`);
+    }
+    listed = listed.orderBy('leads.captured_at', 'desc').orderBy('leads.id', 'desc').limit(page.size);
   }
-  query = query.orderBy('lead.captured_at', 'desc').orderBy('lead.id', 'desc');
-  if (page) query = query.limit(page.size);
-  return query.$castTo<LeadSummary>().execute();
+  return leadSummaries(db, sponsorId, exhibitId)
+    .where('leads.id', 'in', listed)
+    .orderBy('leads.captured_at', 'desc')
+    .orderBy('leads.id', 'desc')
+    .$castTo<LeadSummary>()
+    .execute();
 }

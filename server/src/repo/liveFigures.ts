@@ -12,18 +12,12 @@ const quarterOf = (column: string) => sql<number>`${sql.ref(column)} / ${sql.lit
 
 /** New leads per sponsor at the exhibit, by the quarter of each lead's first capture. */
 export async function leadsPerExhibitor(db: Kysely<Database>, exhibitId: number): Promise<Array<{ name: string; quarters: QuarterCount[] }>> {
-  const firsts = db
-    .selectFrom('leads')
-    .innerJoin('captures', 'captures.lead_id', 'leads.id')
-    .select(['leads.sponsor_id', (eb) => eb.fn.min('captures.captured_at').as('first_at')])
-    .where('leads.exhibit_id', '=', exhibitId)
-    .groupBy(['leads.id', 'leads.sponsor_id'])
-    .as('firsts');
   const rows = await db
-    .selectFrom(firsts)
-    .innerJoin('sponsors', 'sponsors.id', 'firsts.sponsor_id')
-    .select(['sponsors.name', quarterOf('firsts.first_at').as('quarter'), (eb) => eb.fn.countAll<number>().as('leads')])
-    .groupBy(['sponsors.name', quarterOf('firsts.first_at')])
+    .selectFrom('leads')
+    .innerJoin('sponsors', 'sponsors.id', 'leads.sponsor_id')
+    .select(['sponsors.name', quarterOf('leads.captured_at').as('quarter'), (eb) => eb.fn.countAll<number>().as('leads')])
+    .where('leads.exhibit_id', '=', exhibitId)
+    .groupBy(['sponsors.name', quarterOf('leads.captured_at')])
     .execute();
   const bySponsor = new Map<string, QuarterCount[]>();
   for (const row of rows) {

@@ -132,6 +132,7 @@ export async function setPassword(db: Kysely<Database>, sessions: SessionMemory,
 export async function deleteUserAccount(db: Kysely<Database>, sessions: SessionMemory, userId: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
     await tx.updateTable('captures').set({ staff_user_id: null }).where('staff_user_id', '=', userId).execute();
+    await tx.updateTable('leads').set({ staff_user_id: null }).where('staff_user_id', '=', userId).execute();
     await tx.deleteFrom('tokens').where('user_id', '=', userId).execute();
     await tx.deleteFrom('download_tokens').where('user_id', '=', userId).execute();
     await tx.deleteFrom('users').where('id', '=', userId).execute();
