@@ -47,9 +47,11 @@ describe.each(databases)('qualifying questions on $name', (database) => {
   it.each([
     [Array.from({ length: 11 }, (_, i) => ({ ...remark, text: `Q${i}` })), 'At most 10 questions'],
     [[{ ...budget, text: '  ' }], 'Question 1 needs its words'],
-    [[{ ...remark, text: 'x'.repeat(201) }], 'text can be at most 200 characters'],
+    [[{ ...remark, text: 'x'.repeat(201) }], 'Question 1 can be at most 200 characters'],
+    [[remark, { ...remark, text: '😀'.repeat(201) }], 'Question 2 can be at most 200 characters'],
     [[{ ...budget, options: ['only one'] }], 'Question 1 needs 2 to 12 choices'],
-    [[{ ...product, options: Array.from({ length: 13 }, (_, i) => `o${i}`) }], 'options'],
+    [[{ ...product, options: Array.from({ length: 13 }, (_, i) => `o${i}`) }], 'Question 1 needs 2 to 12 choices'],
+    [[{ ...product, options: ['a', 'b'.repeat(101)] }], 'A choice of Question 1 can be at most 100 characters'],
     [[{ ...product, options: ['a', 'a'] }], 'Question 1 has the same choice twice'],
     [[remark, { ...timeline, options: ['1'] }], 'Question 2 takes no choices'],
     [[{ ...remark, kind: 'date' }], 'kind must be "single", "multiple", "text" or "rating"'],

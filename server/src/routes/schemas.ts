@@ -147,12 +147,16 @@ export const schemas = {
   setQuestions: {
     body: z.strictObject({
       exhibitId: id('exhibitId'),
+      // Bounds past the editor's limits: what a question takes is the questions' rule, which words its refusals
+      // as the editor does ("Question 2 needs 2 to 12 choices").
       questions: z.array(
         z.strictObject({
           id: id('id').optional(),
           kind: z.enum(QUESTION_KINDS, { error: 'kind must be "single", "multiple", "text" or "rating"' }),
-          text: text('text', QUESTION_LIMITS.text),
-          options: z.array(text('option', QUESTION_LIMITS.option), { error: 'options must be a list of texts' }).max(QUESTION_LIMITS.optionsMax),
+          text: text('text', 2 * QUESTION_LIMITS.text),
+          options: z
+            .array(text('option', 2 * QUESTION_LIMITS.option), { error: 'options must be a list of texts' })
+            .max(2 * QUESTION_LIMITS.optionsMax),
           required: z.boolean({ error: 'required must be true or false' }),
         }),
         { error: 'questions must be a list of questions' },
