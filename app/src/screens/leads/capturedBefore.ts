@@ -17,12 +17,15 @@ export function leadOf(leads: LeadRecord[], email: string): LeadRecord | undefin
 
 /**
  * The server's lead: its latest capture's time, its grade, and the note of its latest capture, whole (the lead's
- * own notes are every capture's, merged), from its captures, oldest first; none when they could not be had.
+ * own notes are every capture's, merged), from its captures, oldest first. Without them, the lead's own time,
+ * which is its first capture's, and no note.
  */
 export function fromLead(lead: LeadRecord, captures: CaptureRecord[] | undefined): EarlierCapture | undefined {
-  const at = lead.capturedAt ? Date.parse(lead.capturedAt) : NaN;
+  const latest = captures?.at(-1);
+  const time = latest?.capturedAt ?? lead.capturedAt;
+  const at = time ? Date.parse(time) : NaN;
   if (Number.isNaN(at)) return undefined;
-  return { at, level: lead.level, note: captures?.at(-1)?.remark ?? '' };
+  return { at, level: lead.level, note: latest?.remark ?? '' };
 }
 
 /** The latest capture of the attendee still on the phone. */

@@ -445,6 +445,14 @@ describe('a re-scan', () => {
       asked: [['41']],
     },
     {
+      // The lead's own time is its first capture's.
+      name: 'twice, at the time of the latest capture',
+      leads: [lead({ id: 41, level: 1, capturedAt: '2027-01-02T08:30:00' })],
+      captures: ok({ lead: lead({ id: 41 }), captures: [taken('met at lunch', '2027-01-02T08:30:00'), taken('wants a demo', '2027-01-02T11:15:00')] }),
+      shows: ['Captured before: 11:15, HOT', 'wants a demo'],
+      asked: [['41']],
+    },
+    {
       name: 'whose captures do not come',
       leads: [lead({ id: 41, level: 1, remark: 'met at lunch', capturedAt: '2027-01-02T09:05:00' })],
       captures: offline(),
