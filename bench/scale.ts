@@ -2,7 +2,8 @@
 // lead, every tenth answering three qualifying questions), on SQLite and, with TEST_DATABASE_URL or DATABASE_URL set, on PostgreSQL. Prints p50 and p99 of the lead
 // list, the lead page, the insights and the workbook, the attendee look-ups served a second meanwhile, and the
 // longest the event loop was held (every other caller waits that long). Then one exhibit of 10,000 leads (5
-// captures each): its whole list read page by page as the app reads it, and one page from its middle.
+// captures each): its whole list read page by page as the app reads it, one page from its middle and its insights;
+// and the sponsor's shows with their counters.
 // Figures only: nothing here fails on time.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -136,6 +137,9 @@ async function run(name: string, options: DatabaseOptions): Promise<void> {
       LIST_ROUNDS,
     ],
     [`${BIG_LEADS / 1000}k page`, () => listPage(big, middle)],
+    [`${BIG_LEADS / 1000}k insights`, () => app.inject({ method: 'GET', url: `/sponsor/insights?exhibitId=${big}`, headers: { token } })],
+    // The sponsor's shows with their counters: every lead of the sponsor's, 12,000 here.
+    ['counters', () => app.inject({ method: 'GET', url: '/sponsor/exhibit', headers: { token } })],
   ];
   for (const [what, call, rounds = ROUNDS] of calls) {
     // Look-ups sent one after another while the call is timed: how many the server still serves a second.
@@ -167,7 +171,7 @@ async function run(name: string, options: DatabaseOptions): Promise<void> {
     await lookingUp;
     times.sort((a, b) => a - b);
     console.log(
-      `${name} ${what.padEnd(9)} p50 ${quantile(times, 0.5).toFixed(0).padStart(5)} ms  p99 ${quantile(times, 0.99).toFixed(0).padStart(5)} ms  look-ups ${(lookUps / seconds).toFixed(0)}/s  longest stall ${(stalls.max / 1e6).toFixed(0)} ms`,
+      `${name} ${what.padEnd(12)} p50 ${quantile(times, 0.5).toFixed(0).padStart(5)} ms  p99 ${quantile(times, 0.99).toFixed(0).padStart(5)} ms  look-ups ${(lookUps / seconds).toFixed(0)}/s  longest stall ${(stalls.max / 1e6).toFixed(0)} ms`,
     );
   }
   // The run's PostgreSQL schema goes with it.
