@@ -61,6 +61,14 @@ describe.each(databases)('qualifying questions on $name', (database) => {
     expect(answer.message).toContain(message);
   });
 
+  it('saved from two phones at once, ends with one of the two lists, never both', async () => {
+    const list = (tag: string) => Array.from({ length: 10 }, (_, i) => ({ ...remark, text: `${tag} ${i}` }));
+    const answers = await Promise.all([set(list('first')), set(list('second'))]);
+    expect(answers.map((answer) => answer.code)).toEqual([200, 200]);
+    const texts = (await get()).data.map((question: { text: string }) => question.text);
+    expect([list('first'), list('second')].map((one) => one.map((q) => q.text))).toContainEqual(texts);
+  });
+
   it("is the sponsor administrator's, for its own shows", async () => {
     const staff = await server.signIn('staff1@example.com');
     expect((await set([remark], staff)).code).toBe(403);

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { QuestionInput, QuestionKind, QuestionRecord } from '@qelo/common';
 import type { Database, QuestionTable } from '../db/schema.ts';
+import { holdSponsor } from './sponsors.ts';
 
 const current = (db: Kysely<Database>, sponsorId: number, exhibitId: number) =>
   db.selectFrom('questions').where('sponsor_id', '=', sponsorId).where('exhibit_id', '=', exhibitId).where('retired_at', 'is', null);
@@ -61,6 +62,9 @@ const sameWords = (a: QuestionInput, b: QuestionInput) => a.kind === b.kind && a
  */
 export async function replaceQuestions(db: Kysely<Database>, sponsorId: number, exhibitId: number, questions: QuestionInput[], now: number) {
   await db.transaction().execute(async (tx) => {
+    // Two saves at once take turns on PostgreSQL as on SQLite: each reads the list the other left, so the
+    // show never holds both lists.
+    await holdSponsor(tx, sponsorId);
     const before = await questionsOf(tx, sponsorId, exhibitId);
     const kept = new Set<number>();
     for (const [position, question] of questions.entries()) {
