@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
 import { apiProxy } from './build/apiProxy';
+import { themeStylesheet } from './build/themeStylesheet';
 import { colours } from './src/shell/theme';
 
 // The kit's icon font is embedded in its CSS, with a copy on an outside CDN as a fallback that browsers fetch
@@ -63,7 +64,7 @@ function installableApp(): Plugin[] {
 
 
 export default defineConfig({
-  plugins: [vue(), embeddedIconFontOnly(), ...installableApp(), precompress()],
+  plugins: [vue(), embeddedIconFontOnly(), themeStylesheet(), ...installableApp(), precompress()],
   base: '/',
   // No preload lists for the screens' chunks: they would be most of the first screen's own script, and after the
   // first visit the service worker holds every chunk on the phone, where a chunk's imports load at once. The

@@ -1,6 +1,6 @@
 // The screens and messages that none of the roads passes through, opened the way a user meets them, each
 // checked for accessibility like the screens on the roads.
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { api } from '@qelo/testing';
 import { launchBrowser, newPhonePage } from './lib/browser';
@@ -39,6 +39,9 @@ describe('screens off the roads', () => {
     await page.getByText('Trouble signing in?').click();
     await page.getByText('Please contact QELO Head of Community', { exact: false }).waitFor();
     await expectAccessible(page, 'contact-alert');
+    // The theme's 44 px holds over the dialog's own height, whose styles arrive after the start page's.
+    const ok = page.locator('.van-dialog:visible').getByRole('button', { name: 'OK', exact: true });
+    expect(await ok.evaluate((button) => getComputedStyle(button).height)).toBe('44px');
     await pressAlertButton(page, 'OK');
     await context.close();
   });

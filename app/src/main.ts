@@ -1,10 +1,12 @@
 // Start-up, in order: the app with its error handler, the ground floor's callbacks, the platform pieces, the
 // shared components, then mount once the first navigation has resolved. The touch emulation, the API client, the
-// overlays and the outbox's sender follow once the first screen is painted: together they weigh more than the
-// rest of Home, and Home needs none of them unless a stored session is restored (and then gets them at once).
+// overlays, the outbox's sender and the other screens' loaders follow once the first screen is painted: together
+// they weigh more than the rest of Home, and Home needs none of them unless a stored session is restored (and
+// then gets them at once).
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import 'vant/es/style/base.css';
+import 'virtual:theme.css';
 import './shell/app.css';
 import App from './shell/App.vue';
 import PageBox from './shell/PageBox.vue';
@@ -15,10 +17,6 @@ import { bindRequestLayer } from './shell/requestBindings';
 import { bindOutbox } from './shell/outboxBinding';
 import { storedToken } from './shell/sessionStore';
 import { afterPaint } from './platform/timers';
-import { applyTheme } from './shell/theme';
-
-// The app's colours on the kit, before anything is drawn.
-applyTheme();
 
 const app = createApp(App);
 app.config.errorHandler = handleAppError;
@@ -40,6 +38,7 @@ void Promise.all([router.isReady(), overlaysFirst]).then(() => {
     import('@vant/touch-emulator').catch((failure: unknown) => handleAppError(failure, null, 'touch emulation'));
     void preloadFeedback();
     void import('./api/client');
+    void import('./shell/screenLoaders');
     import('./outbox')
       .then(({ startSending }) => startSending())
       .catch((failure: unknown) => handleAppError(failure, null, 'outbox'));

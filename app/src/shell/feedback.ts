@@ -1,6 +1,5 @@
 // The overlay messages of the app: one door, so every screen shows them alike and tests can watch them.
 import { communityContactEmail } from '../config';
-import { colours } from './theme';
 
 type Kit = typeof import('./feedbackKit');
 
@@ -77,7 +76,7 @@ export interface AlertOptions {
 }
 
 export async function alert(options: AlertOptions): Promise<void> {
-  const { showDialog } = await loadKit();
+  const { showDialog, colours } = await loadKit();
   await showDialog({
     title: options.title,
     message: options.message,

@@ -5,4 +5,6 @@ import './kit.css';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 
+// The rounded alert's button colour comes with the overlays, so that Home does not carry the theme's table.
+export { colours } from './theme';
 export { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';

@@ -1,4 +1,4 @@
-// The app's colours, set once. They reach the kit's controls through the kit's own theme variables, and the
+// The app's colours. They reach the kit's controls through the kit's own theme variables, and the
 // app's own styles through the same variables (and a few of the app's, for what the kit has no name for).
 // The show floor is bright and busy: every pair that text, a control or a mark is drawn in is listed below
 // with the contrast it must keep, and a test holds each pair to it.
@@ -77,10 +77,17 @@ export function kitVariableName(key: string): string {
   return `--van-${kebab.replace(/([a-zA-Z])(\d)/g, '$1-$2')}`;
 }
 
-/** Sets every variable on the document's root, where the kit's styles and the app's read them. */
-export function applyTheme(root: HTMLElement = document.documentElement): void {
-  for (const [key, value] of Object.entries(kitThemeVars)) root.style.setProperty(kitVariableName(key), String(value));
-  for (const [name, value] of Object.entries(appThemeVars)) root.style.setProperty(name, value);
+/**
+ * Every variable as the start page's stylesheet declares it (built from this file, see build/themeStylesheet.ts).
+ * The root is named twice so that the kit's own declarations of its components' variables, on `:root` too and
+ * loaded later with the screens that use them, do not undo the theme.
+ */
+export function themeStylesheet(): string {
+  const variables = [
+    ...Object.entries(kitThemeVars).map(([key, value]) => [kitVariableName(key), String(value)]),
+    ...Object.entries(appThemeVars),
+  ];
+  return `:root:root {\n${variables.map(([name, value]) => `  ${name}: ${value};\n`).join('')}}\n`;
 }
 
 export interface ContrastPair {
