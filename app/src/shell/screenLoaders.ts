@@ -1,6 +1,7 @@
-// Where each screen but Home is loaded from, by its route's name. A chunk of its own, fetched with the first
-// screen after Home: every loader here brings the list of styles its screen needs, and all of them together would
-// be much of Home's own script.
+// Where each screen but Home is loaded from, by its route's name. A chunk of its own, fetched once Home is
+// painted (or by the first screen after it, if that comes sooner): the build gives every loader the list of
+// style files its screen needs, and all those lists, with the code that loads them, would be much of Home's own
+// script.
 export const chooseRole = () => import('../screens/account/ChooseRole.vue');
 export const login = () => import('../screens/account/Login.vue');
 export const registerSponsor = () => import('../screens/account/RegisterSponsor.vue');
