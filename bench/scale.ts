@@ -95,7 +95,9 @@ async function run(name: string, options: DatabaseOptions): Promise<void> {
     SELECT c.id, c.lead_id, c.captured_at, q.id, CASE q.kind WHEN 'single' THEN '"10k+"' WHEN 'multiple' THEN '["Scanner","Printer"]' ELSE '4' END
     FROM captures c JOIN leads l ON l.id = c.lead_id JOIN questions q ON q.sponsor_id = l.sponsor_id AND q.exhibit_id = l.exhibit_id
     WHERE l.email LIKE 'scale%' AND (CAST(${now} AS bigint) - c.captured_at) / 1000 % 10 = 0`.execute(db);
-  await sql`ANALYZE`.execute(db);
+  // PostgreSQL as a running server has it once autovacuum has passed over the new rows: without the visibility
+  // map a read from an index alone is costed as a read of the table, and the planner scans the whole log instead.
+  await (options.databaseUrl ? sql`VACUUM ANALYZE` : sql`ANALYZE`).execute(db);
   const count = Number((await db.selectFrom('captures').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
   const answers = Number((await db.selectFrom('answers').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
   console.log(`${name}: ${count} captures (${answers} answers) over ${LEADS} leads and ${EXHIBITS} exhibits, and ${BIG_LEADS} leads at one more, made in ${((Date.now() - started) / 1000).toFixed(1)} s`);
@@ -124,7 +126,13 @@ async function run(name: string, options: DatabaseOptions): Promise<void> {
       'workbook',
       async () => {
         const download = (await app.inject({ method: 'POST', url: '/sponsor/downloadToken', headers: { token }, payload: { exhibitId: exhibit } })).json().data;
-        return app.inject({ method: 'GET', url: `/sponsor/exportExcel?exhibitId=${exhibit}&token=${encodeURIComponent(download)}` });
+        // Taken a chunk at a time, as a client over the network takes it: inject's own copy of the whole file as
+        // a text held the event loop for 30 ms that no server spends.
+        const reply = await app.inject({ method: 'GET', url: `/sponsor/exportExcel?exhibitId=${exhibit}&token=${encodeURIComponent(download)}`, payloadAsStream: true });
+        for await (const _chunk of reply.stream()) {
+          // read and dropped
+        }
+        return reply;
       },
     ],
     [

@@ -1,10 +1,10 @@
 // The lead download laid out for each CRM's import tool: its own column names, so that the tool maps every
 // column without help, and its required columns never empty, since the tool refuses a row without them
 // (Salesforce: Last Name and Company; Dynamics 365: Last Name and Topic; HubSpot keys contacts by e-mail).
-import { LeadLevel, type AnswerRecord, type CrmPreset } from '@qelo/common';
+import { LeadLevel, type CrmPreset } from '@qelo/common';
 import type { Exhibit } from './db/schema.ts';
 import type { LeadSummary } from './repo/leads.ts';
-import { notesAndAnswers, type SheetColumn } from './leadSheets.ts';
+import { notesAndAnswers, type SheetColumn, type WithAnswers } from './leadSheets.ts';
 
 /** The rating fields of the CRMs take these words. */
 const RATINGS: Record<number, string> = { [LeadLevel.Hot]: 'Hot', [LeadLevel.Warm]: 'Warm', [LeadLevel.Cold]: 'Cold' };
@@ -21,9 +21,9 @@ const externalId = (lead: LeadSummary) => `qelo-lead-${lead.id}`;
 const consentAs = (agreed: string, declined: string) => (lead: LeadSummary) =>
   lead.consent === null ? '' : lead.consent === 1 ? agreed : declined;
 
-type Column = SheetColumn<LeadSummary>;
+type Column = SheetColumn<WithAnswers<LeadSummary>>;
 
-function presetColumns(exhibit: Exhibit, answersOf: (lead: LeadSummary) => AnswerRecord[]): Record<CrmPreset, Column[]> {
+function presetColumns(exhibit: Exhibit): Record<CrmPreset, Column[]> {
   const source = `Trade show: ${exhibit.title}`;
   const column = (header: string, value: Column['value']): Column => ({ header, value, width: 20 });
   const firstName = column('First Name', (lead) => lead.first_name);
@@ -32,7 +32,7 @@ function presetColumns(exhibit: Exhibit, answersOf: (lead: LeadSummary) => Answe
   const jobTitle = column('Job Title', (lead) => lead.job_title);
   const companyName = column('Company Name', (lead) => required(lead.company));
   const leadSource = column('Lead Source', () => source);
-  const description = column('Description', (lead) => notesAndAnswers(lead.remark, answersOf(lead)));
+  const description = column('Description', (lead) => notesAndAnswers(lead.remark, lead.answers));
   const capturedAt = column('Captured At', (lead) => new Date(lead.captured_at));
   return {
     salesforce: [
@@ -78,5 +78,4 @@ function presetColumns(exhibit: Exhibit, answersOf: (lead: LeadSummary) => Answe
   };
 }
 
-export const crmColumns = (preset: CrmPreset, exhibit: Exhibit, answersOf: (lead: LeadSummary) => AnswerRecord[]): Column[] =>
-  presetColumns(exhibit, answersOf)[preset];
+export const crmColumns = (preset: CrmPreset, exhibit: Exhibit): Column[] => presetColumns(exhibit)[preset];

@@ -7,6 +7,9 @@ import type { AskedQuestion } from './repo/questions.ts';
 
 export type SheetValue = string | Date;
 
+/** A lead or a capture with its answers to the sponsor's questions. */
+export type WithAnswers<Row> = Row & { answers: AnswerRecord[] };
+
 export interface SheetColumn<Row> {
   header: string;
   value: (row: Row) => SheetValue;
@@ -52,14 +55,14 @@ export const captureColumns: SheetColumn<LoggedCapture>[] = [
  * One column per question, after the others, headed by its words: a question asked again in words it had before
  * (changed, then changed back) is told apart as "(earlier)", so no two columns read alike.
  */
-export function answerColumns<Row>(questions: readonly AskedQuestion[], answersOf: (row: Row) => AnswerRecord[]): SheetColumn<Row>[] {
+export function answerColumns<Row>(questions: readonly AskedQuestion[]): SheetColumn<WithAnswers<Row>>[] {
   const times = new Map<string, number>();
   return questions.map((question) => {
     const before = times.get(question.text) ?? 0;
     times.set(question.text, before + 1);
     const header = before === 0 ? question.text : `${question.text} (earlier${before > 1 ? ` ${before}` : ''})`;
-    const value = (row: Row) => {
-      const answer = answersOf(row).find((given) => given.questionId === question.id);
+    const value = (row: WithAnswers<Row>) => {
+      const answer = row.answers.find((given) => given.questionId === question.id);
       return answer ? answerText(answer.value) : '';
     };
     return { header, value, width: 24 };
@@ -73,27 +76,27 @@ export function notesAndAnswers(remark: string, answers: AnswerRecord[]): string
 
 /**
  * A sheet's cells, worked out from its rows one row at a time as they are read: a show's workbook has tens of
- * thousands, and working them all out at once held the event loop for as long.
+ * thousands, read a slice at a time, and working them all out at once held the event loop for as long.
  */
 export interface Sheet {
   name: string;
   columns: Array<Pick<SheetColumn<unknown>, 'header' | 'width' | 'time'>>;
-  rows: Iterable<SheetValue[]>;
+  rows: AsyncIterable<SheetValue[]>;
 }
 
-/** The rows, each changed by `change` as it is read; read as often as wanted. */
-export function eachRow<From, To>(rows: Iterable<From>, change: (row: From) => To): Iterable<To> {
-  return {
-    *[Symbol.iterator]() {
-      for (const row of rows) yield change(row);
-    },
-  };
+/** The rows, each changed by `change` as it is read. */
+export async function* eachRow<From, To>(rows: AsyncIterable<From>, change: (row: From) => To): AsyncGenerator<To> {
+  for await (const row of rows) yield change(row);
 }
 
-export function sheetOf<Row>(name: string, columns: SheetColumn<Row>[], rows: Row[]): Sheet {
+/** A sheet of rows that come a slice at a time. */
+export function sheetOf<Row>(name: string, columns: SheetColumn<Row>[], slices: AsyncIterable<Row[]>): Sheet {
+  async function* rows() {
+    for await (const slice of slices) for (const row of slice) yield columns.map((column) => column.value(row));
+  }
   return {
     name,
     columns: columns.map(({ header, width, time }) => ({ header, width, ...(time ? { time } : {}) })),
-    rows: eachRow(rows, (row) => columns.map((column) => column.value(row))),
+    rows: rows(),
   };
 }

@@ -31,7 +31,7 @@ export async function workbookDocument(sheets: Sheet[], now: Date): Promise<Buff
     header.eachCell((cell) => (cell.numFmt = TEXT_FORMAT));
     header.commit();
     let written = 0;
-    for (const row of sheet.rows) {
+    for await (const row of sheet.rows) {
       if (written > 0 && written % ROWS_PER_TURN === 0) await nextTurn();
       written++;
       const added = worksheet.addRow(row);

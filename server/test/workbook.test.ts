@@ -1,6 +1,8 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setExhibitConsent } from '../src/services/exhibits.ts';
+import { leadsOf } from '../src/repo/leads.ts';
+import { readCsv } from '../src/services/attendeeImport/csvRows.ts';
 import { build, databases, demoIds, downloadUrl, lead, type TestServer } from './support/build.ts';
 
 const minute = 60_000;
@@ -106,6 +108,48 @@ describe.each(databases)('the lead workbook on $name', (database) => {
     expect(notes.length).toBeGreaterThan(2345);
   });
 
+  it('holds every lead of an exhibit whose leads are read in several slices, newest first, each with its own answers', async () => {
+    const sponsorId = (await server.db.selectFrom('users').select('sponsor_id').where('account', '=', 'sponsor@example.com').executeTakeFirstOrThrow()).sponsor_id!;
+    const [why] = (await server.call('POST', '/sponsor/setQuestions', {
+      token: ids.sponsor,
+      body: { exhibitId: ids.ny, questions: [{ kind: 'text', text: 'Why', options: [], required: false }] },
+    })).data as Array<{ id: number }>;
+    const attendees = await server.db
+      .insertInto('users')
+      .values(Array.from({ length: 250 }, (_, i) => ({ account: `sliced${i}@example.com`, password_hash: 'x', first_name: `Sliced${i}`, last_name: '', company: '', job_title: '', role: 1, reg_index: 90_000 + i, sponsor_id: null, created_at: clock })))
+      .returning('id')
+      .execute();
+    // Every third lead at the same time as the one before it, so that pages meet inside a run of equal times.
+    const at = (i: number) => clock - 20 * minute + (i - (i % 3 === 2 ? 1 : 0)) * 1000;
+    const leads = await server.db
+      .insertInto('leads')
+      .values(attendees.map(({ id }, i) => ({
+        sponsor_id: sponsorId, exhibit_id: ids.ny, attendee_id: id, first_name: `Sliced${i}`, last_name: '', company: '', job_title: '',
+        email: `sliced${i}@example.com`, capture_count: 1, staff_user_id: null, staff_account: 'staff1@example.com', captured_at: at(i),
+      })))
+      .returning('id')
+      .execute();
+    const captures = await server.db
+      .insertInto('captures')
+      .values(leads.map(({ id }, i) => ({ lead_id: id, sponsor_id: sponsorId, staff_account: 'staff1@example.com', level: 1, remark: '', captured_at: at(i), received_at: clock })))
+      .returning(['id', 'lead_id', 'captured_at'])
+      .execute();
+    await server.db
+      .insertInto('answers')
+      .values(captures.map((capture, i) => ({ capture_id: capture.id, lead_id: capture.lead_id, captured_at: capture.captured_at, question_id: why!.id, value: JSON.stringify(`because ${i}`) })))
+      .execute();
+    const listed = (await leadsOf(server.db, sponsorId, ids.ny)).map((lead) => lead.email);
+    expect(listed.length).toBeGreaterThan(250);
+
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load((await download(ids.sponsor, ids.ny)).rawPayload as unknown as ArrayBuffer);
+    const rows = workbook.worksheets[0]!.getSheetValues().slice(2).map((row) => (row as ExcelJS.CellValue[]).slice(1));
+    expect(rows.map((row) => row[2])).toEqual(listed);
+    for (const row of rows) expect(row[12] ?? '', String(row[2])).toBe(String(row[2]).startsWith('sliced') ? `because ${String(row[2]).slice(6, -12)}` : '');
+    const csv = (await server.app.inject({ method: 'GET', url: await downloadUrl(server, 'export', ids.ny, ids.sponsor) })).rawPayload.toString('utf8');
+    expect(readCsv(csv).slice(1).map((row) => row.cells[2])).toEqual(listed);
+  });
+
   it("writes the times in the phone's time zone: the CSV with each time's offset, the workbook at the offset its headers name", async () => {
     const staff = await server.signIn('staff1@example.com');
     const attendees = (await server.call('GET', '/admin/listUserByIndex?count=1&index=30', { token: ids.employee })).data;
@@ -161,14 +205,13 @@ describe('a large workbook', () => {
       });
     // Which turn each row was written in.
     const writtenIn = new Set<number>();
-    const plain = Array.from({ length: 2000 }, (_, i) => [`Name ${i}`, `note ${i}`, new Date(Date.UTC(2027, 3, 14, 9, i % 60))]);
-    const rows = new Proxy(plain, {
-      get(target, key, receiver) {
-        if (typeof key === 'string' && /^\d+$/.test(key)) writtenIn.add(turns);
-        return Reflect.get(target, key, receiver);
-      },
-    });
-    const sheet = { name: 'Leads', columns: [{ header: 'Name', width: 20 }, { header: 'Notes', width: 20 }, { header: 'At', width: 20 }], rows };
+    async function* rows() {
+      for (let i = 0; i < 2000; i++) {
+        writtenIn.add(turns);
+        yield [`Name ${i}`, `note ${i}`, new Date(Date.UTC(2027, 3, 14, 9, i % 60))];
+      }
+    }
+    const sheet = { name: 'Leads', columns: [{ header: 'Name', width: 20 }, { header: 'Notes', width: 20 }, { header: 'At', width: 20 }], rows: rows() };
     queueTurn();
     const document = await workbookDocument([sheet], new Date());
     writing = false;

@@ -7,10 +7,8 @@ export interface StoredAnswer {
   value: string;
 }
 
-/**
- * The answers read: those of the sponsor's leads at an exhibit, or of leads or captures already found to be its.
- */
-export type AnswerScope = { sponsorId: number; exhibitId: number } | { leadIds: number[] } | { captureIds: number[] };
+/** The answers read: those of leads or of captures already found to be the sponsor's. */
+export type AnswerScope = { leadIds: number[] } | { captureIds: number[] };
 
 /** Lead ids per statement: a page of the lead list may hold more than a statement takes parameters. */
 const IDS_PER_STATEMENT = 500;
@@ -19,11 +17,8 @@ const IDS_PER_STATEMENT = 500;
 async function inScope<Row>(scope: AnswerScope, read: (scope: AnswerScope) => Promise<Row[]>): Promise<Row[]> {
   const [ids, part] =
     'leadIds' in scope
-      ? [scope.leadIds, (leadIds: number[]) => ({ leadIds })]
-      : 'captureIds' in scope
-        ? [scope.captureIds, (captureIds: number[]) => ({ captureIds })]
-        : [undefined, undefined];
-  if (!ids || !part) return read(scope);
+      ? [scope.leadIds, (leadIds: number[]): AnswerScope => ({ leadIds })]
+      : [scope.captureIds, (captureIds: number[]): AnswerScope => ({ captureIds })];
   const rows: Row[] = [];
   for (let from = 0; from < ids.length; from += IDS_PER_STATEMENT) rows.push(...(await read(part(ids.slice(from, from + IDS_PER_STATEMENT)))));
   return rows;
@@ -54,12 +49,22 @@ export async function insertAnswers(db: Kysely<Database>, capture: AnsweringCapt
 
 function answersIn(db: Kysely<Database>, scope: AnswerScope) {
   const query = db.selectFrom('answers');
-  if ('leadIds' in scope) return query.where('answers.lead_id', 'in', scope.leadIds);
-  if ('captureIds' in scope) return query.where('answers.capture_id', 'in', scope.captureIds);
-  return query
-    .innerJoin('leads', 'leads.id', 'answers.lead_id')
-    .where('leads.sponsor_id', '=', scope.sponsorId)
-    .where('leads.exhibit_id', '=', scope.exhibitId);
+  return 'leadIds' in scope ? query.where('answers.lead_id', 'in', scope.leadIds) : query.where('answers.capture_id', 'in', scope.captureIds);
+}
+
+/**
+ * Of these questions, the ones that hold an answer: one look in the answers' index each, however many answers
+ * there are.
+ */
+export async function answeredQuestions(db: Kysely<Database>, questionIds: number[]): Promise<number[]> {
+  if (questionIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('questions')
+    .select('questions.id')
+    .where('questions.id', 'in', questionIds)
+    .where((eb) => eb.exists(eb.selectFrom('answers').select('answers.question_id').whereRef('answers.question_id', '=', 'questions.id')))
+    .execute();
+  return rows.map((row) => row.id);
 }
 
 export interface LeadAnswerRow {

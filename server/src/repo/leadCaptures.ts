@@ -49,24 +49,26 @@ export interface LoggedCapture {
   consent_wording: string | null;
 }
 
-/** The ids of every capture of the sponsor's leads at the exhibit, in the phone's time order (arrival for equal times). */
-export async function captureIdsOfExhibit(db: Kysely<Database>, sponsorId: number, exhibitId: number): Promise<number[]> {
-  const rows = await db
+/**
+ * A slice of the captures of the sponsor's leads at the exhibit, each with the attendee it is of, in the phone's
+ * time order (arrival for equal times): the first `size` after the capture `after`, or from the first. The slice
+ * is picked from the captures' index alone, and only its rows are read.
+ */
+export function exhibitCaptures(
+  db: Kysely<Database>,
+  sponsorId: number,
+  exhibitId: number,
+  size: number,
+  after?: Pick<LoggedCapture, 'captured_at' | 'id'>,
+): Promise<LoggedCapture[]> {
+  let slice = db
     .selectFrom('captures')
     .innerJoin('leads', 'leads.id', 'captures.lead_id')
     .select('captures.id')
     .where('leads.sponsor_id', '=', sponsorId)
-    .where('leads.exhibit_id', '=', exhibitId)
-    .orderBy('captures.captured_at')
-    .orderBy('captures.id')
-    .execute();
-  return rows.map((row) => row.id);
-}
-
-/** The captures of these ids, each with the attendee it is of, in the order of the ids; one gone since is left out. */
-export async function loggedCaptures(db: Kysely<Database>, ids: number[]): Promise<LoggedCapture[]> {
-  if (ids.length === 0) return [];
-  const rows = await db
+    .where('leads.exhibit_id', '=', exhibitId);
+  if (after) slice = slice.where((eb) => eb(eb.refTuple('captures.captured_at', 'captures.id'), '>', eb.tuple(after.captured_at, after.id)));
+  return db
     .selectFrom('captures')
     .innerJoin('leads', 'leads.id', 'captures.lead_id')
     .leftJoin('consent_wordings', 'consent_wordings.id', 'captures.consent_wording_id')
@@ -82,8 +84,8 @@ export async function loggedCaptures(db: Kysely<Database>, ids: number[]): Promi
       'captures.consent',
       'consent_wordings.wording as consent_wording',
     ])
-    .where('captures.id', 'in', ids)
+    .where('captures.id', 'in', slice.orderBy('captures.captured_at').orderBy('captures.id').limit(size))
+    .orderBy('captures.captured_at')
+    .orderBy('captures.id')
     .execute();
-  const byId = new Map(rows.map((capture) => [capture.id, capture]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
 }

@@ -3,7 +3,7 @@
 import { answerProblem, Code, isEmptyAnswer, type AnswerInput, type AnswerRecord, type AnswerValue } from '@qelo/common';
 import type { AppContext } from '../context.ts';
 import { refuse } from '../envelope.ts';
-import { captureAnswers, latestAnswers, type AnswerScope, type StoredAnswer } from '../repo/answers.ts';
+import { answeredQuestions, captureAnswers, latestAnswers, type AnswerScope, type LeadAnswerRow, type StoredAnswer } from '../repo/answers.ts';
 import { askedQuestionsOf, type AskedQuestion } from '../repo/questions.ts';
 import { ownExhibit } from './exhibits.ts';
 
@@ -67,23 +67,37 @@ function grouped(questions: AskedQuestion[], rows: Array<{ key: number; question
 export interface ShowAnswers {
   /** Every question of the sponsor's at the exhibit, in the order answers are shown. */
   questions: AskedQuestion[];
-  /** Of those, the ones asked now and the retired ones that hold answers: the downloads' columns. */
-  held: AskedQuestion[];
   /** Per lead, the answer of the latest capture that answered each question. */
   ofLead: (leadId: number) => AnswerRecord[];
 }
 
-/** The merged answers of the sponsor's leads at the exhibit, or of those given (found to be its already). */
-export async function leadAnswers(ctx: AppContext, sponsorId: number, exhibitId: number, leadIds?: number[]): Promise<ShowAnswers> {
-  const scope: AnswerScope = leadIds === undefined ? { sponsorId, exhibitId } : { leadIds };
-  const [questions, rows] = await Promise.all([askedQuestionsOf(ctx.db, sponsorId, exhibitId), latestAnswers(ctx.db, scope)]);
-  const byLead = grouped(questions, rows.map((row) => ({ ...row, key: row.lead_id })));
-  const answered = new Set(rows.map((row) => row.question_id));
-  const held = questions.filter((question) => !question.retired || answered.has(question.id));
-  return { questions, held, ofLead: (id) => byLead.get(id) ?? [] };
+/** The merged answers of these leads of the sponsor's at the exhibit (found to be its already). */
+export async function leadAnswers(ctx: AppContext, sponsorId: number, exhibitId: number, leadIds: number[]): Promise<ShowAnswers> {
+  const [questions, rows] = await Promise.all([askedQuestionsOf(ctx.db, sponsorId, exhibitId), latestAnswers(ctx.db, { leadIds })]);
+  return { questions, ofLead: byLead(questions, rows) };
 }
 
-/** Every answer of each capture of the sponsor's leads at the exhibit, or of one lead, by capture. */
+/** The same for leads whose questions are read already. */
+export async function answersOfLeads(ctx: AppContext, questions: AskedQuestion[], leadIds: number[]): Promise<(leadId: number) => AnswerRecord[]> {
+  return byLead(questions, await latestAnswers(ctx.db, { leadIds }));
+}
+
+function byLead(questions: AskedQuestion[], rows: LeadAnswerRow[]): (leadId: number) => AnswerRecord[] {
+  const answers = grouped(questions, rows.map((row) => ({ ...row, key: row.lead_id })));
+  return (id) => answers.get(id) ?? [];
+}
+
+/**
+ * Every question of the sponsor's at the exhibit, in the order answers are shown, and of those the ones asked now
+ * and the retired ones that hold answers: the downloads' columns.
+ */
+export async function heldQuestions(ctx: AppContext, sponsorId: number, exhibitId: number): Promise<{ questions: AskedQuestion[]; held: AskedQuestion[] }> {
+  const questions = await askedQuestionsOf(ctx.db, sponsorId, exhibitId);
+  const answered = new Set(await answeredQuestions(ctx.db, questions.filter((question) => question.retired).map((question) => question.id)));
+  return { questions, held: questions.filter((question) => !question.retired || answered.has(question.id)) };
+}
+
+/** Every answer of each capture in the scope, by capture. */
 export async function answersOfCaptures(ctx: AppContext, questions: AskedQuestion[], scope: AnswerScope): Promise<(captureId: number) => AnswerRecord[]> {
   const rows = await captureAnswers(ctx.db, scope);
   const byCapture = grouped(questions, rows.map((row) => ({ ...row, key: row.capture_id })));
