@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from '../lib/accessibility';
 import { launchBrowser, newConsolePage } from '../lib/browser';
-import { DEMO_PASSWORD, startServer, type RunningServer } from '../lib/server';
+import { startServer, type RunningServer } from '../lib/server';
+import { signInToConsole } from '../lib/signInScreens';
 
 let server: RunningServer;
 let browser: Browser;
@@ -23,10 +24,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   ({ context, page, consoleErrors } = await newConsolePage(browser, server.url));
-  await page.goto('/console/');
-  await page.getByLabel('E-mail address').fill('organiser@example.com');
-  await page.getByLabel('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signInToConsole(page, 'organiser@example.com');
   await page.getByRole('heading', { name: 'Shows' }).waitFor();
 });
 afterEach(async () => {

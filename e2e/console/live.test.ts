@@ -7,7 +7,8 @@ import { api } from '@qelo/testing';
 import { expectAccessible } from '../lib/accessibility';
 import { launchBrowser, newConsolePage } from '../lib/browser';
 import { lookUp, openDesk, pressDialogButton, waitForPrints } from '../lib/badgeDesk';
-import { DEMO_PASSWORD, signIn, startServer, type RunningServer } from '../lib/server';
+import { signIn, startServer, type RunningServer } from '../lib/server';
+import { signInToConsole } from '../lib/signInScreens';
 
 let server: RunningServer;
 let browser: Browser;
@@ -23,10 +24,7 @@ afterAll(async () => {
 describe('the live board', () => {
   it("shows a desk's print and a capture within 2 s of their answers", async () => {
     const { context, page, consoleErrors } = await newConsolePage(browser, server.url);
-    await page.goto('/console/');
-    await page.getByLabel('E-mail address').fill('organiser@example.com');
-    await page.getByLabel('Password').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await signInToConsole(page, 'organiser@example.com');
     await page.getByRole('heading', { name: 'Shows' }).waitFor();
     await page.getByRole('link', { name: 'Live' }).click();
     await page.getByRole('heading', { name: 'Live' }).waitFor();
