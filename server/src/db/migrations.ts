@@ -467,6 +467,13 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         });
       },
     },
+    '022_captures_arrival_dropped': {
+      async up(db: Kysely<any>) {
+        // The lead row holds its first capture now, and nothing else reads a lead's log in arrival order: the
+        // index would only cost every capture's write.
+        await db.schema.dropIndex('captures_lead_arrival').execute();
+      },
+    },
   };
 }
 
